@@ -1,0 +1,55 @@
+// Build settings: read from LUMEO_* environment variables when the app is built (and by the stand-in
+// when it starts). The defaults fit the local stand-in service, so a fresh clone runs as it is.
+
+export interface BuildSettings {
+  serviceHost: string;
+  clientKey: string;
+  appVersion: string;
+  appId: string;
+  supportPhone: string;
+  supportEmail: string;
+  productUrl: string;
+  reviewPhone: string;
+  reviewCode: string;
+  prefsKey: string;
+  prefsIv: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatApiHost: string;
+  asrAppId: string;
+  asrSecretId: string;
+  asrSecretKey: string;
+}
+
+export const settingDefaults: Record<keyof BuildSettings, { env: string; value: string; meaning: string }> = {
+  serviceHost: { env: 'LUMEO_SERVICE_HOST', value: '127.0.0.1:8787', meaning: 'service host[:port], no scheme' },
+  clientKey: { env: 'LUMEO_CLIENT_KEY', value: 'Lm7Qx2Vb9Tn4Rk8Wc3Hy6Pd1Fs5Ja0Ge', meaning: '32-character client key' },
+  appVersion: { env: 'LUMEO_APP_VERSION', value: '1.0.0', meaning: 'installed version name in the browser' },
+  appId: { env: 'LUMEO_APP_ID', value: 'ai.lumeo.app', meaning: 'package identifier' },
+  supportPhone: { env: 'LUMEO_SUPPORT_PHONE', value: '400-800-1234', meaning: 'support phone number' },
+  supportEmail: { env: 'LUMEO_SUPPORT_EMAIL', value: 'support@lumeo.example', meaning: 'support e-mail' },
+  productUrl: { env: 'LUMEO_PRODUCT_URL', value: 'https://lumeo.example/', meaning: 'product page address' },
+  reviewPhone: { env: 'LUMEO_REVIEW_PHONE', value: '19900000000', meaning: 'review account phone number' },
+  reviewCode: { env: 'LUMEO_REVIEW_CODE', value: '246810', meaning: 'review account code' },
+  prefsKey: { env: 'LUMEO_PREFS_KEY', value: 'k#9Lm!2Qx$7Vb@4Tn%8Rw^3Hy&6Pd*1F', meaning: '32-character preferences cipher key' },
+  prefsIv: { env: 'LUMEO_PREFS_IV', value: 'Iv4Lumeo7Store2Q', meaning: '16-character preferences cipher initial block' },
+  wechatAppId: { env: 'LUMEO_WECHAT_APP_ID', value: 'wx5a1c9e3f7b2d4086', meaning: 'WeChat AppID' },
+  wechatAppSecret: {
+    env: 'LUMEO_WECHAT_APP_SECRET',
+    value: '3f9a2c7e1b8d4f6a0c5e9b2d7f1a4c8e',
+    meaning: 'WeChat AppSecret',
+  },
+  wechatApiHost: { env: 'LUMEO_WECHAT_API_HOST', value: '127.0.0.1:8787', meaning: "WeChat OAuth API host[:port]" },
+  asrAppId: { env: 'LUMEO_ASR_APP_ID', value: '1300000000', meaning: 'speech service app id' },
+  asrSecretId: { env: 'LUMEO_ASR_SECRET_ID', value: 'local-asr-secret-id', meaning: 'speech service secret id' },
+  asrSecretKey: { env: 'LUMEO_ASR_SECRET_KEY', value: 'local-asr-secret-key', meaning: 'speech service secret key' },
+};
+
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const out = {} as BuildSettings;
+  for (const [name, d] of Object.entries(settingDefaults) as [keyof BuildSettings, { env: string; value: string }][]) {
+    const v = env[d.env];
+    out[name] = v !== undefined && v !== '' ? v : d.value;
+  }
+  return out;
+}
