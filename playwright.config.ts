@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, findChromium } from './test-support/chromium';
+import { chromiumArgs, findChromium } from './test-support/chromium.ts';
 
 const port = Number(process.env.LUMEO_E2E_PORT ?? 8797);
 

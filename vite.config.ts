@@ -1,13 +1,27 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
-import { readBuildSettings } from './build-settings';
+import { defineConfig, type Plugin } from 'vite';
+import { readBuildSettings } from './build-settings.ts';
 
 const settings = readBuildSettings(process.env);
+
+// The shipped font is declared under the family name the screens use.
+function fontFamilyAlias(): Plugin {
+  return {
+    name: 'lumeo-font-alias',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('@fontsource/noto-sans-sc') && id.includes('.css')) {
+        return code.replaceAll("font-family: 'Noto Sans SC'", "font-family: 'CustomNotoSans'");
+      }
+      return undefined;
+    },
+  };
+}
 const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [fontFamilyAlias(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Settings are inlined into the bundle at build time.
   define: { __LUMEO_SETTINGS__: JSON.stringify(settings) },
@@ -16,6 +30,6 @@ export default defineConfig({
     port: 5173,
     strictPort: true,
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  build: { outDir: 'dist', assetsDir: 'static', chunkSizeWarningLimit: 2000 },
   preview: { proxy: { '/': standIn } },
 });

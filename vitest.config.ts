@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './test-support/chromium';
-import viteConfig from './vite.config';
+import { chromiumArgs, findChromium } from './test-support/chromium.ts';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -12,6 +12,7 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'node',
+            silent: 'passed-only',
             environment: 'node',
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['**/*.browser.test.*', 'node_modules/**'],

@@ -1,0 +1,48 @@
+/** Design canvas: every screen size is a design value on 375 × 712, scaled to the device. */
+export const designWidth = 375;
+export const designHeight = 712;
+
+export interface Scale {
+  w: number;
+  h: number;
+  r: number;
+}
+
+export function computeScale(width: number, height: number): Scale {
+  const w = width / designWidth;
+  // Short screens scale as if 700 tall so nothing shrinks below a readable size.
+  const h = Math.max(height, 700) / designHeight;
+  return { w, h, r: Math.min(w, h) };
+}
+
+let current: Scale = { w: 1, h: 1, r: 1 };
+
+export function currentScale(): Scale {
+  return current;
+}
+
+/** Applies the factors as CSS variables so every size written with w(), h(), r() and sp() follows. */
+export function configureScaling(width: number, height: number, root?: HTMLElement): Scale {
+  current = computeScale(width, height);
+  if (root) {
+    root.style.setProperty('--sw', String(current.w));
+    root.style.setProperty('--sh', String(current.h));
+    root.style.setProperty('--sr', String(current.r));
+  }
+  return current;
+}
+
+/** Keeps the factors in step with the window; returns an unsubscribe. */
+export function trackScreenScaling(): () => void {
+  const apply = () => configureScaling(window.innerWidth, window.innerHeight, document.documentElement);
+  apply();
+  window.addEventListener('resize', apply);
+  return () => window.removeEventListener('resize', apply);
+}
+
+const px = (factor: string) => (value: number) => `calc(${value}px * var(${factor}, 1))`;
+export const w = px('--sw');
+export const h = px('--sh');
+export const r = px('--sr');
+/** Font sizes scale by the smaller factor, like r-sizes. */
+export const sp = r;

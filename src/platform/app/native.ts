@@ -1,0 +1,35 @@
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { AppPlatform } from './types';
+
+function listen(event: 'resume' | 'pause', callback: () => void): () => void {
+  const handle = event === 'resume' ? App.addListener('resume', callback) : App.addListener('pause', callback);
+  return () => void handle.then((h) => h.remove());
+}
+
+/** The system back action. */
+export function onNativeBack(callback: () => void): () => void {
+  const handle = App.addListener('backButton', callback);
+  return () => void handle.then((h) => h.remove());
+}
+
+export const nativeApp = {
+  async getVersionName() {
+    return (await App.getInfo()).version;
+  },
+  async getPackageId() {
+    return (await App.getInfo()).id;
+  },
+  async exitApp() {
+    await App.exitApp();
+  },
+  async openUrl(url) {
+    await AppLauncher.openUrl({ url });
+  },
+  onResume(callback) {
+    return listen('resume', callback);
+  },
+  onPause(callback) {
+    return listen('pause', callback);
+  },
+} satisfies AppPlatform;

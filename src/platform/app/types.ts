@@ -1,0 +1,13 @@
+export interface AppPlatform {
+  /** The installed version name, e.g. "1.2.3". */
+  getVersionName(): Promise<string>;
+  /** The package identifier used in store links. */
+  getPackageId(): Promise<string>;
+  /** Ends the app. In the browser the page shows a closed state instead. */
+  exitApp(): Promise<void>;
+  /** Hands a URL to the system (browser, store, dialler, mail). */
+  openUrl(url: string): Promise<void>;
+  /** Calls back on each return to the foreground; returns an unsubscribe. */
+  onResume(callback: () => void): () => void;
+  onPause(callback: () => void): () => void;
+}

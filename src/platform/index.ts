@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import { nativeApp } from './app/native';
+import type { AppPlatform } from './app/types';
+import { webApp } from './app/web';
+import { capacitorDevice } from './device/capacitor';
+import type { DevicePlatform } from './device/types';
+import { nativePermissions } from './permissions/native';
+import type { PermissionsPlatform } from './permissions/types';
+import { webPermissions } from './permissions/web';
+import { capacitorPreferences } from './preferences/capacitor';
+import type { PreferencesStore } from './preferences/types';
+import { nativeSystem } from './system/native';
+import type { SystemPlatform } from './system/types';
+import { webSystem } from './system/web';
+import { NativeSpeechEngine } from './tts/native';
+import type { SpeechEngine } from './tts/types';
+import { WebSpeechEngine } from './tts/web';
+
+export interface Platform {
+  isNative: boolean;
+  app: AppPlatform;
+  device: DevicePlatform;
+  preferences: PreferencesStore;
+  permissions: PermissionsPlatform;
+  system: SystemPlatform;
+  createSpeechEngine(): SpeechEngine;
+}
+
+function pick(): Platform {
+  const isNative = Capacitor.isNativePlatform();
+  return {
+    isNative,
+    app: isNative ? nativeApp : webApp,
+    device: capacitorDevice,
+    preferences: capacitorPreferences,
+    permissions: isNative ? nativePermissions : webPermissions,
+    system: isNative ? nativeSystem : webSystem,
+    createSpeechEngine: () => (isNative ? new NativeSpeechEngine() : new WebSpeechEngine()),
+  };
+}
+
+let chosen: Platform | undefined;
+
+/** The platform implementations, picked once at first use. */
+export function platform(): Platform {
+  return (chosen ??= pick());
+}

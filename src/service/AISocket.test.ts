@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answer, startScriptServer } from '../../test-support/script-server';
+import { AISocket } from './AISocket';
+import { EnErrorCode } from './ResponseData';
+import { isLoopbackHost, serviceUrl } from './url';
+
+const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
+let server: Awaited<ReturnType<typeof startScriptServer>>;
+let authAnswers = 0;
+
+beforeAll(async () => {
+  server = await startScriptServer(async (req, res) => {
+    switch (req.path) {
+      case '/always-auth':
+        authAnswers += 1;
+        return answer(res, 200, '{"Error":{"code":40007}}', 'application/json');
+      case '/auth-once':
+        authAnswers += 1;
+        return authAnswers === 1
+          ? answer(res, 200, '{"Error":{"code":40009}}', 'application/json')
+          : answer(res, 200, '{"Success":{"msg":{"n":1}}}', 'application/json');
+      case '/stream': {
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'x-job': '7' });
+        for (const piece of ['你好', '，', 'world']) {
+          res.write(piece);
+          await new Promise((r) => setTimeout(r, 40));
+        }
+        return res.end();
+      }
+      case '/raw':
+        return answer(res, 200, Buffer.from([1, 2, 3]), 'application/octet-stream');
+      case '/raw-missing':
+        return answer(res, 404, 'nope');
+      default:
+        return answer(res, 200, '{"Success":{"msg":"ok"}}', 'application/json');
+    }
+  });
+});
+afterAll(() => server.close());
+
+function socketWithReAuth(onReAuth: () => void) {
+  const socket = new AISocket({ host: server.host, clientKey, now: () => 1_700_000_000_123 });
+  socket.setReAuthenticator(async () => onReAuth());
+  return socket;
+}
+
+describe('authorisation headers', () => {
+  it('time-stamp form: millis;key and no content type', async () => {
+    const socket = socketWithReAuth(() => undefined);
+    await socket.enveloped('login', { auth: 'timestamp', body: { user_id: '1' } });
+    const req = server.requests.at(-1)!;
+    expect(req.headers.authorization).toBe(`1700000000123;${clientKey}`);
+    // fetch labels a text body as plain text itself; JSON is never claimed.
+    expect(req.headers['content-type']).not.toMatch(/json/);
+    expect(req.body.toString()).toBe('{"user_id":"1"}');
+  });
+
+  it('session form: the token (empty before a login) and JSON in UTF-8', async () => {
+    const socket = socketWithReAuth(() => undefined);
+    await socket.enveloped('user/get');
+    expect(server.requests.at(-1)!.headers.authorization).toBe('');
+    socket.setSessionToken('tok-1');
+    await socket.enveloped('user/update', { body: { name: '小明' } });
+    const req = server.requests.at(-1)!;
+    expect(req.headers.authorization).toBe('tok-1');
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(req.body.toString('utf8'))).toEqual({ name: '小明' });
+    await socket.enveloped('music/load', { cookies: 'worker-token' });
+    expect(server.requests.at(-1)!.headers.authorization).toBe('worker-token');
+  });
+});
+
+describe('retry after re-authentication', () => {
+  const call = (socket: AISocket, path: string, retry = true): Promise<unknown> =>
+    socket.withRetry(
+      () => socket.enveloped(path),
+      (msg) => msg,
+      () => 'neutral',
+      retry,
+      () => call(socket, path, false),
+    );
+
+  it('auth twice: exactly one re-authentication, then the neutral result', async () => {
+    authAnswers = 0;
+    let reAuths = 0;
+    const result = await call(socketWithReAuth(() => (reAuths += 1)), 'always-auth');
+    expect(result).toBe('neutral');
+    expect(reAuths).toBe(1);
+    expect(authAnswers).toBe(2);
+  });
+
+  it('auth once: the repeated call succeeds', async () => {
+    authAnswers = 0;
+    let reAuths = 0;
+    expect(await call(socketWithReAuth(() => (reAuths += 1)), 'auth-once')).toEqual({ n: 1 });
+    expect(reAuths).toBe(1);
+  });
+
+  it('a call made with retry false does not re-authenticate', async () => {
+    authAnswers = 0;
+    let reAuths = 0;
+    expect(await call(socketWithReAuth(() => (reAuths += 1)), 'always-auth', false)).toBe('neutral');
+    expect(reAuths).toBe(0);
+  });
+});
+
+describe('call forms', () => {
+  it('streamed: chunks arrive as sent, before the body ends', async () => {
+    const socket = socketWithReAuth(() => undefined);
+    const answered = await socket.streamed('stream', { body: { content: 'q' } });
+    expect(answered.status).toBe(200);
+    expect(answered.headers.get('x-job')).toBe('7');
+    const pieces: string[] = [];
+    const decoder = new TextDecoder();
+    for await (const chunk of answered.body) pieces.push(decoder.decode(chunk));
+    expect(pieces).toEqual(['你好', '，', 'world']);
+  });
+
+  it('raw fetch: bytes on 200, nothing otherwise', async () => {
+    const socket = socketWithReAuth(() => undefined);
+    expect(await socket.rawFetch('raw')).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await socket.rawFetch('raw-missing')).toBeUndefined();
+    expect(server.requests.at(-1)!.method).toBe('GET');
+  });
+
+  it('upload: one multipart part named "file" with the file name and octet-stream type', async () => {
+    const socket = socketWithReAuth(() => undefined);
+    socket.setSessionToken('tok-2');
+    expect(await socket.upload('user/upload/avatar', 'me.png', new Uint8Array([9, 8, 7]))).toBe(true);
+    const req = server.requests.at(-1)!;
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(req.headers.authorization).toBe('tok-2');
+    const text = req.body.toString('latin1');
+    expect(text).toContain('Content-Disposition: form-data; name="file"; filename="me.png"');
+    expect(text).toContain('Content-Type: application/octet-stream');
+    expect(text).toContain('\x09\x08\x07');
+  });
+
+  it('transport failures reject instead of becoming a result record', async () => {
+    const dead = new AISocket({ host: '127.0.0.1:1', clientKey });
+    await expect(dead.enveloped('login', { auth: 'timestamp' })).rejects.toThrow();
+    await expect(dead.statusOnly('comment/send', {})).rejects.toThrow();
+    await expect(dead.streamed('chat/send')).rejects.toThrow();
+  });
+
+  it('version check turns every failure into an empty object', async () => {
+    const dead = new AISocket({ host: '127.0.0.1:1', clientKey });
+    expect(await dead.getVersion()).toEqual({});
+  });
+
+  it('status only: true exactly for 200', async () => {
+    const socket = socketWithReAuth(() => undefined);
+    expect(await socket.statusOnly('comment/send', { a: 1 })).toBe(true);
+    expect(await socket.statusOnly('raw-missing', {})).toBe(false);
+  });
+});
+
+describe('service URL', () => {
+  it.each([
+    ['127.0.0.1:8787', 'http://127.0.0.1:8787/user/get'],
+    ['localhost', 'http://localhost/user/get'],
+    ['127.10.20.30:9', 'http://127.10.20.30:9/user/get'],
+    ['[::1]:8080', 'http://[::1]:8080/user/get'],
+    ['api.lumeo.example', 'https://api.lumeo.example/user/get'],
+    ['127.0.0.1.evil.example', 'https://127.0.0.1.evil.example/user/get'],
+    ['localhost.evil.example:80', 'https://localhost.evil.example:80/user/get'],
+    ['10.0.0.1:8787', 'https://10.0.0.1:8787/user/get'],
+  ])('%s → %s', (host, url) => {
+    expect(serviceUrl(host, 'user/get')).toBe(url);
+  });
+
+  it('the code mapping reaches the socket result', async () => {
+    expect(isLoopbackHost('127.256.0.1')).toBe(false);
+    const socket = socketWithReAuth(() => undefined);
+    expect((await socket.enveloped('anything')).code).toBe(EnErrorCode.success);
+  });
+});

@@ -1,0 +1,25 @@
+import { sp } from '@/app/scaling';
+import { toasts } from './toast';
+import { topNotices } from './top-notice';
+import { useNotifier } from './useNotifier';
+import './overlays.css';
+
+export function ToastHost() {
+  const { current } = useNotifier(toasts);
+  const notice = useNotifier(topNotices).current;
+  return (
+    <>
+      {notice && (
+        <div className="lumeo-top-notice" role="alert" data-testid="purpose-notice">
+          <div style={{ fontSize: sp(16) }}>{notice.title}</div>
+          <div style={{ fontSize: sp(16) }}>{notice.text}</div>
+        </div>
+      )}
+      {current && (
+        <div key={current.id} className={`lumeo-toast lumeo-toast-${current.position}`} role="status" aria-live="polite">
+          <span style={{ fontSize: sp(14) }}>{current.text}</span>
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,41 @@
+import { Notifier } from './Notifier';
+
+export type ToastPosition = 'bottom' | 'center' | 'top';
+/** "short" and "long" are the phone's two toast lengths. */
+export type ToastDuration = 'short' | 'long' | number;
+
+export const toastDurationMs = { short: 2000, long: 3500 } as const;
+
+export interface Toast {
+  id: number;
+  text: string;
+  position: ToastPosition;
+}
+
+class ToastStore extends Notifier {
+  current: Toast | undefined;
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  show(text: string, { position = 'bottom', duration = 'short' }: { position?: ToastPosition; duration?: ToastDuration } = {}) {
+    if (this.timer) clearTimeout(this.timer);
+    const toast = { id: this.nextId++, text, position };
+    this.current = toast;
+    this.notifyListeners();
+    const ms = typeof duration === 'number' ? duration : toastDurationMs[duration];
+    this.timer = setTimeout(() => this.hide(toast.id), ms);
+  }
+
+  hide(id?: number) {
+    if (!this.current || (id !== undefined && this.current.id !== id)) return;
+    this.current = undefined;
+    this.notifyListeners();
+  }
+}
+
+export const toasts = new ToastStore();
+
+/** A short message: white on black at 70 %, at the bottom unless told otherwise. A new one replaces the old. */
+export function showToast(text: string, options?: { position?: ToastPosition; duration?: ToastDuration }): void {
+  toasts.show(text, options);
+}
