@@ -59,7 +59,9 @@ export function renderJob(job) {
   });
   const image = resvg.render();
   if (image.width !== job.width || image.height !== job.height) {
-    throw new Error(`${job.src}: rendered ${image.width}x${image.height}, expected ${job.width}x${job.height}`);
+    throw new Error(
+      `${job.src}: rendered ${image.width}x${image.height}, expected ${job.width}x${job.height}`,
+    );
   }
   return { png: image.asPng(), pixels: image.pixels, width: image.width, height: image.height };
 }
@@ -72,7 +74,9 @@ function main() {
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, png);
     total += png.length;
-    console.log(`${job.out.padEnd(28)} ${`${job.width}x${job.height}`.padEnd(10)} ${(png.length / 1024).toFixed(1)} KB`);
+    console.log(
+      `${job.out.padEnd(28)} ${`${job.width}x${job.height}`.padEnd(10)} ${(png.length / 1024).toFixed(1)} KB`,
+    );
   }
   console.log(`total ${(total / 1024).toFixed(1)} KB`);
 }
