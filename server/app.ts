@@ -1,0 +1,79 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { AccountService } from './account-service';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import type { Deps } from './deps';
+import { plain } from './envelope';
+import { isLoopbackOrigin, type AppEnv } from './http';
+import { createRepos } from './repo';
+import { accountRoutes } from './routes/account';
+import { agreementRoutes } from './routes/agreement';
+import { devRoutes } from './routes/dev';
+import { smsRoutes } from './routes/sms';
+import { versionRoutes } from './routes/version';
+import { wechatRoutes } from './routes/wechat';
+import { mountApp } from './static';
+
+export interface AppOptions {
+  config: ServerConfig;
+  db: Db;
+  /** The built web app; nothing is served besides the API when omitted. */
+  distDir?: string;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** One line per request; false silences. */
+  log?: false | ((line: string) => void);
+}
+
+export const jsonBodyMaxBytes = 64 * 1024;
+/** Bigger bodies, by path: the avatar upload carries a picture of up to 2 MB plus its multipart frame. */
+export const bodyMaxBytesByPath: Record<string, number> = { '/user/upload/avatar': 3 * 1024 * 1024 };
+
+export function createApp({ config, db, distDir, now = Date.now, log = console.log }: AppOptions) {
+  const repos = createRepos(db, now, config.sessionTtlMs);
+  const deps: Deps = { config, db, repos, accounts: new AccountService(db, repos, config), now };
+  const app = new Hono<AppEnv>();
+
+  if (log) {
+    // Method, path without its query (WeChat's calls carry secrets there), status and time. Nothing else.
+    app.use(async (c, next) => {
+      const start = performance.now();
+      await next();
+      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - start)}ms`);
+    });
+  }
+
+  app.use(
+    cors({
+      origin: (origin) => (isLoopbackOrigin(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Authorization', 'content-type'],
+      maxAge: 600,
+    }),
+  );
+
+  const limits = new Map<number, ReturnType<typeof bodyLimit>>();
+  const limitFor = (size: number) => {
+    let mw = limits.get(size);
+    if (!mw) limits.set(size, (mw = bodyLimit({ maxSize: size, onError: (c) => plain(c, 'Payload Too Large', 413) })));
+    return mw;
+  };
+  app.use((c, next) => limitFor(bodyMaxBytesByPath[c.req.path] ?? jsonBodyMaxBytes)(c, next));
+
+  for (const routes of [versionRoutes, agreementRoutes, smsRoutes, accountRoutes, wechatRoutes, devRoutes]) {
+    app.route('/', routes(deps));
+  }
+  if (distDir) mountApp(app, distDir);
+
+  app.notFound((c) => plain(c, 'Not Found', 404));
+  app.onError((err, c) => {
+    // The error's message can quote request data, so only its kind goes to the log.
+    if (log) log(`error ${err.name} on ${c.req.method} ${c.req.path}`);
+    return plain(c, 'Internal Server Error', 500);
+  });
+  return app;
+}
+
+export type App = ReturnType<typeof createApp>;

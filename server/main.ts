@@ -1,0 +1,29 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './start';
+
+const env = process.env;
+const defaultDataDir = fileURLToPath(new URL('../data/', import.meta.url));
+const port = Number(env.LUMEO_PORT || 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('LUMEO_PORT must be a port number');
+
+const server = await startServer({
+  host: env.LUMEO_HOST || '127.0.0.1',
+  port,
+  dataDir: env.LUMEO_DATA_DIR ? resolve(env.LUMEO_DATA_DIR) : defaultDataDir,
+  fresh: env.LUMEO_FRESH_DATA === '1',
+  env,
+});
+console.log(`LumeoAI stand-in serving on ${server.url} (text-message outbox: ${server.url}/dev/sms)`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

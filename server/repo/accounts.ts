@@ -1,0 +1,75 @@
+import type { Db } from '../db';
+
+export interface Account {
+  id: number;
+  oauthId: string;
+  oauthType: number;
+  name: string;
+}
+
+interface AccountRow {
+  id: number;
+  oauth_id: string;
+  oauth_type: number;
+  name: string;
+}
+
+const toAccount = (r: AccountRow): Account => ({ id: r.id, oauthId: r.oauth_id, oauthType: r.oauth_type, name: r.name });
+
+/** The JSON form the app reads with User.fromMap. */
+export function accountJson(a: Account) {
+  return { id: a.id, oauth_id: a.oauthId, oauth_type: a.oauthType, name: a.name };
+}
+
+export class AccountsRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  findById(id: number): Account | undefined {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    return row && toAccount(row);
+  }
+
+  findByOauthId(oauthId: string): Account | undefined {
+    const row = this.db.prepare('SELECT * FROM accounts WHERE oauth_id = ?').get(oauthId) as AccountRow | undefined;
+    return row && toAccount(row);
+  }
+
+  create(oauthId: string, oauthType: number, name: string): Account {
+    const info = this.db
+      .prepare('INSERT INTO accounts (oauth_id, oauth_type, name, created_at) VALUES (?, ?, ?, ?)')
+      .run(oauthId, oauthType, name, this.now());
+    return { id: Number(info.lastInsertRowid), oauthId, oauthType, name };
+  }
+
+  findOrCreate(oauthId: string, oauthType: number, name: string): Account {
+    return this.findByOauthId(oauthId) ?? this.create(oauthId, oauthType, name);
+  }
+
+  update(id: number, fields: { oauthId: string; oauthType: number; name: string }): Account {
+    this.db
+      .prepare('UPDATE accounts SET oauth_id = ?, oauth_type = ?, name = ? WHERE id = ?')
+      .run(fields.oauthId, fields.oauthType, fields.name, id);
+    return { id, ...fields };
+  }
+
+  /** Removes the account; sessions, verified devices, the avatar and other areas' rows go with it by cascade. */
+  delete(id: number): void {
+    this.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+  }
+
+  markVerified(accountId: number, deviceId: string, deviceDesc: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO verified_devices (account_id, device_id, device_desc, verified_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, device_id) DO UPDATE SET device_desc = excluded.device_desc, verified_at = excluded.verified_at`,
+      )
+      .run(accountId, deviceId, deviceDesc, this.now());
+  }
+
+  isVerified(accountId: number, deviceId: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM verified_devices WHERE account_id = ? AND device_id = ?').get(accountId, deviceId);
+  }
+}

@@ -1,0 +1,24 @@
+import type { Db } from '../db';
+import { AccountsRepo } from './accounts';
+import { AvatarsRepo } from './avatars';
+import { SessionsRepo } from './sessions';
+import { SmsRepo } from './sms';
+import { WechatRepo } from './wechat';
+
+export interface Repos {
+  accounts: AccountsRepo;
+  sessions: SessionsRepo;
+  sms: SmsRepo;
+  wechat: WechatRepo;
+  avatars: AvatarsRepo;
+}
+
+export function createRepos(db: Db, now: () => number, sessionTtlMs: number): Repos {
+  return {
+    accounts: new AccountsRepo(db, now),
+    sessions: new SessionsRepo(db, now, sessionTtlMs),
+    sms: new SmsRepo(db, now),
+    wechat: new WechatRepo(db, now),
+    avatars: new AvatarsRepo(db, now),
+  };
+}

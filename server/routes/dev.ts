@@ -1,0 +1,44 @@
+import { Hono } from 'hono';
+import type { Deps } from '../deps';
+import { json } from '../envelope';
+import { loopbackOnly, readJsonObject, type AppEnv } from '../http';
+import { isShortText } from '../rules';
+import { wechatUsers } from '../repo/wechat';
+import type { OutboxEntry } from '../repo/sms';
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
+
+function outboxPage(entries: OutboxEntry[], now: number): string {
+  const rows = entries
+    .map((e) => {
+      const state = e.expires_at > now ? '有效期内' : '已过期';
+      return `<tr><td>${escapeHtml(e.phone)}</td><td class="code">${escapeHtml(e.code)}</td><td>${new Date(e.sent_at).toLocaleString('zh-CN')}</td><td>${state}</td></tr>`;
+    })
+    .join('\n');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="5"><title>短信发件箱</title>
+<style>body{font-family:sans-serif;margin:1.5rem}table{border-collapse:collapse}td,th{border:1px solid #ccc;padding:.4rem .8rem}.code{font-family:monospace;font-size:1.2rem}</style>
+</head><body><h1>短信发件箱</h1><p>本地替身服务发出的验证码，最新的在最上面（每 5 秒刷新）。</p>
+${entries.length ? `<table><thead><tr><th>手机号</th><th>验证码</th><th>发送时间</th><th>状态</th></tr></thead><tbody>\n${rows}\n</tbody></table>` : '<p>还没有发出任何短信。</p>'}
+</body></html>`;
+}
+
+/** Local-only helpers: the text-message outbox and the simulated WeChat app's side of the OAuth flow. */
+export function devRoutes({ config, repos, now }: Deps) {
+  return new Hono<AppEnv>()
+    .use('/dev/*', loopbackOnly)
+    .get('/dev/sms', (c) => c.html(outboxPage(repos.sms.outbox(), now())))
+    .get('/dev/sms.json', (c) => json(c, repos.sms.outbox(c.req.query('phone') || undefined)))
+    .get('/dev/wechat/available', (c) => json(c, { available: true }))
+    .get('/dev/wechat/users', (c) => json(c, wechatUsers.map(({ key, nickname }) => ({ key, nickname }))))
+    .post('/dev/wechat/authorize', async (c) => {
+      const body = await readJsonObject(c);
+      if (!body || body.appid !== config.wechatAppId) return json(c, { errcode: 40013, errmsg: 'invalid appid' }, 400);
+      const user = wechatUsers.find((u) => u.key === body.user);
+      if (!user) return json(c, { errcode: 40003, errmsg: 'invalid user' }, 400);
+      if (!isShortText(body.device_id, 128)) return json(c, { errcode: 41001, errmsg: 'missing device_id' }, 400);
+      return json(c, { code: repos.wechat.authorize(config.wechatAppId, user.key, body.device_id), state: body.state ?? '' });
+    });
+}
