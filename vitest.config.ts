@@ -7,12 +7,12 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      silent: 'passed-only',
       projects: [
         {
           extends: true,
           test: {
             name: 'node',
-            silent: 'passed-only',
             environment: 'node',
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['**/*.browser.test.*', 'node_modules/**'],

@@ -8,7 +8,7 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-export type ScriptHandler = (req: RecordedRequest, res: ServerResponse) => void | Promise<void>;
+export type ScriptHandler = (req: RecordedRequest, res: ServerResponse) => unknown;
 
 /** A real HTTP server on loopback whose answers the test scripts; it records every request. */
 export async function startScriptServer(handler: ScriptHandler) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Chat } from '@/chat/Chat';
 import { Images } from '@/image/Images';
 import { Music } from '@/music/Music';
@@ -10,11 +10,16 @@ import { mDefaultFontSize12 } from './constants';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
 import { r } from './scaling';
 import { selectTab, tabIcon, tabItems } from './tabs';
-import { afterFirstFrame, foregroundCheck } from './start-up';
+import * as startUp from './start-up';
 import './main.css';
 
 /** The main screen: four tab pages kept alive side by side, and the bottom bar. */
-export function Main() {
+export interface StartUpFlow {
+  afterFirstFrame(): Promise<void>;
+  foregroundCheck(): Promise<void>;
+}
+
+export function Main({ flow = startUp }: { flow?: StartUpFlow }) {
   const [selected, setSelected] = useState(0);
 
   const onItemTapped = (index: number) => {
@@ -23,23 +28,29 @@ export function Main() {
   const gotoChat = () => setSelected(0);
 
   // Built once; hidden pages keep their state, scroll positions and running work.
-  const pages = useRef<ReactNode[] | null>(null);
-  pages.current ??= [<Chat key="chat" />, <Images key="images" />, <Music key="music" />, <MySettings key="settings" gotoChat={gotoChat} />];
+  const [pages] = useState<ReactNode[]>(() => [
+    <Chat key="chat" />,
+    <Images key="images" />,
+    <Music key="music" />,
+    <MySettings key="settings" gotoChat={gotoChat} />,
+  ]);
 
   useEffect(() => {
-    const lifecycle = new LifecycleEventHandler(platform().app, foregroundCheck);
+    const lifecycle = new LifecycleEventHandler(platform().app, flow.foregroundCheck);
     // After the first frame has been drawn.
-    const frame = requestAnimationFrame(() => setTimeout(() => void afterFirstFrame(), 0));
+    const frame = requestAnimationFrame(() => setTimeout(() => void flow.afterFirstFrame(), 0));
     return () => {
       cancelAnimationFrame(frame);
       lifecycle.dispose();
     };
+    // The flow runs once per process; later renders do not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
     <div className="lumeo-main">
       <div className="lumeo-tab-bodies">
-        {pages.current.map((page, i) => (
+        {pages.map((page, i) => (
           <div
             key={i}
             className="lumeo-tab-body"

@@ -6,7 +6,7 @@ import { ToastHost } from '@/ui/ToastHost';
 import { useNotifier } from '@/ui/useNotifier';
 import { TTS } from '@/voice/TTS';
 import { LayerHost } from './LayerHost';
-import { Main } from './Main';
+import { Main, type StartUpFlow } from './Main';
 import { layerStack } from './navigation';
 import { trackScreenScaling } from './scaling';
 import '@ionic/react/css/core.css';
@@ -26,7 +26,7 @@ function Closed() {
   );
 }
 
-export function MyApp() {
+export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
   // First use creates the shared singletons; creating the settings starts reading the preferences.
   useState(() => {
     void AppSettings.instance;
@@ -46,7 +46,7 @@ export function MyApp() {
   return (
     <IonApp>
       <div className="lumeo-root" inert={layers.length > 0}>
-        <Main />
+        <Main flow={flow} />
       </div>
       <LayerHost />
       <ToastHost />

@@ -45,3 +45,11 @@ let chosen: Platform | undefined;
 export function platform(): Platform {
   return (chosen ??= pick());
 }
+
+/**
+ * Replaces some implementations before anything has used them; for tests that script a service the
+ * machine lacks (a speech engine with voices, a system permission dialog).
+ */
+export function overridePlatform(parts: Partial<Platform>): void {
+  chosen = { ...pick(), ...chosen, ...parts };
+}

@@ -46,7 +46,7 @@ afterAll(() => server.close());
 
 describe('an HTTP answer becomes a result record', () => {
   const bytes = (b: string | Buffer) => new Uint8Array(Buffer.from(b));
-  it.each([
+  it.each<[string, EnErrorCode, unknown]>([
     ['success-text', EnErrorCode.success, 'abc'],
     ['success-empty', EnErrorCode.success, undefined],
     ['png-body', EnErrorCode.success, new Uint8Array(png)],
@@ -65,7 +65,7 @@ describe('an HTTP answer becomes a result record', () => {
     ['latin1-charset', EnErrorCode.success, 'café'],
     ...Object.keys(answers)
       .filter((k) => /^code-\d+-/.test(k))
-      .map((k) => [k, k.split('-')[2] as EnErrorCode, undefined] as const),
+      .map((k): [string, EnErrorCode, unknown] => [k, k.split('-')[2] as EnErrorCode, undefined]),
   ])('%s → %s', async (path, code, msg) => {
     const result = await socket.enveloped(path, { auth: 'timestamp' });
     expect(result.code).toBe(code);

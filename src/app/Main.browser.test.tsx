@@ -1,0 +1,83 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { overridePlatform } from '@/platform';
+import { ScriptedSpeechEngine } from '@/platform/tts/scripted';
+import { TTS } from '@/voice/TTS';
+import { MyApp } from './MyApp';
+
+// Headless Chromium has no voices, so its speech fails at once; a scripted engine keeps speaking.
+const engine = new ScriptedSpeechEngine();
+overridePlatform({ createSpeechEngine: () => engine });
+
+const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(<MyApp flow={idle} />);
+});
+afterEach(() => {
+  root.unmount();
+  host.remove();
+});
+
+const tab = (name: string) => page.getByRole('tab', { name });
+
+describe('main screen', () => {
+  it('shows the four tabs with their on/off icons and colours', async () => {
+    await expect.element(tab('对话')).toHaveAttribute('aria-selected', 'true');
+    const expectations = [
+      ['对话', 'home'],
+      ['图片', 'image'],
+      ['音乐', 'music'],
+      ['设定', 'setting'],
+    ];
+    for (const [label, icon] of expectations) {
+      const el = tab(label).element() as HTMLElement;
+      const selected = el.getAttribute('aria-selected') === 'true';
+      expect(el.querySelector('img')!.getAttribute('src')).toBe(`/assets/navigator_${icon}_${selected ? 'on' : 'off'}.png`);
+      expect(getComputedStyle(el).color).toBe(selected ? 'rgb(102, 46, 205)' : 'rgb(102, 102, 102)');
+      expect(getComputedStyle(el).fontSize).toBe('12px');
+    }
+    await userEvent.click(tab('音乐'));
+    await expect.element(tab('音乐')).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(() => (tab('音乐').element() as HTMLElement).querySelector('img')!.getAttribute('src'))
+      .toBe('/assets/navigator_music_on.png');
+    await expect.poll(() => getComputedStyle(tab('对话').element()).color).toBe('rgb(102, 102, 102)');
+  });
+
+  it('keeps every tab page mounted while another is shown', async () => {
+    await expect.element(page.getByTestId('tab-chat')).toBeInTheDocument();
+    const chat = page.getByTestId('tab-chat').element();
+    chat.setAttribute('data-marker', 'kept');
+    await userEvent.click(tab('设定'));
+    await expect.poll(() => getComputedStyle(chat.parentElement!).visibility).toBe('hidden');
+    await userEvent.click(tab('对话'));
+    expect(document.querySelector('[data-testid="tab-chat"]')!.getAttribute('data-marker')).toBe('kept');
+  });
+
+  it('stops reading aloud for every tab but the chat', async () => {
+    for (const [label, stops] of [
+      ['对话', false],
+      ['图片', true],
+      ['对话', false],
+      ['音乐', true],
+      ['设定', true],
+    ] as const) {
+      const id = {};
+      void TTS.instance.speak(id, '正在朗读的回答');
+      await expect.poll(() => TTS.instance.isCurrentText(id)).toBe(true);
+      await userEvent.click(tab(label));
+      await expect.element(tab(label)).toHaveAttribute('aria-selected', 'true');
+      expect(TTS.instance.isCurrentText(id), label).toBe(!stops);
+      expect(engine.speaking, label).toBe(!stops);
+      await TTS.instance.stop();
+    }
+  });
+});
