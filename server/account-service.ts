@@ -70,7 +70,12 @@ export class AccountService {
       }
       // A new guest identifier may never take the shape of a phone number or an openid,
       // or a guest could claim someone else's future account.
-      if (oauthType === AuthType.guest && guestId.test(userId) && !isMainlandMobile(userId) && !looksLikeOpenid(userId)) {
+      if (
+        oauthType === AuthType.guest &&
+        guestId.test(userId) &&
+        !isMainlandMobile(userId) &&
+        !looksLikeOpenid(userId)
+      ) {
         return admit(accounts.create(userId, AuthType.guest, '游客'));
       }
       return refuse(ErrorCode.unverifiedDevice);
@@ -80,7 +85,8 @@ export class AccountService {
   /** user/update: the token's own account only; a new phone number needs its code, a new openid its grant. */
   updateProfile(session: Session, body: Record<string, unknown> | null): Outcome<Account> {
     if (!body) return refuse(ErrorCode.validation);
-    const userId = typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
+    const userId =
+      typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
     const oauthType = parseOauthType(body.oauth_type);
     const { oauth_id: oauthId, name, code } = body;
     if (typeof userId !== 'number' || typeof oauthId !== 'string' || typeof name !== 'string') {
@@ -90,7 +96,8 @@ export class AccountService {
       return refuse(ErrorCode.message, '账号类型无效');
     }
     if (userId !== session.accountId) return refuse(ErrorCode.message, '只能修改自己的账号');
-    if ([...name].length > nameMaxChars) return refuse(ErrorCode.message, `昵称不能超过${nameMaxChars}个字符`);
+    if ([...name].length > nameMaxChars)
+      return refuse(ErrorCode.message, `昵称不能超过${nameMaxChars}个字符`);
 
     return this.db.transaction((): Outcome<Account> => {
       const { accounts, wechat } = this.repos;

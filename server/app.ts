@@ -57,7 +57,18 @@ export function createApp({ config, db, distDir, now = Date.now, log = console.l
   const limits = new Map<number, ReturnType<typeof bodyLimit>>();
   const limitFor = (size: number) => {
     let mw = limits.get(size);
-    if (!mw) limits.set(size, (mw = bodyLimit({ maxSize: size, onError: (c) => plain(c, 'Payload Too Large', 413) })));
+    if (!mw)
+      limits.set(
+        size,
+        (mw = bodyLimit({
+          maxSize: size,
+          onError: (c) => {
+            // The rest of the body is never read, so the connection cannot be reused.
+            c.header('connection', 'close');
+            return plain(c, 'Payload Too Large', 413);
+          },
+        })),
+      );
     return mw;
   };
   app.use((c, next) => limitFor(bodyMaxBytesByPath[c.req.path] ?? jsonBodyMaxBytes)(c, next));

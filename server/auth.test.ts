@@ -89,7 +89,12 @@ describe('version and documents', () => {
     expect(doc).not.toContain('{{');
   });
 
-  it.each(['terms', '', 'USER', 'user%2F..', 'user/extra'])('refuses the unknown document %j', async (name) => {
-    expect(await envelope(await kit.stamped(`/agreement/${name}`))).toEqual({ Error: { code: 40029, msg: '文档不存在' } });
-  });
+  it.each(['terms', '', 'USER', 'user%2F..', 'user/extra'])(
+    'refuses the unknown document %j',
+    async (name) => {
+      expect(await envelope(await kit.stamped(`/agreement/${name}`))).toEqual({
+        Error: { code: 40029, msg: '文档不存在' },
+      });
+    },
+  );
 });

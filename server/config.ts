@@ -17,7 +17,8 @@ export const defaultNotes = '优化使用体验，修复已知问题。';
 
 function positiveSeconds(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
-  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new Error(`${name} must be a positive number of seconds`);
+  if (!/^\d+$/.test(value) || Number(value) <= 0)
+    throw new Error(`${name} must be a positive number of seconds`);
   return Number(value);
 }
 

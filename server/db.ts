@@ -24,7 +24,10 @@ export function loadMigrations(dir = migrationsDir): Migration[] {
   }
   list.sort((a, b) => a.version - b.version);
   list.forEach((mig, i) => {
-    if (mig.version !== i + 1) throw new Error(`migration numbers must run 1, 2, 3… without gaps; found ${mig.version} at place ${i + 1}`);
+    if (mig.version !== i + 1)
+      throw new Error(
+        `migration numbers must run 1, 2, 3… without gaps; found ${mig.version} at place ${i + 1}`,
+      );
   });
   return list;
 }

@@ -5,17 +5,17 @@ import { join } from 'node:path';
 import { plain } from './envelope';
 import type { AppEnv } from './http';
 
-/** First path segments that belong to the service; unknown GETs below them are 404s, never the app. */
-export const apiSegments = new Set([
-  'login', 'logout', 'unregister', 'sms', 'user', 'version', 'agreement', 'dev', 'sns',
-  'chat', 'comment', 'image', 'music', 'share', 'cancel',
-]);
+/**
+ * First path segments of the service's GET routes; unknown GETs below them are 404s, never the app.
+ * Every other service call is a POST, so the app's own paths (/chat, /music …) stay free.
+ */
+export const apiGetSegments = new Set(['user', 'sns', 'dev']);
 
 const notBuilt = 'LumeoAI: the app is not built yet. Run `npm run build`, then reload this page.\n';
 
 function wantsApp(path: string): boolean {
   const first = path.split('/')[1] ?? '';
-  if (apiSegments.has(first)) return false;
+  if (apiGetSegments.has(first)) return false;
   // A missing file (a name with an extension) must not turn into the app's HTML.
   const last = path.slice(path.lastIndexOf('/') + 1);
   return !last.includes('.');

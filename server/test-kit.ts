@@ -36,7 +36,9 @@ export function peerEnv(address: string): Partial<HttpBindings> {
   return { incoming: { socket: { remoteAddress: address } } } as unknown as Partial<HttpBindings>;
 }
 
-export async function envelope(res: Response): Promise<{ Success?: { msg: unknown }; Error?: { code: number; msg?: string } }> {
+export async function envelope(
+  res: Response,
+): Promise<{ Success?: { msg: unknown }; Error?: { code: number; msg?: string } }> {
   expect(res.status).toBe(200);
   return res.json();
 }
@@ -82,7 +84,13 @@ export function makeKit(overrides: Partial<ServerConfig> = {}, distDir?: string)
     async loginPhone(phone, deviceId = 'device-a') {
       const code = await kit.sendCode(phone);
       const env = await envelope(
-        await kit.stamped('/login', { user_id: phone, device_id: deviceId, device_desc: 'pixel', oauth_type: '1', code }),
+        await kit.stamped('/login', {
+          user_id: phone,
+          device_id: deviceId,
+          device_desc: 'pixel',
+          oauth_type: '1',
+          code,
+        }),
       );
       expect(typeof env.Success?.msg).toBe('string');
       return env.Success!.msg as string;

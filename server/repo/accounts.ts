@@ -14,7 +14,12 @@ interface AccountRow {
   name: string;
 }
 
-const toAccount = (r: AccountRow): Account => ({ id: r.id, oauthId: r.oauth_id, oauthType: r.oauth_type, name: r.name });
+const toAccount = (r: AccountRow): Account => ({
+  id: r.id,
+  oauthId: r.oauth_id,
+  oauthType: r.oauth_type,
+  name: r.name,
+});
 
 /** The JSON form the app reads with User.fromMap. */
 export function accountJson(a: Account) {
@@ -33,7 +38,8 @@ export class AccountsRepo {
   }
 
   findByOauthId(oauthId: string): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE oauth_id = ?').get(oauthId) as AccountRow | undefined;
+    const row = this.db.prepare('SELECT * FROM accounts WHERE oauth_id = ?').get(oauthId) as
+      AccountRow | undefined;
     return row && toAccount(row);
   }
 
@@ -70,6 +76,8 @@ export class AccountsRepo {
   }
 
   isVerified(accountId: number, deviceId: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM verified_devices WHERE account_id = ? AND device_id = ?').get(accountId, deviceId);
+    return !!this.db
+      .prepare('SELECT 1 FROM verified_devices WHERE account_id = ? AND device_id = ?')
+      .get(accountId, deviceId);
   }
 }

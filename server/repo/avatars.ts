@@ -12,9 +12,9 @@ export class AvatarsRepo {
   ) {}
 
   get(accountId: number): Avatar | undefined {
-    const row = this.db.prepare('SELECT content_type, bytes FROM avatars WHERE account_id = ?').get(accountId) as
-      | { content_type: string; bytes: Buffer }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT content_type, bytes FROM avatars WHERE account_id = ?')
+      .get(accountId) as { content_type: string; bytes: Buffer } | undefined;
     return row && { contentType: row.content_type, bytes: row.bytes };
   }
 

@@ -19,7 +19,9 @@ export class SessionsRepo {
     const now = this.now();
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db
-      .prepare('INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(sha256(token), accountId, deviceId, now, now + this.ttlMs);
     return token;
   }

@@ -34,9 +34,9 @@ export class SmsRepo {
   send(phone: string): SendResult {
     return this.db.transaction((): SendResult => {
       const now = this.now();
-      const last = this.db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-        | { sent_at: number }
-        | undefined;
+      const last = this.db
+        .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
+        .get(phone) as { sent_at: number } | undefined;
       if (last && now - last.sent_at < smsPolicy.resendMs) return { sent: false, reason: 'too-soon' };
       this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE phone = ? AND spent = 0').run(phone);
       this.db
@@ -50,7 +50,9 @@ export class SmsRepo {
   check(phone: string, typed: string): CheckResult {
     return this.db.transaction((): CheckResult => {
       const live = this.db
-        .prepare('SELECT id, code, wrong_tries FROM sms_codes WHERE phone = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1')
+        .prepare(
+          'SELECT id, code, wrong_tries FROM sms_codes WHERE phone = ? AND spent = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+        )
         .get(phone, this.now()) as CodeRow | undefined;
       if (!live) return 'none';
       if (sameText(live.code, typed)) {
@@ -71,7 +73,9 @@ export class SmsRepo {
     return (
       phone === undefined
         ? this.db.prepare(`SELECT ${cols} FROM sms_codes ORDER BY id DESC LIMIT ?`).all(limit)
-        : this.db.prepare(`SELECT ${cols} FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT ?`).all(phone, limit)
+        : this.db
+            .prepare(`SELECT ${cols} FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT ?`)
+            .all(phone, limit)
     ) as OutboxEntry[];
   }
 }

@@ -59,7 +59,9 @@ export class WechatRepo {
   authorize(appid: string, userKey: string, deviceId: string): string {
     const code = randomBytes(16).toString('hex');
     this.db
-      .prepare('INSERT INTO wechat_codes (code_hash, appid, user_key, device_id, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO wechat_codes (code_hash, appid, user_key, device_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(sha256(code), appid, userKey, deviceId, this.now() + wechatPolicy.codeValidMs);
     return code;
   }
@@ -69,7 +71,9 @@ export class WechatRepo {
     return this.db.transaction((): IssuedToken | undefined => {
       const now = this.now();
       const row = this.db
-        .prepare('SELECT user_key, device_id FROM wechat_codes WHERE code_hash = ? AND appid = ? AND used = 0 AND expires_at > ?')
+        .prepare(
+          'SELECT user_key, device_id FROM wechat_codes WHERE code_hash = ? AND appid = ? AND used = 0 AND expires_at > ?',
+        )
         .get(sha256(code), appid, now) as { user_key: string; device_id: string } | undefined;
       if (!row) return undefined;
       this.db.prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ?').run(sha256(code));
@@ -77,9 +81,13 @@ export class WechatRepo {
       const accessToken = newToken();
       const expiresAt = now + wechatPolicy.tokenValidMs;
       this.db
-        .prepare('INSERT INTO wechat_tokens (token_hash, appid, user_key, openid, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO wechat_tokens (token_hash, appid, user_key, openid, expires_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(sha256(accessToken), appid, row.user_key, openid, expiresAt);
-      this.db.prepare('INSERT INTO wechat_grants (openid, device_id, expires_at) VALUES (?, ?, ?)').run(openid, row.device_id, expiresAt);
+      this.db
+        .prepare('INSERT INTO wechat_grants (openid, device_id, expires_at) VALUES (?, ?, ?)')
+        .run(openid, row.device_id, expiresAt);
       return {
         access_token: accessToken,
         expires_in: wechatPolicy.tokenValidMs / 1000,
@@ -103,7 +111,9 @@ export class WechatRepo {
   /** Spends one live grant of this openid to this device; false when there is none. */
   spendGrant(openid: string, deviceId: string): boolean {
     const row = this.db
-      .prepare('SELECT id FROM wechat_grants WHERE openid = ? AND device_id = ? AND expires_at > ? ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT id FROM wechat_grants WHERE openid = ? AND device_id = ? AND expires_at > ? ORDER BY id LIMIT 1',
+      )
       .get(openid, deviceId, this.now()) as { id: number } | undefined;
     if (!row) return false;
     this.db.prepare('DELETE FROM wechat_grants WHERE id = ?').run(row.id);

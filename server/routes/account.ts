@@ -36,7 +36,10 @@ export function accountRoutes({ config, repos, accounts, now }: Deps) {
       const found = repos.sessions.find(tokenOf(c.req.header('authorization')));
       const avatar = found && repos.avatars.get(found.accountId);
       if (!avatar) return plain(c, 'Not Found', 404);
-      return c.body(new Uint8Array(avatar.bytes), 200, { 'content-type': avatar.contentType, 'cache-control': 'no-store' });
+      return c.body(new Uint8Array(avatar.bytes), 200, {
+        'content-type': avatar.contentType,
+        'cache-control': 'no-store',
+      });
     })
     .post('/user/upload/avatar', async (c) => {
       const found = repos.sessions.find(tokenOf(c.req.header('authorization')));

@@ -7,7 +7,10 @@ import { wechatUsers } from '../repo/wechat';
 import type { OutboxEntry } from '../repo/sms';
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch);
+  s.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch,
+  );
 
 function outboxPage(entries: OutboxEntry[], now: number): string {
   const rows = entries
@@ -32,13 +35,23 @@ export function devRoutes({ config, repos, now }: Deps) {
     .get('/dev/sms', (c) => c.html(outboxPage(repos.sms.outbox(), now())))
     .get('/dev/sms.json', (c) => json(c, repos.sms.outbox(c.req.query('phone') || undefined)))
     .get('/dev/wechat/available', (c) => json(c, { available: true }))
-    .get('/dev/wechat/users', (c) => json(c, wechatUsers.map(({ key, nickname }) => ({ key, nickname }))))
+    .get('/dev/wechat/users', (c) =>
+      json(
+        c,
+        wechatUsers.map(({ key, nickname }) => ({ key, nickname })),
+      ),
+    )
     .post('/dev/wechat/authorize', async (c) => {
       const body = await readJsonObject(c);
-      if (!body || body.appid !== config.wechatAppId) return json(c, { errcode: 40013, errmsg: 'invalid appid' }, 400);
+      if (!body || body.appid !== config.wechatAppId)
+        return json(c, { errcode: 40013, errmsg: 'invalid appid' }, 400);
       const user = wechatUsers.find((u) => u.key === body.user);
       if (!user) return json(c, { errcode: 40003, errmsg: 'invalid user' }, 400);
-      if (!isShortText(body.device_id, 128)) return json(c, { errcode: 41001, errmsg: 'missing device_id' }, 400);
-      return json(c, { code: repos.wechat.authorize(config.wechatAppId, user.key, body.device_id), state: body.state ?? '' });
+      if (!isShortText(body.device_id, 128))
+        return json(c, { errcode: 41001, errmsg: 'missing device_id' }, 400);
+      return json(c, {
+        code: repos.wechat.authorize(config.wechatAppId, user.key, body.device_id),
+        state: body.state ?? '',
+      });
     });
 }
