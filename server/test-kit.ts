@@ -40,7 +40,7 @@ export async function envelope(
   res: Response,
 ): Promise<{ Success?: { msg: unknown }; Error?: { code: number; msg?: string } }> {
   expect(res.status).toBe(200);
-  return res.json();
+  return (await res.json()) as Awaited<ReturnType<typeof envelope>>;
 }
 
 export function makeKit(overrides: Partial<ServerConfig> = {}, distDir?: string): Kit {
@@ -62,15 +62,15 @@ export function makeKit(overrides: Partial<ServerConfig> = {}, distDir?: string)
     advance: (ms) => {
       t += ms;
     },
-    stamped: (path, b, stamp = `${t};${cfg.clientKey}`) =>
+    stamped: async (path, b, stamp = `${t};${cfg.clientKey}`) =>
       app.request(path, { method: 'POST', headers: { Authorization: stamp }, body: body(b) }),
-    session: (path, token, b) =>
+    session: async (path, token, b) =>
       app.request(path, {
         method: 'POST',
         headers: { Authorization: token, 'content-type': 'application/json; charset=utf-8' },
         body: body(b),
       }),
-    peer: (path, address, init) => app.request(path, init, peerEnv(address)),
+    peer: async (path, address, init) => app.request(path, init, peerEnv(address)),
     async lastCode(phone) {
       const res = await kit.peer(`/dev/sms.json?phone=${phone}`, '127.0.0.1');
       const list = (await res.json()) as { code: string }[];
