@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { answer, startScriptServer } from '../../test-support/script-server';
+import { AISocket } from '@/service/AISocket';
+import { EnErrorCode } from '@/service/ResponseData';
+import { AccountCalls } from './AccountCalls';
+import { EnAuthType, User } from './User';
+
+const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
+const ok = (msg: unknown) => JSON.stringify({ Success: { msg } });
+let server: Awaited<ReturnType<typeof startScriptServer>>;
+let userGetAnswers: string[] = [];
+
+beforeAll(async () => {
+  server = await startScriptServer((req, res) => {
+    const path = req.path.split('?')[0];
+    if (path === '/login') return answer(res, 200, ok('token-abc'), 'application/json');
+    if (path === '/user/get') return answer(res, 200, userGetAnswers.shift() ?? '{"Error":{"code":40007}}', 'application/json');
+    if (path === '/sms/send') return answer(res, 200, '{"Error":{"code":40020}}', 'application/json');
+    if (path === '/logout') return answer(res, 500, 'down');
+    return answer(res, 200, ok(''), 'application/json');
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+function calls(deviceId: string | null = 'dev-1') {
+  const socket = new AISocket({ host: server.host, clientKey, now: () => 1_700_000_000_000 });
+  return new AccountCalls(socket, { getUniqueDeviceId: async () => deviceId ?? undefined, getName: async () => 'Pixel 8' });
+}
+const lastBody = () => server.requests.at(-1)!.body.toString('utf8');
+
+describe('login', () => {
+  it('sends nothing and returns nothing without a device identifier', async () => {
+    expect(await calls(null).login('13800138000', { authType: EnAuthType.phone, code: '123456' })).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('without a kind: exactly user_id, device_id, device_desc, time-stamp header only', async () => {
+    const c = calls();
+    const result = await c.login('13800138000');
+    expect(lastBody()).toBe('{"user_id":"13800138000","device_id":"dev-1","device_desc":"Pixel 8"}');
+    expect(server.requests.at(-1)!.headers.authorization).toBe(`1700000000000;${clientKey}`);
+    expect(result?.code).toBe(EnErrorCode.success);
+    expect(c.socket.sessionToken).toBe('token-abc');
+  });
+
+  it('phone sign-in: oauth_type as decimal text, then the typed code', async () => {
+    await calls().login('13800138000', { authType: EnAuthType.phone, code: '123456' });
+    expect(lastBody()).toBe(
+      '{"user_id":"13800138000","device_id":"dev-1","device_desc":"Pixel 8","oauth_type":"1","code":"123456"}',
+    );
+  });
+});
+
+describe('other account calls', () => {
+  it('the code request sends phone then country, and an error envelope is false', async () => {
+    expect(await calls().getPhoneValidationCode('13800138000')).toBe(false);
+    expect(lastBody()).toBe('{"phone":"13800138000","country":"+86"}');
+  });
+
+  it('user/get answered auth twice: one re-sign-in, then the empty record', async () => {
+    const c = calls();
+    let reAuths = 0;
+    c.socket.setReAuthenticator(async () => {
+      reAuths += 1;
+    });
+    userGetAnswers = ['{"Error":{"code":40007}}', '{"Error":{"code":40036}}'];
+    const user = await c.getUserInfo();
+    expect([user.isEmpty, reAuths]).toEqual([true, 1]);
+    expect(server.requests.filter((r) => r.path === '/user/get')).toHaveLength(2);
+  });
+
+  it('user/get reads the record', async () => {
+    userGetAnswers = [ok({ id: 12, oauth_id: '13800138000', oauth_type: 1, name: '小明' })];
+    const user = await calls().getUserInfo();
+    expect([user._uid, user._oauthId, user._authType, user._name]).toEqual(['12', '13800138000', EnAuthType.phone, '小明']);
+  });
+
+  it('user/update carries the record and, for a phone binding, the code', async () => {
+    const result = await calls().updateUser(new User('12', '13800138000', EnAuthType.phone, 'n'), { code: '654321' });
+    expect(result).toEqual({ accepted: true, code: EnErrorCode.success });
+    expect(lastBody()).toBe('{"user_id":12,"oauth_id":"13800138000","oauth_type":"1","name":"n","code":"654321"}');
+  });
+
+  it('the avatar upload names the file by the last segment of its path', async () => {
+    expect(await calls().uploadAvatar('/data/cache/crop/avatar_77.png', new Uint8Array([1, 2]))).toBe(true);
+    expect(server.requests.at(-1)!.body.toString('latin1')).toContain('name="file"; filename="avatar_77.png"');
+  });
+
+  it('logout empties the token even when the service fails; cleanCookiesOnly sends nothing', async () => {
+    const c = calls();
+    c.socket.setSessionToken('t1');
+    expect(await c.logout()).toBe(false);
+    expect(c.socket.sessionToken).toBe('');
+    c.socket.setSessionToken('t2');
+    const before = server.requests.length;
+    expect(await c.logout({ cleanCookiesOnly: true })).toBe(true);
+    expect(server.requests.length).toBe(before);
+    await c.getUserInfo({ retry: false });
+    expect(server.requests.at(-1)!.headers.authorization).toBe('');
+  });
+});
