@@ -1,0 +1,122 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { MyApp } from '@/app/MyApp';
+import { layerStack } from '@/app/navigation';
+import { settings } from '@/config';
+import { platform } from '@/platform';
+import { AISocket } from '@/service/AISocket';
+import { openAgreement } from './Agreement';
+import { EnAgreement } from './agreement-calls';
+
+const standInHost = new URL(inject('standInUrl')).host;
+const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(<MyApp flow={idle} />);
+});
+afterEach(() => {
+  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
+  root.unmount();
+  host.remove();
+});
+
+/** A socket over real HTTP that remembers how each request ended. */
+function watchedSocket(socketHost = standInHost) {
+  const settled: Promise<unknown>[] = [];
+  const socket = new AISocket({
+    host: socketHost,
+    clientKey: settings.clientKey,
+    fetch: (input, init) => {
+      const answer = fetch(input, init);
+      settled.push(answer.then(() => 'answered', () => 'failed'));
+      return answer;
+    },
+  });
+  return { socket, settled };
+}
+
+const dialog = (name: string) => page.getByRole('dialog', { name });
+const spinner = () => page.getByRole('progressbar');
+
+describe('Agreement dialog', () => {
+  it('fetches on every opening and shows the markdown scrolling inside two thirds of the screen', async () => {
+    const { socket, settled } = watchedSocket();
+    const first = openAgreement(EnAgreement.privacy, socket);
+    await expect.element(dialog('隐私政策').getByRole('heading', { name: 'LumeoAI 隐私政策' })).toBeVisible();
+    expect(spinner().query()).toBeNull();
+
+    const doc = dialog('隐私政策').getByRole('document').element() as HTMLElement;
+    const style = getComputedStyle(doc);
+    expect([style.userSelect, style.padding, style.overflowY]).toEqual(['none', '16px', 'auto']);
+    const box = dialog('隐私政策').element().getBoundingClientRect();
+    expect(box.height).toBeLessThanOrEqual((window.innerHeight * 2) / 3 + 1);
+    expect(doc.scrollHeight).toBeGreaterThan(doc.clientHeight);
+    doc.scrollTop = 300;
+    await expect.poll(() => doc.scrollTop).toBeGreaterThan(0);
+
+    await userEvent.click(dialog('隐私政策').getByRole('button', { name: '关闭' }));
+    await first;
+    expect(dialog('隐私政策').query()).toBeNull();
+
+    const second = openAgreement(EnAgreement.privacy, socket);
+    await expect.element(dialog('隐私政策').getByRole('heading', { name: 'LumeoAI 隐私政策' })).toBeVisible();
+    expect(settled).toHaveLength(2);
+    // A tap outside the dialog closes it too.
+    await userEvent.click(page.getByTestId('backdrop'), { position: { x: 4, y: 4 } });
+    await second;
+    expect(layerStack.layers).toHaveLength(0);
+    expect(settled).toHaveLength(2);
+  });
+
+  it("hands the document's links to the system", async () => {
+    const realOpenUrl = platform().app.openUrl;
+    const opened: string[] = [];
+    platform().app.openUrl = async (url) => void opened.push(url);
+    try {
+      void openAgreement(EnAgreement.user, watchedSocket().socket);
+      await userEvent.click(dialog('用户协议').getByRole('link', { name: settings.productUrl }));
+      await userEvent.click(dialog('用户协议').getByRole('link', { name: settings.supportEmail }));
+      expect(opened).toEqual([settings.productUrl, `mailto:${settings.supportEmail}`]);
+      expect(dialog('用户协议').query()).not.toBeNull();
+    } finally {
+      platform().app.openUrl = realOpenUrl;
+    }
+  });
+
+  it('keeps the progress indicator after a transport failure, until closed', async () => {
+    const { socket, settled } = watchedSocket('127.0.0.1:1');
+    const closed = openAgreement(EnAgreement.user, socket);
+    await expect.element(dialog('用户协议').getByRole('progressbar')).toBeVisible();
+    await expect.poll(() => settled.length).toBe(1);
+    expect(await settled[0]).toBe('failed');
+    await new Promise((r) => setTimeout(r, 100));
+    await expect.element(dialog('用户协议').getByRole('progressbar')).toBeVisible();
+    expect(dialog('用户协议').getByRole('document').query()).toBeNull();
+    await userEvent.click(dialog('用户协议').getByRole('button', { name: '关闭' }));
+    await closed;
+  });
+
+  it('shows an empty document for a service error', async () => {
+    const socket = new AISocket({
+      host: standInHost,
+      clientKey: settings.clientKey,
+      fetch: async () =>
+        new Response('{"Error":{"code":40029,"msg":"文档不存在"}}', {
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        }),
+    });
+    void openAgreement(EnAgreement.models, socket);
+    const doc = dialog('模型备案公示').getByRole('document');
+    await expect.element(doc).toBeInTheDocument();
+    expect(doc.element().textContent).toBe('');
+    expect(spinner().query()).toBeNull();
+    expect(dialog('模型备案公示').getByRole('button', { name: '关闭' }).query()).not.toBeNull();
+  });
+});

@@ -1,0 +1,60 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { MyApp } from '@/app/MyApp';
+import { layerStack } from '@/app/navigation';
+import { settings } from '@/config';
+import { platform } from '@/platform';
+import { openContactList } from './ContactList';
+
+const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(<MyApp flow={idle} />);
+});
+afterEach(() => {
+  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
+  root.unmount();
+  host.remove();
+});
+
+describe('ContactList', () => {
+  it('shows the support phone and e-mail as set, and the rows do nothing when tapped', async () => {
+    const realOpenUrl = platform().app.openUrl;
+    const opened: string[] = [];
+    platform().app.openUrl = async (url) => void opened.push(url);
+    try {
+      const closed = openContactList();
+      await expect.element(page.getByRole('heading', { name: '联系我们' })).toBeVisible();
+      const title = getComputedStyle(page.getByRole('heading', { name: '联系我们' }).element());
+      expect([title.fontSize, title.color]).toEqual(['17px', 'rgb(3, 3, 3)']);
+
+      for (const [label, value] of [
+        ['电话', settings.supportPhone],
+        ['邮箱', settings.supportEmail],
+      ]) {
+        const row = page.getByText(label, { exact: true }).element().parentElement!;
+        expect(row.textContent).toBe(label + value);
+        expect(row.getBoundingClientRect().height).toBeCloseTo((60 * 812) / 712, 1);
+        await userEvent.click(page.getByText(value, { exact: true }));
+        await userEvent.click(page.getByText(label, { exact: true }));
+      }
+      expect(layerStack.layers).toHaveLength(1);
+      expect(opened).toEqual([]);
+      // Only the back arrow is a control here.
+      expect(page.getByRole('button').elements().map((b) => b.getAttribute('aria-label'))).toEqual(['返回']);
+      expect(page.getByTestId('row-line').elements()).toHaveLength(2);
+
+      await userEvent.click(page.getByRole('button', { name: '返回' }));
+      await closed;
+    } finally {
+      platform().app.openUrl = realOpenUrl;
+    }
+  });
+});

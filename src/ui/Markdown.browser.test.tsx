@@ -1,0 +1,112 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { platform } from '@/platform';
+import { Markdown } from './Markdown';
+
+let root: Root;
+let host: HTMLDivElement;
+let opened: string[];
+const realOpenUrl = platform().app.openUrl;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  opened = [];
+  platform().app.openUrl = async (url) => {
+    opened.push(url);
+  };
+});
+afterEach(() => {
+  platform().app.openUrl = realOpenUrl;
+  root.unmount();
+  host.remove();
+});
+
+async function show(text: string) {
+  root.render(<Markdown text={text} />);
+  await expect.poll(() => host.firstElementChild?.childElementCount ?? 0).toBeGreaterThan(0);
+  return host.firstElementChild as HTMLElement;
+}
+
+describe('Markdown', () => {
+  it('renders GitHub Flavored Markdown and keeps a single line feed inside its paragraph', async () => {
+    const el = await show(
+      [
+        '# 标题',
+        '',
+        '第一行',
+        '第二行',
+        '',
+        '| 列一 | 列二 |',
+        '|---|---|',
+        '| 甲 | 乙 |',
+        '',
+        '~~删除~~ 和 www.example.com',
+        '',
+        '- [x] 完成',
+      ].join('\n'),
+    );
+    expect(el.querySelector('h1')!.textContent).toBe('标题');
+    const first = el.querySelector('p')!;
+    expect(first.textContent).toMatch(/^第一行\s第二行$/);
+    expect(first.querySelector('br')).toBeNull();
+    expect(getComputedStyle(first).whiteSpace).toBe('normal');
+    expect([...el.querySelectorAll('td')].map((td) => td.textContent)).toEqual(['甲', '乙']);
+    expect(el.querySelector('del')!.textContent).toBe('删除');
+    expect(el.querySelector('a')!.getAttribute('href')).toBe('http://www.example.com');
+    const box = el.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    expect([box.checked, box.disabled]).toEqual([true, true]);
+  });
+
+  it('sanitises inline HTML before it reaches the DOM', async () => {
+    const w = window as unknown as Record<string, unknown>;
+    delete w.__mdHit;
+    const el = await show(
+      [
+        '<b>粗体</b> <span style="color:red" onclick="window.__mdHit=1">点</span>',
+        '',
+        '<script>window.__mdHit = 1</script>',
+        '',
+        '<img src="/assets/missing-on-purpose.png" onerror="window.__mdHit = 2">',
+        '',
+        '<iframe src="https://example.com/"></iframe><a href="javascript:window.__mdHit=3">坏链接</a>',
+      ].join('\n'),
+    );
+    expect(el.querySelector('b')!.textContent).toBe('粗体');
+    expect(el.querySelector('script, iframe, [onclick], [onerror]')).toBeNull();
+    expect(el.querySelector('span')!.hasAttribute('style')).toBe(false);
+    expect(el.querySelector('img')).not.toBeNull();
+    expect(el.querySelector('a')!.hasAttribute('href')).toBe(false);
+    await userEvent.click(page.getByText('点'));
+    await userEvent.click(page.getByText('坏链接'));
+    // Give a broken image's error event time to fire.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(w.__mdHit).toBeUndefined();
+    expect(opened).toEqual([]);
+  });
+
+  it('hands only web, mail and phone links to the system and never navigates the page', async () => {
+    const cases: [label: string, markdown: string, handedOver: string | null][] = [
+      ['网页', '[网页](https://lumeo.example/doc)', 'https://lumeo.example/doc'],
+      ['明文', '[明文](http://lumeo.example/)', 'http://lumeo.example/'],
+      ['邮件', '[邮件](mailto:support@lumeo.example)', 'mailto:support@lumeo.example'],
+      ['电话', '[电话](tel:400-800-1234)', 'tel:400-800-1234'],
+      ['内嵌', '<a href="https://lumeo.example/html">内嵌</a>', 'https://lumeo.example/html'],
+      ['脚本', '[脚本](javascript:alert(1))', null],
+      ['数据', '[数据](data:text/html,hi)', null],
+      ['相对', '[相对](other/page)', null],
+      ['锚点', '[锚点](#part)', null],
+      ['文件', '[文件](ftp://lumeo.example/file)', null],
+    ];
+    await show(cases.map(([, md]) => md).join('\n\n'));
+    const before = location.href;
+    for (const [label, , handedOver] of cases) {
+      opened = [];
+      await userEvent.click(page.getByText(label, { exact: true }));
+      expect(opened, label).toEqual(handedOver === null ? [] : [handedOver]);
+      expect(location.href, label).toBe(before);
+    }
+  });
+});
