@@ -22,8 +22,16 @@ export interface BuildSettings {
 }
 
 export const settingDefaults: Record<keyof BuildSettings, { env: string; value: string; meaning: string }> = {
-  serviceHost: { env: 'LUMEO_SERVICE_HOST', value: '127.0.0.1:8787', meaning: 'service host[:port], no scheme' },
-  clientKey: { env: 'LUMEO_CLIENT_KEY', value: 'Lm7Qx2Vb9Tn4Rk8Wc3Hy6Pd1Fs5Ja0Ge', meaning: '32-character client key' },
+  serviceHost: {
+    env: 'LUMEO_SERVICE_HOST',
+    value: '127.0.0.1:8787',
+    meaning: 'service host[:port], no scheme',
+  },
+  clientKey: {
+    env: 'LUMEO_CLIENT_KEY',
+    value: 'Lm7Qx2Vb9Tn4Rk8Wc3Hy6Pd1Fs5Ja0Ge',
+    meaning: '32-character client key',
+  },
   appVersion: { env: 'LUMEO_APP_VERSION', value: '1.0.0', meaning: 'installed version name in the browser' },
   appId: { env: 'LUMEO_APP_ID', value: 'ai.lumeo.app', meaning: 'package identifier' },
   supportPhone: { env: 'LUMEO_SUPPORT_PHONE', value: '400-800-1234', meaning: 'support phone number' },
@@ -31,23 +39,46 @@ export const settingDefaults: Record<keyof BuildSettings, { env: string; value: 
   productUrl: { env: 'LUMEO_PRODUCT_URL', value: 'https://lumeo.example/', meaning: 'product page address' },
   reviewPhone: { env: 'LUMEO_REVIEW_PHONE', value: '19900000000', meaning: 'review account phone number' },
   reviewCode: { env: 'LUMEO_REVIEW_CODE', value: '246810', meaning: 'review account code' },
-  prefsKey: { env: 'LUMEO_PREFS_KEY', value: 'k#9Lm!2Qx$7Vb@4Tn%8Rw^3Hy&6Pd*1F', meaning: '32-character preferences cipher key' },
-  prefsIv: { env: 'LUMEO_PREFS_IV', value: 'Iv4Lumeo7Store2Q', meaning: '16-character preferences cipher initial block' },
+  prefsKey: {
+    env: 'LUMEO_PREFS_KEY',
+    value: 'k#9Lm!2Qx$7Vb@4Tn%8Rw^3Hy&6Pd*1F',
+    meaning: '32-character preferences cipher key',
+  },
+  prefsIv: {
+    env: 'LUMEO_PREFS_IV',
+    value: 'Iv4Lumeo7Store2Q',
+    meaning: '16-character preferences cipher initial block',
+  },
   wechatAppId: { env: 'LUMEO_WECHAT_APP_ID', value: 'wx5a1c9e3f7b2d4086', meaning: 'WeChat AppID' },
   wechatAppSecret: {
     env: 'LUMEO_WECHAT_APP_SECRET',
     value: '3f9a2c7e1b8d4f6a0c5e9b2d7f1a4c8e',
     meaning: 'WeChat AppSecret',
   },
-  wechatApiHost: { env: 'LUMEO_WECHAT_API_HOST', value: '127.0.0.1:8787', meaning: "WeChat OAuth API host[:port]" },
+  wechatApiHost: {
+    env: 'LUMEO_WECHAT_API_HOST',
+    value: '127.0.0.1:8787',
+    meaning: 'WeChat OAuth API host[:port]',
+  },
   asrAppId: { env: 'LUMEO_ASR_APP_ID', value: '1300000000', meaning: 'speech service app id' },
-  asrSecretId: { env: 'LUMEO_ASR_SECRET_ID', value: 'local-asr-secret-id', meaning: 'speech service secret id' },
-  asrSecretKey: { env: 'LUMEO_ASR_SECRET_KEY', value: 'local-asr-secret-key', meaning: 'speech service secret key' },
+  asrSecretId: {
+    env: 'LUMEO_ASR_SECRET_ID',
+    value: 'local-asr-secret-id',
+    meaning: 'speech service secret id',
+  },
+  asrSecretKey: {
+    env: 'LUMEO_ASR_SECRET_KEY',
+    value: 'local-asr-secret-key',
+    meaning: 'speech service secret key',
+  },
 };
 
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const out = {} as BuildSettings;
-  for (const [name, d] of Object.entries(settingDefaults) as [keyof BuildSettings, { env: string; value: string }][]) {
+  for (const [name, d] of Object.entries(settingDefaults) as [
+    keyof BuildSettings,
+    { env: string; value: string },
+  ][]) {
     const v = env[d.env];
     out[name] = v !== undefined && v !== '' ? v : d.value;
   }

@@ -21,7 +21,13 @@ export default defineConfig({
   },
   webServer: {
     command: `tsx server/main.ts`,
-    env: { LUMEO_PORT: String(port), LUMEO_DATA_DIR: 'data/e2e', LUMEO_FRESH_DATA: '1' },
+    env: {
+      LUMEO_PORT: String(port),
+      LUMEO_DATA_DIR: 'data/e2e',
+      LUMEO_FRESH_DATA: '1',
+      LUMEO_DIST_DIR: 'dist-e2e',
+      LUMEO_LOG: '0',
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -25,6 +25,18 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Settings are inlined into the bundle at build time.
   define: { __LUMEO_SETTINGS__: JSON.stringify(settings) },
+  // Pre-bundled up front so the first browser test run does not reload half-way.
+  optimizeDeps: {
+    include: [
+      'react-markdown',
+      'remark-gfm',
+      'rehype-raw',
+      'rehype-sanitize',
+      'ionicons/icons',
+      '@ionic/react',
+      'react-dom/client',
+    ],
+  },
   server: {
     host: '127.0.0.1',
     port: 5173,

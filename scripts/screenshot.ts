@@ -13,7 +13,8 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 try {
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
   await page.goto(server.url);
-  if (process.env.SHOT_SCRIPT) await import(join(process.cwd(), process.env.SHOT_SCRIPT)).then((m) => m.default(page, server.url));
+  if (process.env.SHOT_SCRIPT)
+    await import(join(process.cwd(), process.env.SHOT_SCRIPT)).then((m) => m.default(page, server.url));
   await page.waitForTimeout(800);
   await page.screenshot({ path: out });
   console.log(`wrote ${out}`);

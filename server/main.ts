@@ -11,6 +11,7 @@ const server = await startServer({
   host: env.LUMEO_HOST || '127.0.0.1',
   port,
   dataDir: env.LUMEO_DATA_DIR ? resolve(env.LUMEO_DATA_DIR) : defaultDataDir,
+  distDir: env.LUMEO_DIST_DIR ? resolve(env.LUMEO_DIST_DIR) : undefined,
   fresh: env.LUMEO_FRESH_DATA === '1',
   env,
 });

@@ -14,7 +14,8 @@ beforeAll(async () => {
   server = await startScriptServer((req, res) => {
     const path = req.path.split('?')[0];
     if (path === '/login') return answer(res, 200, ok('token-abc'), 'application/json');
-    if (path === '/user/get') return answer(res, 200, userGetAnswers.shift() ?? '{"Error":{"code":40007}}', 'application/json');
+    if (path === '/user/get')
+      return answer(res, 200, userGetAnswers.shift() ?? '{"Error":{"code":40007}}', 'application/json');
     if (path === '/sms/send') return answer(res, 200, '{"Error":{"code":40020}}', 'application/json');
     if (path === '/logout') return answer(res, 500, 'down');
     return answer(res, 200, ok(''), 'application/json');
@@ -27,13 +28,18 @@ beforeEach(() => {
 
 function calls(deviceId: string | null = 'dev-1') {
   const socket = new AISocket({ host: server.host, clientKey, now: () => 1_700_000_000_000 });
-  return new AccountCalls(socket, { getUniqueDeviceId: async () => deviceId ?? undefined, getName: async () => 'Pixel 8' });
+  return new AccountCalls(socket, {
+    getUniqueDeviceId: async () => deviceId ?? undefined,
+    getName: async () => 'Pixel 8',
+  });
 }
 const lastBody = () => server.requests.at(-1)!.body.toString('utf8');
 
 describe('login', () => {
   it('sends nothing and returns nothing without a device identifier', async () => {
-    expect(await calls(null).login('13800138000', { authType: EnAuthType.phone, code: '123456' })).toBeUndefined();
+    expect(
+      await calls(null).login('13800138000', { authType: EnAuthType.phone, code: '123456' }),
+    ).toBeUndefined();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -75,18 +81,29 @@ describe('other account calls', () => {
   it('user/get reads the record', async () => {
     userGetAnswers = [ok({ id: 12, oauth_id: '13800138000', oauth_type: 1, name: '小明' })];
     const user = await calls().getUserInfo();
-    expect([user._uid, user._oauthId, user._authType, user._name]).toEqual(['12', '13800138000', EnAuthType.phone, '小明']);
+    expect([user._uid, user._oauthId, user._authType, user._name]).toEqual([
+      '12',
+      '13800138000',
+      EnAuthType.phone,
+      '小明',
+    ]);
   });
 
   it('user/update carries the record and, for a phone binding, the code', async () => {
-    const result = await calls().updateUser(new User('12', '13800138000', EnAuthType.phone, 'n'), { code: '654321' });
+    const result = await calls().updateUser(new User('12', '13800138000', EnAuthType.phone, 'n'), {
+      code: '654321',
+    });
     expect(result).toEqual({ accepted: true, code: EnErrorCode.success });
-    expect(lastBody()).toBe('{"user_id":12,"oauth_id":"13800138000","oauth_type":"1","name":"n","code":"654321"}');
+    expect(lastBody()).toBe(
+      '{"user_id":12,"oauth_id":"13800138000","oauth_type":"1","name":"n","code":"654321"}',
+    );
   });
 
   it('the avatar upload names the file by the last segment of its path', async () => {
     expect(await calls().uploadAvatar('/data/cache/crop/avatar_77.png', new Uint8Array([1, 2]))).toBe(true);
-    expect(server.requests.at(-1)!.body.toString('latin1')).toContain('name="file"; filename="avatar_77.png"');
+    expect(server.requests.at(-1)!.body.toString('latin1')).toContain(
+      'name="file"; filename="avatar_77.png"',
+    );
   });
 
   it('logout empties the token even when the service fails; cleanCookiesOnly sends nothing', async () => {

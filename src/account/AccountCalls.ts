@@ -54,7 +54,10 @@ export class AccountCalls {
   }
 
   async getPhoneValidationCode(phone: string): Promise<boolean> {
-    const answer = await this.socket.enveloped('sms/send', { auth: 'timestamp', body: { phone, country: '+86' } });
+    const answer = await this.socket.enveloped('sms/send', {
+      auth: 'timestamp',
+      body: { phone, country: '+86' },
+    });
     return answer.code === EnErrorCode.success;
   }
 

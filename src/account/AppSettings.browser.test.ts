@@ -8,19 +8,29 @@ describe('AppSettings in the browser', () => {
     localStorage.clear();
     const first = new AppSettings(capacitorPreferences);
     await first.ready;
-    expect([first.introDone, first.politicsDone, first.localAuth, first.localAuthUid, first.appVersion]).toEqual([
-      false, false, true, '', undefined,
-    ]);
+    expect([
+      first.introDone,
+      first.politicsDone,
+      first.localAuth,
+      first.localAuthUid,
+      first.appVersion,
+    ]).toEqual([false, false, true, '', undefined]);
     first.setIntroDone();
     first.setLocalAuth(true, '13800138000');
     first.lastAppVersion('1.2.0');
     first.setPermission(EnPermission.microphone);
-    await expect.poll(() => localStorage.getItem('CapacitorStorage.localAuthUid')).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    await expect
+      .poll(() => localStorage.getItem('CapacitorStorage.localAuthUid'))
+      .toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect(localStorage.getItem('CapacitorStorage.localAuthUid')).not.toContain('13800138000');
 
     const second = new AppSettings(capacitorPreferences);
     await second.ready;
-    expect([second.introDone, second.localAuthUid, second.appVersion]).toEqual([true, '13800138000', '1.2.0']);
+    expect([second.introDone, second.localAuthUid, second.appVersion]).toEqual([
+      true,
+      '13800138000',
+      '1.2.0',
+    ]);
     expect(second.permissionAsked(EnPermission.microphone)).toBe(true);
     expect(second.permissionAsked(EnPermission.speech)).toBe(false);
   });

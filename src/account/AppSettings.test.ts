@@ -20,7 +20,12 @@ describe('AppSettings', () => {
     expect(s.localAuth).toBe(true);
     await s.ready;
     expect([s.loaded, s.introDone, s.politicsDone, s.localAuth, s.localAuthUid, s.appVersion]).toEqual([
-      true, false, false, true, '', undefined,
+      true,
+      false,
+      false,
+      true,
+      '',
+      undefined,
     ]);
     for (const kind of Object.values(EnPermission)) expect(s.permissionAsked(kind)).toBe(false);
   });
@@ -35,7 +40,10 @@ describe('AppSettings', () => {
     expect(store.values.get('localAuthUid')).not.toContain('13800138000');
     const again = await start(store);
     expect([again.introDone, again.politicsDone, again.localAuthUid, again.appVersion]).toEqual([
-      true, true, '13800138000', '1.3.0',
+      true,
+      true,
+      '13800138000',
+      '1.3.0',
     ]);
   });
 
@@ -79,7 +87,11 @@ describe('AppSettings', () => {
   });
 
   it('a store that fails to read still ends loading with the defaults', async () => {
-    const failing = { get: async () => Promise.reject(new Error('io')), set: async () => {}, remove: async () => {} };
+    const failing = {
+      get: async () => Promise.reject(new Error('io')),
+      set: async () => {},
+      remove: async () => {},
+    };
     const s = new AppSettings(failing, cipher);
     await s.ready;
     expect([s.loaded, s.localAuth, s.localAuthUid]).toEqual([true, true, '']);

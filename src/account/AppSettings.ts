@@ -25,7 +25,10 @@ const storedPermissionKey: Partial<Record<EnPermission, string>> = {
 };
 
 function allPermissionsFalse(): Record<EnPermission, boolean> {
-  return Object.fromEntries(Object.values(EnPermission).map((k) => [k, false])) as Record<EnPermission, boolean>;
+  return Object.fromEntries(Object.values(EnPermission).map((k) => [k, false])) as Record<
+    EnPermission,
+    boolean
+  >;
 }
 
 /**

@@ -46,7 +46,8 @@ export class CurrentUser extends Notifier {
     // One tick for the whole process: a second sign-in must not add a second midnight refresh.
     this.midnightTimer ??= setInterval(() => {
       const t = this.now();
-      if (t.getHours() === 0 && t.getMinutes() === 0) void this.reSyncUserInfo().catch(logFault('midnight re-sync'));
+      if (t.getHours() === 0 && t.getMinutes() === 0)
+        void this.reSyncUserInfo().catch(logFault('midnight re-sync'));
     }, midnightTickMs);
     this.notifyListeners();
     void this.updateAvatar().catch(logFault('avatar'));
@@ -54,7 +55,10 @@ export class CurrentUser extends Notifier {
 
   private armReAuth(): void {
     if (this.reAuthTimer) clearTimeout(this.reAuthTimer);
-    this.reAuthTimer = setTimeout(() => void this.reAuth().catch(logFault('daily sign-in')), reAuthIntervalMs);
+    this.reAuthTimer = setTimeout(
+      () => void this.reAuth().catch(logFault('daily sign-in')),
+      reAuthIntervalMs,
+    );
   }
 
   /** Signs in again with the current account identifier; a failure signs the process out. */

@@ -15,7 +15,8 @@ function parseAuthType(value: unknown): EnAuthType {
   if (text === '') return EnAuthType.none;
   if (!/^[+-]?\d+$/.test(text.trim())) throw new UserRecordError(`oauth_type is not numeric`);
   const index = Number.parseInt(text, 10);
-  if (index < EnAuthType.none || index > EnAuthType.guest) throw new UserRecordError(`oauth_type out of range`);
+  if (index < EnAuthType.none || index > EnAuthType.guest)
+    throw new UserRecordError(`oauth_type out of range`);
   return index as EnAuthType;
 }
 
@@ -35,7 +36,8 @@ export class User {
 
   /** Throws UserRecordError for a record the app cannot use. */
   static fromMap(map: unknown): User {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) throw new UserRecordError('not an object');
+    if (typeof map !== 'object' || map === null || Array.isArray(map))
+      throw new UserRecordError('not an object');
     const m = map as Record<string, unknown>;
     const id = m.id === undefined || m.id === null ? '' : String(m.id);
     if (typeof m.oauth_id !== 'string') throw new UserRecordError('oauth_id missing');
@@ -54,7 +56,8 @@ export class User {
   /** Members in the order the service reads them; the avatar is never sent back. */
   toJSON(): { user_id: number; oauth_id: string; oauth_type: string; name: string } {
     const userId = Number(this._uid);
-    if (this._uid === '' || !Number.isSafeInteger(userId)) throw new UserRecordError('user number is not an integer');
+    if (this._uid === '' || !Number.isSafeInteger(userId))
+      throw new UserRecordError('user number is not an integer');
     return {
       user_id: userId,
       oauth_id: this._oauthId,

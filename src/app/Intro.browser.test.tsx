@@ -128,9 +128,14 @@ describe('first-run introduction', () => {
     const scaleH = 812 / 712;
 
     const text = consent().element().querySelector('p')!;
-    expect([getComputedStyle(text).color, getComputedStyle(text).fontSize]).toEqual(['rgb(36, 41, 44)', '16px']);
+    expect([getComputedStyle(text).color, getComputedStyle(text).fontSize]).toEqual([
+      'rgb(36, 41, 44)',
+      '16px',
+    ]);
     for (const link of ['《隐私政策》', '《用户协议》']) {
-      expect(getComputedStyle(consent().getByRole('button', { name: link }).element()).color).toBe('rgb(33, 150, 243)');
+      expect(getComputedStyle(consent().getByRole('button', { name: link }).element()).color).toBe(
+        'rgb(33, 150, 243)',
+      );
     }
     const agree = getComputedStyle(consent().getByRole('button', { name: '我已阅读并同意' }).element());
     expect([agree.backgroundColor, agree.color, agree.fontSize, agree.borderRadius]).toEqual([
@@ -150,25 +155,33 @@ describe('first-run introduction', () => {
       const h1 = section.querySelector('h1')!;
       const p = section.querySelector('p')!;
       const img = section.querySelector('img')!;
-      expect([h1.textContent, p.textContent, img.getAttribute('src')], title).toEqual([title, subtitle, picture]);
-      expect([getComputedStyle(h1).fontSize, getComputedStyle(h1).fontWeight, getComputedStyle(h1).color]).toEqual([
-        '30px',
-        '700',
-        'rgb(0, 0, 0)',
+      expect([h1.textContent, p.textContent, img.getAttribute('src')], title).toEqual([
+        title,
+        subtitle,
+        picture,
       ]);
-      expect([getComputedStyle(p).fontSize, getComputedStyle(p).color]).toEqual(['16px', 'rgb(102, 102, 102)']);
-      expect([img.getBoundingClientRect().width, img.getBoundingClientRect().height, getComputedStyle(img).objectFit]).toEqual([
-        329,
-        329,
-        'cover',
+      expect([
+        getComputedStyle(h1).fontSize,
+        getComputedStyle(h1).fontWeight,
+        getComputedStyle(h1).color,
+      ]).toEqual(['30px', '700', 'rgb(0, 0, 0)']);
+      expect([getComputedStyle(p).fontSize, getComputedStyle(p).color]).toEqual([
+        '16px',
+        'rgb(102, 102, 102)',
       ]);
+      expect([
+        img.getBoundingClientRect().width,
+        img.getBoundingClientRect().height,
+        getComputedStyle(img).objectFit,
+      ]).toEqual([329, 329, 'cover']);
       expect(p.getBoundingClientRect().top - h1.getBoundingClientRect().bottom).toBeCloseTo(12 * scaleH, 0);
       expect(img.getBoundingClientRect().top - p.getBoundingClientRect().bottom).toBeCloseTo(46 * scaleH, 0);
       const dots = section.querySelectorAll('[data-testid="intro-dots"] > span');
       if (i < 3) {
-        expect([...dots].map((d) => getComputedStyle(d).backgroundColor), title).toEqual(
-          [0, 1, 2, 3].map((k) => (k === i ? 'rgb(102, 46, 205)' : 'rgb(216, 216, 216)')),
-        );
+        expect(
+          [...dots].map((d) => getComputedStyle(d).backgroundColor),
+          title,
+        ).toEqual([0, 1, 2, 3].map((k) => (k === i ? 'rgb(102, 46, 205)' : 'rgb(216, 216, 216)')));
         expect([dots[0].getBoundingClientRect().width, getComputedStyle(dots[0]).margin]).toEqual([7, '6px']);
         expect(section.querySelector('button')).toBeNull();
       } else {

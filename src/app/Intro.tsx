@@ -77,7 +77,9 @@ export function Intro({ onDone }: { onDone: () => void }) {
               overflow: 'hidden',
             }}
           >
-            <h1 style={{ margin: 0, color: '#000000', fontWeight: 'bold', fontSize: mDefaultFontSize30 }}>{slide.title}</h1>
+            <h1 style={{ margin: 0, color: '#000000', fontWeight: 'bold', fontSize: mDefaultFontSize30 }}>
+              {slide.title}
+            </h1>
             <p style={{ margin: `${h(12)} 0 0`, color: 'rgb(102, 102, 102)', fontSize: mDefaultFontSize16 }}>
               {slide.subtitle}
             </p>

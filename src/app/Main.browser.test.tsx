@@ -40,7 +40,9 @@ describe('main screen', () => {
     for (const [label, icon] of expectations) {
       const el = tab(label).element() as HTMLElement;
       const selected = el.getAttribute('aria-selected') === 'true';
-      expect(el.querySelector('img')!.getAttribute('src')).toBe(`/assets/navigator_${icon}_${selected ? 'on' : 'off'}.png`);
+      expect(el.querySelector('img')!.getAttribute('src')).toBe(
+        `/assets/navigator_${icon}_${selected ? 'on' : 'off'}.png`,
+      );
       expect(getComputedStyle(el).color).toBe(selected ? 'rgb(102, 46, 205)' : 'rgb(102, 102, 102)');
       expect(getComputedStyle(el).fontSize).toBe('12px');
     }

@@ -19,7 +19,12 @@ export interface StartUpFlow {
   foregroundCheck(): Promise<void>;
 }
 
-export function Main({ flow = startUp }: { flow?: StartUpFlow }) {
+const defaultFlow: StartUpFlow = {
+  afterFirstFrame: () => startUp.afterFirstFrame(),
+  foregroundCheck: () => startUp.foregroundCheck(),
+};
+
+export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
   const [selected, setSelected] = useState(0);
 
   const onItemTapped = (index: number) => {
@@ -36,12 +41,14 @@ export function Main({ flow = startUp }: { flow?: StartUpFlow }) {
   ]);
 
   useEffect(() => {
+    startUp.setMainShown(true);
     const lifecycle = new LifecycleEventHandler(platform().app, flow.foregroundCheck);
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => setTimeout(() => void flow.afterFirstFrame(), 0));
     return () => {
       cancelAnimationFrame(frame);
       lifecycle.dispose();
+      startUp.setMainShown(false);
     };
     // The flow runs once per process; later renders do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -70,7 +77,10 @@ export function Main({ flow = startUp }: { flow?: StartUpFlow }) {
             role="tab"
             aria-selected={i === selected}
             className="lumeo-bottom-item"
-            style={{ color: i === selected ? 'rgb(102, 46, 205)' : 'rgb(102, 102, 102)', fontSize: mDefaultFontSize12 }}
+            style={{
+              color: i === selected ? 'rgb(102, 46, 205)' : 'rgb(102, 102, 102)',
+              fontSize: mDefaultFontSize12,
+            }}
             onClick={() => onItemTapped(i)}
           >
             <img src={asset(tabIcon(item, i === selected))} alt="" style={{ width: r(22), height: r(22) }} />

@@ -1,6 +1,9 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppSettings } from '@/account/AppSettings';
+import { CurrentUser } from '@/account/CurrentUser';
+import { platform } from '@/platform';
+import { onNativeBack } from '@/platform/app/native';
 import { onWebAppExit } from '@/platform/app/web';
 import { ToastHost } from '@/ui/ToastHost';
 import { useNotifier } from '@/ui/useNotifier';
@@ -30,6 +33,7 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
   // First use creates the shared singletons; creating the settings starts reading the preferences.
   useState(() => {
     void AppSettings.instance;
+    void CurrentUser.instance;
     void TTS.instance;
     return null;
   });
@@ -38,6 +42,7 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
 
   useEffect(() => trackScreenScaling(), []);
   useEffect(() => onWebAppExit(() => setClosed(true)), []);
+  useEffect(() => (platform().isNative ? onNativeBack(() => layerStack.back()) : undefined), []);
   useEffect(() => {
     document.title = 'LumeoAI';
   }, []);

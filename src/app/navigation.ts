@@ -57,7 +57,8 @@ class LayerStack extends Notifier {
   }
 
   top(kind?: LayerKind): Layer | undefined {
-    for (let i = this.layers.length - 1; i >= 0; i--) if (!kind || this.layers[i].kind === kind) return this.layers[i];
+    for (let i = this.layers.length - 1; i >= 0; i--)
+      if (!kind || this.layers[i].kind === kind) return this.layers[i];
     return undefined;
   }
 
@@ -75,17 +76,26 @@ class LayerStack extends Notifier {
 export const layerStack = new LayerStack();
 
 /** Pushes a full page and waits until it closes, with the result it closed with. */
-export function pushPage<T = void>(render: (close: (result?: T) => void) => ReactNode, options?: LayerOptions) {
+export function pushPage<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options?: LayerOptions,
+) {
   return layerStack.open<T>('page', render, options).closed;
 }
 
 /** Pushes a page and also returns its id, for callers that close it from outside. */
-export function openPage<T = void>(render: (close: (result?: T) => void) => ReactNode, options?: LayerOptions) {
+export function openPage<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options?: LayerOptions,
+) {
   return layerStack.open<T>('page', render, options);
 }
 
 /** Replaces the top page; its waiter gets no result. */
-export function replacePage<T = void>(render: (close: (result?: T) => void) => ReactNode, options?: LayerOptions) {
+export function replacePage<T = void>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options?: LayerOptions,
+) {
   const top = layerStack.top('page');
   if (top) layerStack.close(top.id);
   return pushPage(render, options);

@@ -1,9 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { UserHeader } from '@/ui/UserHeader';
 
 /** The pictures tab. */
 export function Images() {
   return (
     <IonPage data-testid="tab-images">
+      <UserHeader />
       <IonContent />
     </IonPage>
   );

@@ -1,9 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { UserHeader } from '@/ui/UserHeader';
 
 /** The music tab. */
 export function Music() {
   return (
     <IonPage data-testid="tab-music">
+      <UserHeader />
       <IonContent />
     </IonPage>
   );

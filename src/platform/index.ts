@@ -15,6 +15,8 @@ import { webSystem } from './system/web';
 import { NativeSpeechEngine } from './tts/native';
 import type { SpeechEngine } from './tts/types';
 import { WebSpeechEngine } from './tts/web';
+import { nativeWeChat } from './wechat/native';
+import type { WeChatSdk } from './wechat/types';
 
 export interface Platform {
   isNative: boolean;
@@ -23,6 +25,8 @@ export interface Platform {
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
   system: SystemPlatform;
+  /** The native SDK; the browser uses the simulated one, which needs the app's UI for its consent sheet. */
+  wechat: WeChatSdk;
   createSpeechEngine(): SpeechEngine;
 }
 
@@ -35,6 +39,7 @@ function pick(): Platform {
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
     system: isNative ? nativeSystem : webSystem,
+    wechat: nativeWeChat,
     createSpeechEngine: () => (isNative ? new NativeSpeechEngine() : new WebSpeechEngine()),
   };
 }

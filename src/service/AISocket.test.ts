@@ -83,7 +83,10 @@ describe('retry after re-authentication', () => {
   it('auth twice: exactly one re-authentication, then the neutral result', async () => {
     authAnswers = 0;
     let reAuths = 0;
-    const result = await call(socketWithReAuth(() => (reAuths += 1)), 'always-auth');
+    const result = await call(
+      socketWithReAuth(() => (reAuths += 1)),
+      'always-auth',
+    );
     expect(result).toBe('neutral');
     expect(reAuths).toBe(1);
     expect(authAnswers).toBe(2);
@@ -92,14 +95,25 @@ describe('retry after re-authentication', () => {
   it('auth once: the repeated call succeeds', async () => {
     authAnswers = 0;
     let reAuths = 0;
-    expect(await call(socketWithReAuth(() => (reAuths += 1)), 'auth-once')).toEqual({ n: 1 });
+    expect(
+      await call(
+        socketWithReAuth(() => (reAuths += 1)),
+        'auth-once',
+      ),
+    ).toEqual({ n: 1 });
     expect(reAuths).toBe(1);
   });
 
   it('a call made with retry false does not re-authenticate', async () => {
     authAnswers = 0;
     let reAuths = 0;
-    expect(await call(socketWithReAuth(() => (reAuths += 1)), 'always-auth', false)).toBe('neutral');
+    expect(
+      await call(
+        socketWithReAuth(() => (reAuths += 1)),
+        'always-auth',
+        false,
+      ),
+    ).toBe('neutral');
     expect(reAuths).toBe(0);
   });
 });

@@ -32,7 +32,10 @@ export class AISocket {
   private static _instance: AISocket | undefined;
 
   static get instance(): AISocket {
-    return (AISocket._instance ??= new AISocket({ host: settings.serviceHost, clientKey: settings.clientKey }));
+    return (AISocket._instance ??= new AISocket({
+      host: settings.serviceHost,
+      clientKey: settings.clientKey,
+    }));
   }
 
   readonly host: string;
@@ -100,7 +103,9 @@ export class AISocket {
     const headers = auth === 'timestamp' ? this.timestampHeader() : this.getHeader({ cookies });
     const response = await this.post(this.url(path), headers, body);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return _responseHandler(response.status, response.headers.get('content-type'), bytes, { doFormatHandler });
+    return _responseHandler(response.status, response.headers.get('content-type'), bytes, {
+      doFormatHandler,
+    });
   }
 
   /** POST whose answer is judged by its status alone. */
@@ -121,7 +126,10 @@ export class AISocket {
   }
 
   /** POST whose body is handed over unprocessed as it arrives. `target` is a path or a full URL. */
-  async streamed(target: string, { body, cookies }: { body?: unknown; cookies?: string } = {}): Promise<StreamedAnswer> {
+  async streamed(
+    target: string,
+    { body, cookies }: { body?: unknown; cookies?: string } = {},
+  ): Promise<StreamedAnswer> {
     const url = /^https?:\/\//i.test(target) ? target : this.url(target);
     const response = await this.post(url, this.getHeader({ cookies }), body);
     const reader = response.body?.getReader();

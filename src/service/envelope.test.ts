@@ -3,7 +3,9 @@ import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from './AISocket';
 import { EnErrorCode } from './ResponseData';
 
-const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+const png = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]);
 
 // path → [status, body, content type]
 const answers: Record<string, [number, string | Buffer, string?]> = {
@@ -21,15 +23,32 @@ const answers: Record<string, [number, string | Buffer, string?]> = {
   'neither-member': [200, '{"Other":1}', 'application/json'],
   'server-msg': [200, '{"Error":{"code":40029,"msg":"内容不合规"}}', 'application/json'],
   'no-charset-chinese': [200, '{"Success":{"msg":"你好，世界"}}', 'application/json'],
-  'latin1-charset': [200, Buffer.from('{"Success":{"msg":"caf\xe9"}}', 'latin1'), 'application/json; charset=ISO-8859-1'],
+  'latin1-charset': [
+    200,
+    Buffer.from('{"Success":{"msg":"caf\xe9"}}', 'latin1'),
+    'application/json; charset=ISO-8859-1',
+  ],
   'not-json': [200, 'plain words', 'text/plain'],
 };
 for (const [code, kind] of [
-  [40006, 'validation'], [40011, 'validation'], [40020, 'sms'], [40014, 'chatOverSize'],
-  [40015, 'server'], [40017, 'server'], [40019, 'server'], [40007, 'auth'], [40009, 'auth'],
-  [40036, 'auth'], [40040, 'bindAuth'], [40008, 'param'],
+  [40006, 'validation'],
+  [40011, 'validation'],
+  [40020, 'sms'],
+  [40014, 'chatOverSize'],
+  [40015, 'server'],
+  [40017, 'server'],
+  [40019, 'server'],
+  [40007, 'auth'],
+  [40009, 'auth'],
+  [40036, 'auth'],
+  [40040, 'bindAuth'],
+  [40008, 'param'],
 ] as const) {
-  answers[`code-${code}-${kind}`] = [200, JSON.stringify({ Error: { code, msg: 'hidden' } }), 'application/json'];
+  answers[`code-${code}-${kind}`] = [
+    200,
+    JSON.stringify({ Error: { code, msg: 'hidden' } }),
+    'application/json',
+  ];
 }
 
 let server: Awaited<ReturnType<typeof startScriptServer>>;

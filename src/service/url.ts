@@ -9,7 +9,9 @@ export function isLoopbackHost(host: string): boolean {
     name = h.split(':')[0];
   }
   if (name === 'localhost' || name === '::1') return true;
-  return /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(name) && name.split('.').every((p) => Number(p) <= 255);
+  return (
+    /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(name) && name.split('.').every((p) => Number(p) <= 255)
+  );
 }
 
 /** https always; plain http only for a loopback host so a local stand-in needs no certificate. */

@@ -35,7 +35,12 @@ function watchedSocket(socketHost = standInHost) {
     clientKey: settings.clientKey,
     fetch: (input, init) => {
       const answer = fetch(input, init);
-      settled.push(answer.then(() => 'answered', () => 'failed'));
+      settled.push(
+        answer.then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      );
       return answer;
     },
   });

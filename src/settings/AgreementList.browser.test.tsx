@@ -35,7 +35,10 @@ describe('AgreementList', () => {
       'rgb(3, 3, 3)',
     ]);
 
-    const rows = page.getByRole('button').elements().filter((b) => b.textContent);
+    const rows = page
+      .getByRole('button')
+      .elements()
+      .filter((b) => b.textContent);
     expect(rows.map((b) => b.textContent)).toEqual(['隐私政策', '用户协议']);
     // 375 × 812: w-sizes stay, h-sizes grow by 812 / 712.
     const row = rows[0].getBoundingClientRect();
@@ -45,7 +48,10 @@ describe('AgreementList', () => {
     expect(forward.getAttribute('src')).toBe('/assets/settings/forward.png');
     expect([forward.width, forward.height]).toEqual([44, 30]);
     const text = rows[0].querySelector('span')!;
-    expect([getComputedStyle(text).fontSize, getComputedStyle(text).color]).toEqual(['16px', 'rgb(58, 58, 58)']);
+    expect([getComputedStyle(text).fontSize, getComputedStyle(text).color]).toEqual([
+      '16px',
+      'rgb(58, 58, 58)',
+    ]);
     // A line between the rows, none under the last.
     expect(page.getByTestId('row-line').elements()).toHaveLength(1);
 

@@ -42,7 +42,9 @@ export function SupportHeader({ title, onBack }: { title: string; onBack: () => 
       >
         <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 24 }} />
       </button>
-      <h1 style={{ margin: 0, fontSize: mDefaultFontSize17, fontWeight: 'normal', color: '#030303' }}>{title}</h1>
+      <h1 style={{ margin: 0, fontSize: mDefaultFontSize17, fontWeight: 'normal', color: '#030303' }}>
+        {title}
+      </h1>
     </header>
   );
 }
@@ -60,7 +62,15 @@ export interface SupportRowData {
  */
 export function SupportRows({ rows, lastLine }: { rows: SupportRowData[]; lastLine: boolean }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: h(5), paddingBottom: lastLine ? 0 : h(5) }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        paddingTop: h(5),
+        paddingBottom: lastLine ? 0 : h(5),
+      }}
+    >
       {rows.map((row, i) => {
         const style = {
           display: 'flex',
@@ -76,7 +86,9 @@ export function SupportRows({ rows, lastLine }: { rows: SupportRowData[]; lastLi
         } as const;
         const content = (
           <>
-            <span style={{ flex: 1, paddingLeft: w(14), fontSize: mDefaultFontSize16, color: '#3A3A3A' }}>{row.text}</span>
+            <span style={{ flex: 1, paddingLeft: w(14), fontSize: mDefaultFontSize16, color: '#3A3A3A' }}>
+              {row.text}
+            </span>
             {row.end}
           </>
         );
@@ -90,7 +102,11 @@ export function SupportRows({ rows, lastLine }: { rows: SupportRowData[]; lastLi
               <div style={style}>{content}</div>
             )}
             {(lastLine || i < rows.length - 1) && (
-              <div data-testid="row-line" aria-hidden="true" style={{ width: w(333), height: 1, background: '#EBECF0' }} />
+              <div
+                data-testid="row-line"
+                aria-hidden="true"
+                style={{ width: w(333), height: 1, background: '#EBECF0' }}
+              />
             )}
           </Fragment>
         );
@@ -101,7 +117,9 @@ export function SupportRows({ rows, lastLine }: { rows: SupportRowData[]; lastLi
 
 /** The legal documents page, "隐私条款". */
 export function AgreementList({ close, socket }: { close: () => void; socket?: AISocket }) {
-  const forward = <img src={asset('assets/settings/forward.png')} alt="" style={{ width: r(44), height: r(30) }} />;
+  const forward = (
+    <img src={asset('assets/settings/forward.png')} alt="" style={{ width: r(44), height: r(30) }} />
+  );
   const rows: SupportRowData[] = [
     { text: '隐私政策', end: forward, onTap: () => void openAgreement(EnAgreement.privacy, socket) },
     { text: '用户协议', end: forward, onTap: () => void openAgreement(EnAgreement.user, socket) },
@@ -118,5 +136,7 @@ export function AgreementList({ close, socket }: { close: () => void; socket?: A
 
 /** Pushes the documents page; settles when it closes. */
 export function openAgreementList(socket?: AISocket): Promise<void> {
-  return pushPage<void>((close) => <AgreementList close={() => close()} socket={socket} />, { label: '隐私条款' });
+  return pushPage<void>((close) => <AgreementList close={() => close()} socket={socket} />, {
+    label: '隐私条款',
+  });
 }

@@ -48,7 +48,12 @@ describe('ContactList', () => {
       expect(layerStack.layers).toHaveLength(1);
       expect(opened).toEqual([]);
       // Only the back arrow is a control here.
-      expect(page.getByRole('button').elements().map((b) => b.getAttribute('aria-label'))).toEqual(['返回']);
+      expect(
+        page
+          .getByRole('button')
+          .elements()
+          .map((b) => b.getAttribute('aria-label')),
+      ).toEqual(['返回']);
       expect(page.getByTestId('row-line').elements()).toHaveLength(2);
 
       await userEvent.click(page.getByRole('button', { name: '返回' }));

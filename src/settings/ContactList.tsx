@@ -4,7 +4,9 @@ import { pushPage } from '@/app/navigation';
 import { settings } from '@/config';
 import { SupportHeader, SupportRows, type SupportRowData } from './AgreementList';
 
-const value = (text: string) => <span style={{ fontSize: mDefaultFontSize16, color: '#3A3A3A' }}>{text}</span>;
+const value = (text: string) => (
+  <span style={{ fontSize: mDefaultFontSize16, color: '#3A3A3A' }}>{text}</span>
+);
 
 /** The contact page, "联系我们": the support details as they are set, not tappable. */
 export function ContactList({ close }: { close: () => void }) {

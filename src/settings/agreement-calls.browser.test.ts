@@ -64,7 +64,9 @@ describe('getAgreement', () => {
     ];
     for (const [name, s] of answers) expect(await getAgreement(EnAgreement.privacy, s), name).toBe('');
     // A text is handed over as it came, not trimmed or decoded again.
-    expect(await getAgreement(EnAgreement.user, answering(200, '{"Success":{"msg":"  # 文档\\n"}}'))).toBe('  # 文档\n');
+    expect(await getAgreement(EnAgreement.user, answering(200, '{"Success":{"msg":"  # 文档\\n"}}'))).toBe(
+      '  # 文档\n',
+    );
   });
 
   it('rejects on a transport failure', async () => {

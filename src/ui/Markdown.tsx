@@ -40,7 +40,9 @@ const components: Components = {
       </a>
     );
   },
-  table: ({ node: _node, ...props }) => <table {...props} style={{ borderCollapse: 'collapse', margin: '8px 0' }} />,
+  table: ({ node: _node, ...props }) => (
+    <table {...props} style={{ borderCollapse: 'collapse', margin: '8px 0' }} />
+  ),
   th: ({ node: _node, ...props }) => <th {...props} style={{ ...cell, ...props.style }} />,
   td: ({ node: _node, ...props }) => <td {...props} style={{ ...cell, ...props.style }} />,
   img: ({ node: _node, ...props }) => <img {...props} style={{ maxWidth: '100%' }} />,

@@ -16,7 +16,12 @@ export function ToastHost() {
         </div>
       )}
       {current && (
-        <div key={current.id} className={`lumeo-toast lumeo-toast-${current.position}`} role="status" aria-live="polite">
+        <div
+          key={current.id}
+          className={`lumeo-toast lumeo-toast-${current.position}`}
+          role="status"
+          aria-live="polite"
+        >
           <span style={{ fontSize: sp(14) }}>{current.text}</span>
         </div>
       )}

@@ -17,7 +17,10 @@ class ToastStore extends Notifier {
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  show(text: string, { position = 'bottom', duration = 'short' }: { position?: ToastPosition; duration?: ToastDuration } = {}) {
+  show(
+    text: string,
+    { position = 'bottom', duration = 'short' }: { position?: ToastPosition; duration?: ToastDuration } = {},
+  ) {
     if (this.timer) clearTimeout(this.timer);
     const toast = { id: this.nextId++, text, position };
     this.current = toast;
@@ -36,6 +39,9 @@ class ToastStore extends Notifier {
 export const toasts = new ToastStore();
 
 /** A short message: white on black at 70 %, at the bottom unless told otherwise. A new one replaces the old. */
-export function showToast(text: string, options?: { position?: ToastPosition; duration?: ToastDuration }): void {
+export function showToast(
+  text: string,
+  options?: { position?: ToastPosition; duration?: ToastDuration },
+): void {
   toasts.show(text, options);
 }

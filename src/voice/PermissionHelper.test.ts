@@ -10,7 +10,11 @@ async function setup(status: PermissionStatus, answer: PermissionStatus, hasSett
   const store = new MemoryPreferences();
   const settings = new AppSettings(store, new IdentifierCipher('k'.repeat(32), 'i'.repeat(16)));
   await settings.ready;
-  const permissions = new ScriptedPermissions({ [EnPermission.microphone]: status }, { [EnPermission.microphone]: answer }, hasSettingsPage);
+  const permissions = new ScriptedPermissions(
+    { [EnPermission.microphone]: status },
+    { [EnPermission.microphone]: answer },
+    hasSettingsPage,
+  );
   const events: string[] = [];
   let noticeUp = false;
   const helper = new PermissionHelper({
@@ -50,7 +54,11 @@ describe('PermissionHelper.check', () => {
     expect(await helper.check(EnPermission.microphone)).toBe(false);
     await settle();
     expect(permissions.settingsOpened).toBe(0);
-    expect(events).toEqual(['notice:麦克风权限使用说明:为实现用户语音输入', 'system asked (notice up)', 'notice removed']);
+    expect(events).toEqual([
+      'notice:麦克风权限使用说明:为实现用户语音输入',
+      'system asked (notice up)',
+      'notice removed',
+    ]);
     expect(await helper.check(EnPermission.microphone)).toBe(false);
     await settle();
     expect(permissions.settingsOpened).toBe(1);

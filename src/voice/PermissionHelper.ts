@@ -42,7 +42,8 @@ export class PermissionHelper {
       settings: AppSettings.instance,
       showNotice: (title, text) => showTopNotice(title, text),
       removeNotice: () => removeTopNotices(),
-      noSettingsPage: () => showToast('请在浏览器的网站设置中允许该权限', { position: 'center', duration: 'long' }),
+      noSettingsPage: () =>
+        showToast('请在浏览器的网站设置中允许该权限', { position: 'center', duration: 'long' }),
     }));
   }
 

@@ -27,7 +27,11 @@ describe('TTS', () => {
     void tts.speak('B', 'answer b');
     await tick();
     expect(engine.spoken).toEqual(['answer a', 'answer b']);
-    expect([tts.isCurrentText('A'), tts.isCurrentText('B'), tts.state]).toEqual([false, true, TtsState.playing]);
+    expect([tts.isCurrentText('A'), tts.isCurrentText('B'), tts.state]).toEqual([
+      false,
+      true,
+      TtsState.playing,
+    ]);
   });
 
   it('a second speak for the message being read stops it and does not restart it', async () => {
@@ -64,7 +68,9 @@ describe('TTS', () => {
   });
 
   it('reads markdown as plain words', () => {
-    const text = markdownToPlainText('# 标题\n\n- **第一** 项\n- 第二项 [链接](https://a.example)\n\n`code` 和 _强调_');
+    const text = markdownToPlainText(
+      '# 标题\n\n- **第一** 项\n- 第二项 [链接](https://a.example)\n\n`code` 和 _强调_',
+    );
     expect(text).not.toMatch(/[#*_`[\]()]/);
     for (const word of ['标题', '第一', '第二项', '链接', 'code', '强调']) expect(text).toContain(word);
     expect(text).not.toContain('https://a.example');

@@ -3,7 +3,8 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import type { AppPlatform } from './types';
 
 function listen(event: 'resume' | 'pause', callback: () => void): () => void {
-  const handle = event === 'resume' ? App.addListener('resume', callback) : App.addListener('pause', callback);
+  const handle =
+    event === 'resume' ? App.addListener('resume', callback) : App.addListener('pause', callback);
   return () => void handle.then((h) => h.remove());
 }
 

@@ -1,0 +1,126 @@
+import { AccountCalls } from '@/account/AccountCalls';
+import { AppSettings } from '@/account/AppSettings';
+import { CurrentUser } from '@/account/CurrentUser';
+import { openLogin } from '@/account/Login';
+import { UserRecordError } from '@/account/User';
+import { platform } from '@/platform';
+import type { AppPlatform } from '@/platform/app/types';
+import { AISocket } from '@/service/AISocket';
+import { EnErrorCode } from '@/service/ResponseData';
+import { mDefaultFontSize16, mDefaultFontSize26 } from './constants';
+import { showDialog } from './navigation';
+import { w } from './scaling';
+import { updateOffer } from './version';
+
+export interface StartUpDeps {
+  settings: AppSettings;
+  calls: Pick<AccountCalls, 'login' | 'getUserInfo'>;
+  currentUser: CurrentUser;
+  socket: Pick<AISocket, 'getVersion'>;
+  app: Pick<AppPlatform, 'getVersionName' | 'getPackageId' | 'openUrl'>;
+  openLogin: () => Promise<void>;
+  isMainShown: () => boolean;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let mainShown = false;
+/** Main reports whether it is on screen; no update prompt is shown once it is gone. */
+export function setMainShown(shown: boolean): void {
+  mainShown = shown;
+}
+
+function defaults(): StartUpDeps {
+  return {
+    settings: AppSettings.instance,
+    calls: AccountCalls.instance,
+    currentUser: CurrentUser.instance,
+    socket: AISocket.instance,
+    app: platform().app,
+    openLogin: () => openLogin(),
+    isMainShown: () => mainShown,
+  };
+}
+
+/** Signs in with the stored identifier, or opens the login screen and waits until it closes. */
+export async function awaitAppSetting(deps: StartUpDeps = defaults()): Promise<void> {
+  while (!deps.settings.loaded) await sleep(10);
+  const uid = deps.settings.localAuthUid;
+  if (!deps.settings.localAuth || uid === '') return deps.openLogin();
+  const answer = await deps.calls.login(uid);
+  if (!answer || answer.code !== EnErrorCode.success) return deps.openLogin();
+  let user;
+  try {
+    user = await deps.calls.getUserInfo();
+  } catch (error) {
+    // A record the app cannot read: better a login screen than no user and no way in.
+    if (error instanceof UserRecordError) return deps.openLogin();
+    throw error;
+  }
+  if (user.isEmpty) return deps.openLogin();
+  deps.currentUser.setCurrentUser(user);
+}
+
+/** Offers a newer version; one within the same major version can be postponed. */
+export async function versionCheck(deps: StartUpDeps = defaults()): Promise<void> {
+  const result = await deps.socket.getVersion();
+  if (Object.keys(result).length === 0) return;
+  const latest = typeof result.app_version === 'string' ? result.app_version : '';
+  if (latest === '') return;
+  const installed = await deps.app.getVersionName();
+  const offer = updateOffer(installed, deps.settings.appVersion, latest);
+  if (offer === 'none' || !deps.isMainShown()) return;
+  const notes = typeof result.content === 'string' ? result.content : '';
+  const storeUrl = `market://details?id=${await deps.app.getPackageId()}`;
+  await showDialog<void>(
+    (close) => (
+      <div style={{ padding: w(24) }}>
+        <h2 style={{ fontSize: mDefaultFontSize26, margin: '0 0 12px', fontWeight: 'normal' }}>软件更新</h2>
+        <p
+          style={{ whiteSpace: 'pre-line', fontSize: mDefaultFontSize16, margin: 0 }}
+        >{`版本${latest}\n${notes}`}</p>
+        <div className="lumeo-agree-actions">
+          {offer === 'postponable' && (
+            <button
+              type="button"
+              onClick={() => {
+                deps.settings.lastAppVersion(latest);
+                close();
+              }}
+            >
+              下次再说
+            </button>
+          )}
+          <button type="button" onClick={() => void deps.app.openUrl(storeUrl)}>
+            立即体验
+          </button>
+        </div>
+      </div>
+    ),
+    { dismissible: false, closesOnBack: false, label: '软件更新' },
+  );
+}
+
+let started = false;
+
+/** Once per process, after the main screen's first frame: sign-in, then the version check. */
+export async function afterFirstFrame(deps: StartUpDeps = defaults()): Promise<void> {
+  if (started) return;
+  started = true;
+  try {
+    await awaitAppSetting(deps);
+  } catch (error) {
+    // A transport failure: the main screen stays usable without a user; the next foreground check runs as usual.
+    console.log(`start-up sign-in failed: ${String(error)}`);
+    return;
+  }
+  await versionCheck(deps);
+}
+
+/** On every return to the foreground. */
+export async function foregroundCheck(deps: StartUpDeps = defaults()): Promise<void> {
+  void versionCheck(deps).catch((error) => console.log(`version check failed: ${String(error)}`));
+  await deps.currentUser
+    .reSyncUserInfo()
+    .catch((error) => console.log(`user refresh failed: ${String(error)}`));
+}

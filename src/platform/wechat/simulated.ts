@@ -1,0 +1,97 @@
+import type { WeChatResponse, WeChatSdk } from './types';
+
+export interface SimulatedWeChatUser {
+  key: string;
+  nickname: string;
+}
+
+export interface SimulatedWeChatOptions {
+  /** Base URL of the simulated WeChat (the stand-in), e.g. http://127.0.0.1:8787. */
+  baseUrl: string;
+  deviceId: () => Promise<string | undefined>;
+  /** Lets the tester pick a WeChat user or refuse (null). */
+  consent: (users: SimulatedWeChatUser[]) => Promise<string | null>;
+  fetch?: typeof fetch;
+}
+
+// WeChat's own answer codes: user refused, user cancelled.
+const ERR_AUTH_DENIED = -4;
+const ERR_USER_CANCEL = -2;
+
+/**
+ * A WeChat stand-in for the browser: "installed" when the simulated WeChat answers, authorisation through
+ * a consent sheet, and the answer delivered later through the response listener as the real SDK does.
+ */
+export class SimulatedWeChat implements WeChatSdk {
+  private listener: (response: WeChatResponse) => void = () => undefined;
+  private appId = '';
+  readonly shared: Array<{ kind: 'image' | 'music'; title: string; description: string; target: string }> =
+    [];
+
+  constructor(private readonly options: SimulatedWeChatOptions) {}
+
+  private get fetch() {
+    return this.options.fetch ?? ((i: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(i, init));
+  }
+
+  async register({ appId }: { appId: string; universalLink: string }) {
+    this.appId = appId;
+  }
+
+  async isInstalled() {
+    try {
+      const res = await this.fetch(`${this.options.baseUrl}/dev/wechat/available`);
+      return res.ok;
+    } catch {
+      return false;
+    }
+  }
+
+  onResponse(listener: (response: WeChatResponse) => void) {
+    this.listener = listener;
+  }
+
+  async sendAuth({ state }: { scope: string; state: string }) {
+    if (!(await this.isInstalled())) return false;
+    void this.runConsent(state);
+    return true;
+  }
+
+  private async runConsent(state: string) {
+    let response: WeChatResponse;
+    try {
+      const usersRes = await this.fetch(`${this.options.baseUrl}/dev/wechat/users`);
+      const users = (await usersRes.json()) as SimulatedWeChatUser[];
+      const picked = await this.options.consent(users);
+      if (picked === null) {
+        response = { type: 'auth', state, errCode: ERR_AUTH_DENIED };
+      } else {
+        const res = await this.fetch(`${this.options.baseUrl}/dev/wechat/authorize`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            appid: this.appId,
+            user: picked,
+            device_id: await this.options.deviceId(),
+            state,
+          }),
+        });
+        const body = (await res.json()) as { code?: string };
+        response = body.code
+          ? { type: 'auth', state, errCode: 0, code: body.code }
+          : { type: 'auth', state, errCode: ERR_AUTH_DENIED };
+      }
+    } catch {
+      response = { type: 'auth', state, errCode: ERR_USER_CANCEL };
+    }
+    this.listener(response);
+  }
+
+  async shareImage({ title, description, target }: { title: string; description: string; target: string }) {
+    this.shared.push({ kind: 'image', title, description, target });
+  }
+
+  async shareMusic({ title, description, target }: { title: string; description: string; target: string }) {
+    this.shared.push({ kind: 'music', title, description, target });
+  }
+}

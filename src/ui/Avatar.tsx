@@ -1,0 +1,27 @@
+import { useEffect, useMemo } from 'react';
+import { CurrentUser } from '@/account/CurrentUser';
+import { asset } from './asset';
+import { useNotifier } from './useNotifier';
+
+/** The current user's picture, round, filling an edge × edge square; the shipped picture when there is none. */
+export function Avatar({ edge }: { edge: string }) {
+  const { user } = useNotifier(CurrentUser.instance);
+  const bytes = user.avatar;
+  const url = useMemo(
+    () => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart])) : undefined),
+    [bytes],
+  );
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
+  return (
+    <img
+      src={url ?? asset('assets/avatar.png')}
+      alt="头像"
+      style={{ width: edge, height: edge, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
+    />
+  );
+}

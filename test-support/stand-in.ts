@@ -1,0 +1,53 @@
+import { inject } from 'vitest';
+import { AccountCalls } from '@/account/AccountCalls';
+import { AppSettings } from '@/account/AppSettings';
+import { CurrentUser } from '@/account/CurrentUser';
+import { DeviceInfo } from '@/account/DeviceInfo';
+import { WeChat } from '@/account/WeChat';
+import { pickWeChatUser } from '@/account/WeChatConsent';
+import { settings } from '@/config';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { SimulatedWeChat } from '@/platform/wechat/simulated';
+import { AISocket } from '@/service/AISocket';
+
+/** The account singletons of one app start, wired to the browser project's real stand-in. */
+export async function standInAccount({
+  introDone = true,
+  fetch,
+}: { introDone?: boolean; fetch?: typeof globalThis.fetch } = {}) {
+  const url = inject('standInUrl');
+  const host = new URL(url).host;
+  const socket = new AISocket({ host, clientKey: settings.clientKey, fetch });
+  const calls = new AccountCalls(socket, DeviceInfo.instance);
+  const currentUser = new CurrentUser(calls);
+  socket.setReAuthenticator(() => currentUser.reAuth());
+  const prefs = new AppSettings(new MemoryPreferences());
+  await prefs.ready;
+  if (introDone) prefs.setIntroDone();
+  const sdk = new SimulatedWeChat({
+    baseUrl: url,
+    deviceId: () => DeviceInfo.instance.getUniqueDeviceId(),
+    consent: pickWeChatUser,
+  });
+  const wechat = new WeChat(sdk, {
+    appId: settings.wechatAppId,
+    appSecret: settings.wechatAppSecret,
+    apiHost: host,
+    universalLink: `https://${host}/`,
+  });
+  await wechat.ready;
+  return { url, socket, calls, currentUser, settings: prefs, wechat };
+}
+
+/** The newest text-message code the stand-in sent to a number (its loopback outbox). */
+export async function latestCode(url: string, phone: string): Promise<string> {
+  const res = await fetch(`${url}/dev/sms.json?phone=${phone}`);
+  const list = (await res.json()) as Array<{ code: string }>;
+  if (!list[0]) throw new Error('no code was sent');
+  return list[0].code;
+}
+
+/** A unique mainland number per call so tests never share a code or a rate limit. */
+export function freshPhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
