@@ -1,21 +1,29 @@
-// Takes the README's picture of the four tabs: builds nothing, serves dist/ with the stand-in, drives Chromium.
+// Takes the README's picture: serves dist/ with the stand-in on the port the default build calls,
+// signs in with the review pair, and photographs the main screen.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
+import { readBuildSettings } from '../build-settings';
 import { startServer } from '../server/start';
 import { chromiumArgs, findChromium } from '../test-support/chromium';
 
 const out = process.argv[2] ?? 'docs/screenshot.png';
+const settings = readBuildSettings(process.env);
+const port = Number(settings.serviceHost.split(':')[1] ?? 8787);
 const dataDir = mkdtempSync(join(tmpdir(), 'lumeo-shot-'));
-const server = await startServer({ port: 0, dataDir });
+const server = await startServer({ port, dataDir, log: false });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
   await page.goto(server.url);
-  if (process.env.SHOT_SCRIPT)
-    await import(join(process.cwd(), process.env.SHOT_SCRIPT)).then((m) => m.default(page, server.url));
-  await page.waitForTimeout(800);
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  await page.getByRole('textbox', { name: '请输入手机号' }).fill(settings.reviewPhone);
+  await page.getByRole('textbox', { name: '请输入验证码' }).fill(settings.reviewCode);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('login-page').waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
   await page.screenshot({ path: out });
   console.log(`wrote ${out}`);
 } finally {

@@ -7,7 +7,7 @@ import { startServer } from '../server/start';
 // Browser tests reach a real stand-in over HTTP; each run gets its own empty data folder.
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeo-browser-'));
-  const server = await startServer({ port: 0, dataDir });
+  const server = await startServer({ port: 0, dataDir, log: false });
   project.provide('standInUrl', server.url);
   return async () => {
     await server.close();
