@@ -15,7 +15,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'lumeo-shot-'));
 const server = await startServer({ port, dataDir, log: false });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true });
+  const page = await browser.newPage({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+  });
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
   await page.goto(server.url);
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();

@@ -1,0 +1,145 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { AppSettings } from '@/account/AppSettings';
+import { CurrentUser } from '@/account/CurrentUser';
+import { User } from '@/account/User';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { EnErrorCode, ResponseData } from '@/service/ResponseData';
+import { MyApp } from './MyApp';
+import { layerStack } from './navigation';
+import { afterFirstFrame, awaitAppSetting, versionCheck, type StartUpDeps } from './start-up';
+
+const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
+let root: Root;
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(<MyApp flow={idle} />);
+});
+afterEach(() => {
+  for (const layer of [...layerStack.layers]) layerStack.close(layer.id);
+  root.unmount();
+  host.remove();
+});
+
+async function deps(over: Partial<StartUpDeps> & { latest?: string; installed?: string } = {}) {
+  const settings = new AppSettings(new MemoryPreferences(20));
+  const log: string[] = [];
+  const d: StartUpDeps = {
+    settings,
+    calls: {
+      login: async (id) => {
+        log.push(`login ${id}`);
+        return new ResponseData(EnErrorCode.success, 'tok');
+      },
+      getUserInfo: async () => {
+        log.push('user/get');
+        return new User('5', '13800138000', 1, '小明');
+      },
+    },
+    currentUser: new CurrentUser({
+      login: async () => new ResponseData(EnErrorCode.success),
+      getUserInfo: async () => User.empty(),
+      updateUser: async () => ({ accepted: true, code: EnErrorCode.success }),
+      getAvatar: async () => undefined,
+    }),
+    socket: {
+      getVersion: async () => {
+        log.push('version/last');
+        return over.latest ? { app_version: over.latest, content: '修复了一些问题' } : {};
+      },
+    },
+    app: {
+      getVersionName: async () => over.installed ?? '1.2.0',
+      getPackageId: async () => 'ai.lumeo.app',
+      openUrl: async (url) => void log.push(`open ${url}`),
+    },
+    openLogin: async () => void log.push('login screen'),
+    isMainShown: () => true,
+    ...over,
+  };
+  return { d, log, settings };
+}
+
+const prompt = () => page.getByRole('dialog', { name: '软件更新' });
+
+describe('version check', () => {
+  it('same major version: both buttons; "下次再说" stores the version and it is not offered again', async () => {
+    const { d, settings } = await deps({ latest: '1.3.0' });
+    await settings.ready;
+    const shown = versionCheck(d);
+    await expect.element(prompt()).toHaveTextContent('版本1.3.0');
+    await expect.element(prompt()).toHaveTextContent('修复了一些问题');
+    await userEvent.click(prompt().getByRole('button', { name: '下次再说' }));
+    await shown;
+    expect(settings.appVersion).toBe('1.3.0');
+    await versionCheck(d);
+    expect(layerStack.layers).toHaveLength(0);
+  });
+
+  it('a new major version offers only the store, which opens without closing the prompt', async () => {
+    const { d, log, settings } = await deps({ latest: '2.0.0' });
+    await settings.ready;
+    void versionCheck(d);
+    await expect.element(prompt().getByRole('button', { name: '立即体验' })).toBeVisible();
+    expect(prompt().getByRole('button', { name: '下次再说' }).query()).toBeNull();
+    await userEvent.click(prompt().getByRole('button', { name: '立即体验' }));
+    await expect.poll(() => log.at(-1)).toBe('open market://details?id=ai.lumeo.app');
+    await expect.element(prompt()).toBeVisible();
+  });
+
+  it('1.0.10 is offered over 1.0.9', async () => {
+    const { d, settings } = await deps({ latest: '1.0.10', installed: '1.0.9' });
+    await settings.ready;
+    void versionCheck(d);
+    await expect.element(prompt()).toHaveTextContent('版本1.0.10');
+  });
+});
+
+describe('start-up sign-in', () => {
+  it('waits for the settings, then signs in with the stored identifier without a login screen', async () => {
+    const { d, log, settings } = await deps();
+    await settings.ready;
+    settings.setLocalAuth(true, '13800138000');
+    await awaitAppSetting(d);
+    expect(log).toEqual(['login 13800138000', 'user/get']);
+    expect(d.currentUser.user._name).toBe('小明');
+  });
+
+  it.each([
+    ['no stored identifier', (s: AppSettings) => s.setLocalAuth(true, ''), {}],
+    ['automatic sign-in off', (s: AppSettings) => s.setLocalAuth(false, '13800138000'), {}],
+    [
+      'a refused sign-in',
+      (s: AppSettings) => s.setLocalAuth(true, '13800138000'),
+      { login: async () => new ResponseData(EnErrorCode.validation) },
+    ],
+    [
+      'an empty record',
+      (s: AppSettings) => s.setLocalAuth(true, '13800138000'),
+      { getUserInfo: async () => User.empty() },
+    ],
+  ])('%s opens the login screen', async (_name, prepare, calls) => {
+    const { d, log, settings } = await deps();
+    await settings.ready;
+    prepare(settings);
+    d.calls = { ...d.calls, ...calls };
+    await awaitAppSetting(d);
+    expect(log.at(-1)).toBe('login screen');
+    expect(d.currentUser.user.isEmpty).toBe(true);
+  });
+
+  it('a transport failure opens no login screen and skips the version check', async () => {
+    const { d, log, settings } = await deps({ latest: '9.0.0' });
+    await settings.ready;
+    settings.setLocalAuth(true, '13800138000');
+    d.calls = { ...d.calls, login: async () => Promise.reject(new TypeError('Failed to fetch')) };
+    await afterFirstFrame(d);
+    expect(log).toEqual([]);
+  });
+});
