@@ -1,28 +1,11 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { MyApp } from '@/app/MyApp';
-import { layerStack } from '@/app/navigation';
 import { toasts } from '@/ui/toast';
 import { freshPhone, latestCode, standInAccount } from '../../test-support/stand-in';
 import { openLogin } from './Login';
+import { mountAppPerTest } from '../../test-support/app-harness';
 
-const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<MyApp flow={idle} />);
-});
-afterEach(() => {
-  for (const layer of [...layerStack.layers]) layerStack.close(layer.id);
-  root.unmount();
-  host.remove();
-});
+mountAppPerTest();
 
 const phoneField = () => page.getByRole('textbox', { name: '请输入手机号' });
 const codeField = () => page.getByRole('textbox', { name: '请输入验证码' });

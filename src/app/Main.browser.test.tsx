@@ -1,30 +1,15 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { overridePlatform } from '@/platform';
 import { ScriptedSpeechEngine } from '@/platform/tts/scripted';
 import { TTS } from '@/voice/TTS';
-import { MyApp } from './MyApp';
+import { mountAppPerTest } from '../../test-support/app-harness';
 
 // Headless Chromium has no voices, so its speech fails at once; a scripted engine keeps speaking.
 const engine = new ScriptedSpeechEngine();
 overridePlatform({ createSpeechEngine: () => engine });
 
-const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<MyApp flow={idle} />);
-});
-afterEach(() => {
-  root.unmount();
-  host.remove();
-});
+mountAppPerTest();
 
 const tab = (name: string) => page.getByRole('tab', { name });
 

@@ -1,31 +1,15 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
-import { MyApp } from './MyApp';
 import { layerStack } from './navigation';
 import { afterFirstFrame, awaitAppSetting, versionCheck, type StartUpDeps } from './start-up';
+import { mountAppPerTest } from '../../test-support/app-harness';
 
-const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<MyApp flow={idle} />);
-});
-afterEach(() => {
-  for (const layer of [...layerStack.layers]) layerStack.close(layer.id);
-  root.unmount();
-  host.remove();
-});
+mountAppPerTest();
 
 async function deps(over: Partial<StartUpDeps> & { latest?: string; installed?: string } = {}) {
   const settings = new AppSettings(new MemoryPreferences(20));

@@ -1,31 +1,15 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { MyApp } from '@/app/MyApp';
 import { layerStack } from '@/app/navigation';
 import { settings } from '@/config';
 import { platform } from '@/platform';
 import { AISocket } from '@/service/AISocket';
 import { openAgreement } from './Agreement';
 import { EnAgreement } from './agreement-calls';
+import { mountAppPerTest } from '../../test-support/app-harness';
 
 const standInHost = new URL(inject('standInUrl')).host;
-const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<MyApp flow={idle} />);
-});
-afterEach(() => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root.unmount();
-  host.remove();
-});
+mountAppPerTest();
 
 /** A socket over real HTTP that remembers how each request ended. */
 function watchedSocket(socketHost = standInHost) {

@@ -1,29 +1,13 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { MyApp } from '@/app/MyApp';
 import { layerStack } from '@/app/navigation';
 import { settings } from '@/config';
 import { AISocket } from '@/service/AISocket';
 import { openAgreementList } from './AgreementList';
+import { mountAppPerTest } from '../../test-support/app-harness';
 
 const socket = new AISocket({ host: new URL(inject('standInUrl')).host, clientKey: settings.clientKey });
-const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<MyApp flow={idle} />);
-});
-afterEach(() => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root.unmount();
-  host.remove();
-});
+mountAppPerTest();
 
 describe('AgreementList', () => {
   it('lists the two documents, each opening its dialog, with the rows laid out in design units', async () => {

@@ -1,28 +1,12 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { MyApp } from '@/app/MyApp';
 import { layerStack } from '@/app/navigation';
 import { settings } from '@/config';
 import { platform } from '@/platform';
 import { openContactList } from './ContactList';
+import { mountAppPerTest } from '../../test-support/app-harness';
 
-const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
-let root: Root;
-let host: HTMLDivElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<MyApp flow={idle} />);
-});
-afterEach(() => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root.unmount();
-  host.remove();
-});
+mountAppPerTest();
 
 describe('ContactList', () => {
   it('shows the support phone and e-mail as set, and the rows do nothing when tapped', async () => {
