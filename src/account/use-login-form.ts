@@ -7,6 +7,7 @@ import type { CurrentUser } from './CurrentUser';
 import { isFormComplete, loginTexts, signInFailureText } from './login-texts';
 import { EnAuthType, UserRecordError } from './User';
 import type { WeChat } from './WeChat';
+import { WrongCodeCounter } from './WrongCodeCounter';
 
 export interface LoginDeps {
   calls: AccountCalls;
@@ -18,7 +19,6 @@ export interface LoginDeps {
   close: () => void;
 }
 
-export const wrongCodeLockMs = 600_000;
 const wechatPollMs = 100;
 const wechatBudget = 50;
 
@@ -32,10 +32,11 @@ export function useLoginForm(deps: LoginDeps) {
   const [secondsLeft, setSecondsLeft] = useState(0);
 
   // Handlers read the live values through refs: several run across awaits.
-  const live = useRef({ phone, code, agreed, busy, secondsLeft, wrongCodes: 0, kind: EnAuthType.none });
+  const live = useRef({ phone, code, agreed, busy, secondsLeft, kind: EnAuthType.none });
   const [localAuth] = useState(() => deps.settings.localAuth);
   const countdownTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const lockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Lives as long as the screen: a new login screen starts with no wrong codes.
+  const [wrongCodes] = useState(() => new WrongCodeCounter());
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -43,9 +44,9 @@ export function useLoginForm(deps: LoginDeps) {
     return () => {
       mounted.current = false;
       if (countdownTimer.current) clearTimeout(countdownTimer.current);
-      if (lockTimer.current) clearTimeout(lockTimer.current);
+      wrongCodes.dispose();
     };
-  }, []);
+  }, [wrongCodes]);
 
   const setBusyState = (b: boolean) => {
     live.current.busy = b;
@@ -81,7 +82,7 @@ export function useLoginForm(deps: LoginDeps) {
 
   const requestCode = async () => {
     if (!(await agreementCheck())) return;
-    if (live.current.wrongCodes >= 3) return showToast(loginTexts.codeLock);
+    if (wrongCodes.locked) return showToast(loginTexts.codeLock);
     if (live.current.phone.length !== 11) return showToast(loginTexts.badPhone);
     if (live.current.secondsLeft >= 1) return;
     setSeconds(60);
@@ -103,13 +104,8 @@ export function useLoginForm(deps: LoginDeps) {
   };
 
   const noteWrongCode = () => {
-    live.current.wrongCodes += 1;
+    wrongCodes.note();
     showToast(loginTexts.wrongCode);
-    if (live.current.wrongCodes === 3) {
-      lockTimer.current = setTimeout(() => {
-        live.current.wrongCodes = 0;
-      }, wrongCodeLockMs);
-    }
   };
 
   const signIn = async (accountId: string, nickname: string | undefined, code?: string) => {
@@ -173,7 +169,7 @@ export function useLoginForm(deps: LoginDeps) {
         return;
       }
       if (live.current.busy) return;
-      if (live.current.wrongCodes >= 3) return showToast(loginTexts.loginLock);
+      if (wrongCodes.locked) return showToast(loginTexts.loginLock);
       live.current.kind = EnAuthType.phone;
       await signIn(p, p, c);
     });
