@@ -1,39 +1,18 @@
-import type { SpeechEngine, SpeechEvent } from './types';
+import { EngineSettings } from './engine-settings';
+import type { SpeechEngine } from './types';
 
 /** The browser's speechSynthesis behind the engine interface. */
-export class WebSpeechEngine implements SpeechEngine {
-  private volume = 1;
-  private rate = 1;
-  private pitch = 1;
-  private waitForCompletion = false;
-  private handler: (event: SpeechEvent) => void = () => undefined;
-
+export class WebSpeechEngine extends EngineSettings implements SpeechEngine {
   private get synth(): SpeechSynthesis | undefined {
     return typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis;
   }
 
-  async awaitSpeakCompletion(on: boolean) {
-    this.waitForCompletion = on;
-  }
-  async setVolume(volume: number) {
-    this.volume = volume;
-  }
-  async setSpeechRate(rate: number) {
-    // The engine's normal pace is 0.5; the browser's is 1.
-    this.rate = rate * 2;
-  }
-  async setPitch(pitch: number) {
-    this.pitch = pitch;
-  }
   async getDefaultEngine() {
     return this.synth ? 'speechSynthesis' : null;
   }
   async getDefaultVoice() {
     const voice = this.synth?.getVoices().find((v) => v.default);
     return voice ? voice.name : null;
-  }
-  onEvent(handler: (event: SpeechEvent) => void) {
-    this.handler = handler;
   }
 
   speak(text: string): Promise<void> {
