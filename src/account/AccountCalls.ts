@@ -1,4 +1,5 @@
-import { AISocket, isPlainObject } from '@/service/AISocket';
+import { AISocket } from '@/service/AISocket';
+import { isJsonObject } from '@/service/envelope';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
 import { DeviceInfo } from './DeviceInfo';
 import { EnAuthType, User } from './User';
@@ -65,7 +66,7 @@ export class AccountCalls {
   getUserInfo({ retry = true }: { retry?: boolean } = {}): Promise<User> {
     return this.socket.withRetry(
       () => this.socket.enveloped('user/get'),
-      (msg) => (isPlainObject(msg) ? User.fromMap(msg) : User.empty()),
+      (msg) => (isJsonObject(msg) ? User.fromMap(msg) : User.empty()),
       () => User.empty(),
       retry,
       () => this.getUserInfo({ retry: false }),

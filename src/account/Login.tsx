@@ -1,6 +1,5 @@
-import { IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
 import { useEffect, type ReactNode } from 'react';
 import {
   mDefaultFontSize13,
@@ -14,7 +13,7 @@ import {
   disabledGrey,
 } from '@/app/constants';
 import { openIntro } from '@/app/Intro';
-import { openPage, showDialog } from '@/app/navigation';
+import { pushPage, showDialog } from '@/app/navigation';
 import { h, r, w } from '@/app/scaling';
 import { openAgreement } from '@/settings/Agreement';
 import { EnAgreement } from '@/settings/agreement-calls';
@@ -98,16 +97,16 @@ export interface LoginProps extends Partial<Omit<LoginDeps, 'close'>> {
 
 /** The sign-in page: phone number and text-message code, or WeChat. */
 export function Login(props: LoginProps) {
+  const currentUser = props.currentUser ?? CurrentUser.instance;
+  const settings = props.settings ?? AppSettings.instance;
   const form = useLoginForm({
     calls: props.calls ?? AccountCalls.instance,
-    currentUser: props.currentUser ?? CurrentUser.instance,
-    settings: props.settings ?? AppSettings.instance,
+    currentUser,
+    settings,
     wechat: props.wechat ?? WeChat.instance,
     confirmAgreement: props.confirmAgreement ?? confirmAgreementDialog,
     close: props.close,
   });
-  const currentUser = props.currentUser ?? CurrentUser.instance;
-  const settings = props.settings ?? AppSettings.instance;
 
   useEffect(() => {
     // After the first frame: sign the process out, then the introduction until it has been completed.
@@ -239,10 +238,8 @@ export function Login(props: LoginProps) {
 
 /** Opens the login screen over the main screen and waits until a sign-in has closed it. */
 export function openLogin(props: Partial<Omit<LoginProps, 'close'>> = {}): Promise<void> {
-  const { id, closed } = openPage<void>((close) => <Login {...props} close={() => close()} />, {
+  return pushPage<void>((close) => <Login {...props} close={() => close()} />, {
     closesOnBack: false,
     label: '登录',
   });
-  void id;
-  return closed;
 }

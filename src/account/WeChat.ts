@@ -2,6 +2,7 @@ import { settings } from '@/config';
 import { platform } from '@/platform';
 import { SimulatedWeChat } from '@/platform/wechat/simulated';
 import { ShareTarget, type WeChatResponse, type WeChatSdk } from '@/platform/wechat/types';
+import { isJsonObject } from '@/service/envelope';
 import { schemeFor } from '@/service/url';
 import { DeviceInfo } from './DeviceInfo';
 import { pickWeChatUser } from './WeChatConsent';
@@ -15,10 +16,6 @@ export interface WeChatOptions {
   apiHost: string;
   universalLink: string;
   fetch?: typeof fetch;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The app's one entry to the WeChat SDK and WeChat's OAuth web API. */
@@ -113,7 +110,7 @@ export class WeChat {
     );
     if (res.status !== 200) return {};
     const body: unknown = await res.json();
-    return isObject(body) ? body : {};
+    return isJsonObject(body) ? body : {};
   }
 
   async getUserInfo(accessToken: string, openid: string): Promise<Record<string, unknown>> {
@@ -126,7 +123,7 @@ export class WeChat {
     );
     if (res.status !== 200) return {};
     const body: unknown = JSON.parse(new TextDecoder('utf-8').decode(await res.arrayBuffer()));
-    return isObject(body) ? body : {};
+    return isJsonObject(body) ? body : {};
   }
 
   async shareImage(file: { path: string; bytes: Uint8Array }, description: string, target: ShareTarget) {

@@ -83,14 +83,6 @@ export function pushPage<T = void>(
   return layerStack.open<T>('page', render, options).closed;
 }
 
-/** Pushes a page and also returns its id, for callers that close it from outside. */
-export function openPage<T = void>(
-  render: (close: (result?: T) => void) => ReactNode,
-  options?: LayerOptions,
-) {
-  return layerStack.open<T>('page', render, options);
-}
-
 /** Replaces the top page; its waiter gets no result. */
 export function replacePage<T = void>(
   render: (close: (result?: T) => void) => ReactNode,

@@ -1,5 +1,5 @@
 import { settings } from '@/config';
-import { _responseHandler } from './envelope';
+import { _responseHandler, isJsonObject } from './envelope';
 import { EnErrorCode, ResponseData } from './ResponseData';
 import { serviceUrl } from './url';
 
@@ -191,16 +191,12 @@ export class AISocket {
   async getVersion(): Promise<Record<string, unknown>> {
     try {
       const answer = await this.enveloped('version/last', { auth: 'timestamp' });
-      if (answer.code === EnErrorCode.success && isPlainObject(answer.msg)) return answer.msg;
+      if (answer.code === EnErrorCode.success && isJsonObject(answer.msg)) return answer.msg;
     } catch (error) {
       console.log(`version check failed: ${String(error)}`);
     }
     return {};
   }
-}
-
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
 export { ResponseData, EnErrorCode };

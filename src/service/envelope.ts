@@ -17,8 +17,9 @@ const codeTable: ReadonlyArray<[(code: number) => boolean, EnErrorCode]> = [
 
 class EnvelopeUnreadable extends Error {}
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A decoded JSON object: not null, not a list, not raw body bytes. */
+export function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
 export function mapServiceCode(code: unknown): EnErrorCode {
@@ -32,14 +33,14 @@ export function responseDataHandler(obj: Record<string, unknown>): ResponseData 
   const result = new ResponseData();
   if ('Success' in obj) {
     const success = obj.Success;
-    if (!isObject(success)) throw new EnvelopeUnreadable();
+    if (!isJsonObject(success)) throw new EnvelopeUnreadable();
     result.code = EnErrorCode.success;
     result.msg = success.msg;
     return result;
   }
   if ('Error' in obj) {
     const error = obj.Error;
-    if (!isObject(error)) throw new EnvelopeUnreadable();
+    if (!isJsonObject(error)) throw new EnvelopeUnreadable();
     result.code = mapServiceCode(error.code);
     if (result.code === EnErrorCode.serverMsg || result.code === EnErrorCode.loginWithDiffDevice) {
       result.msg = error.msg;
@@ -74,7 +75,7 @@ export function _responseHandler(
   try {
     const text = new TextDecoder(charsetOf(contentType) ?? 'utf-8', { fatal: true }).decode(body);
     const decoded: unknown = JSON.parse(text);
-    if (!isObject(decoded)) throw new EnvelopeUnreadable();
+    if (!isJsonObject(decoded)) throw new EnvelopeUnreadable();
     if (doFormatHandler) return responseDataHandler(decoded);
     result.code = EnErrorCode.success;
     result.msg = decoded;
