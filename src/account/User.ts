@@ -1,11 +1,6 @@
-/** How an account signs in; the index goes on the wire as "oauth_type", in decimal text. */
-export enum EnAuthType {
-  none = 0,
-  phone = 1,
-  wechat = 2,
-  apple = 3,
-  guest = 4,
-}
+import { EnAuthType } from '@/service/contract';
+
+export { EnAuthType };
 
 export class UserRecordError extends Error {}
 

@@ -1,18 +1,19 @@
+import { ServiceCode as C } from './contract';
 import { EnErrorCode, ResponseData } from './ResponseData';
 
 /** The service's numeric codes, compared in this order. */
 const codeTable: ReadonlyArray<[(code: number) => boolean, EnErrorCode]> = [
-  [(c) => c === 40006, EnErrorCode.validation],
-  [(c) => c === 40011, EnErrorCode.validation],
-  [(c) => c === 40020, EnErrorCode.sms],
-  [(c) => c === 40014, EnErrorCode.chatOverSize],
-  [(c) => c >= 40015 && c <= 40019, EnErrorCode.server],
-  [(c) => c === 40007, EnErrorCode.auth],
-  [(c) => c === 40009, EnErrorCode.auth],
-  [(c) => c === 40036, EnErrorCode.auth],
-  [(c) => c === 40029, EnErrorCode.serverMsg],
-  [(c) => c === 40030, EnErrorCode.loginWithDiffDevice],
-  [(c) => c === 40040, EnErrorCode.bindAuth],
+  [(c) => c === C.validation, EnErrorCode.validation],
+  [(c) => c === C.unverifiedDevice, EnErrorCode.validation],
+  [(c) => c === C.smsNotSent, EnErrorCode.sms],
+  [(c) => c === C.chatOverSize, EnErrorCode.chatOverSize],
+  [(c) => c >= C.serverFirst && c <= C.serverLast, EnErrorCode.server],
+  [(c) => c === C.session, EnErrorCode.auth],
+  [(c) => c === C.sessionInvalid, EnErrorCode.auth],
+  [(c) => c === C.sessionWithdrawn, EnErrorCode.auth],
+  [(c) => c === C.message, EnErrorCode.serverMsg],
+  [(c) => c === C.otherDevice, EnErrorCode.loginWithDiffDevice],
+  [(c) => c === C.alreadyBound, EnErrorCode.bindAuth],
 ];
 
 class EnvelopeUnreadable extends Error {}

@@ -1,0 +1,3 @@
+// What the app and the stand-in agree on. Imports nothing, so server/ can use it as it is.
+export { ServiceCode, type ServiceCodeValue } from './codes';
+export { EnAuthType } from './auth-type';
