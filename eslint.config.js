@@ -1,7 +1,50 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The folders of src/ as layers, top first: a folder imports only folders of earlier layers. Folders
+// sharing a layer are peers and never import one another; a tab reaches another tab only through the
+// index.ts that tab exports on purpose.
+const layers = [
+  ['lib'],
+  ['platform'],
+  ['service'],
+  ['storage'],
+  ['ui'],
+  ['legal'],
+  ['account'],
+  ['intro', 'voice', 'share'],
+  ['chat', 'image', 'music', 'settings'],
+  ['app'],
+];
+const tabs = new Set(layers.at(-2));
+
+const zones = layers
+  .flatMap((layer, i) =>
+    layer.map((folder) => ({
+      target: `./src/${folder}`,
+      from: layers
+        .slice(i)
+        .flat()
+        .filter((other) => other !== folder && !(tabs.has(folder) && tabs.has(other)))
+        .map((other) => `./src/${other}`),
+      message: `src/${folder} sits above these folders in the layer order (see eslint.config.js); move the shared code up or pass it in.`,
+    })),
+  )
+  .filter((zone) => zone.from.length > 0);
+const tabZones = [...tabs].flatMap((folder) =>
+  [...tabs]
+    .filter((other) => other !== folder)
+    .map((other) => ({
+      target: `./src/${folder}`,
+      from: `./src/${other}`,
+      except: ['./index.ts'],
+      message: `a tab reaches another tab only through its index.ts.`,
+    })),
+);
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'data', 'android', 'test-results', 'playwright-report'] },
@@ -14,6 +57,39 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...tabZones] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // The stand-in shares only the contract with the app.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!service/contract)',
+              message: 'server/ imports only src/service/contract from the app.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

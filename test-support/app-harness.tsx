@@ -1,8 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, inject } from 'vitest';
 import { MyApp } from '@/app/MyApp';
-import { layerStack } from '@/app/navigation';
-import { settings } from '@/config';
+import { layerStack } from '@/ui/overlays/navigation';
+import { settings } from '@/lib/config';
 import { AISocket } from '@/service/AISocket';
 
 /** The app shell without its start-up flow, so a test opens the page or dialog it is about. */

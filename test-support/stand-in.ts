@@ -5,7 +5,7 @@ import { CurrentUser } from '@/account/CurrentUser';
 import { DeviceInfo } from '@/account/DeviceInfo';
 import { WeChat } from '@/account/WeChat';
 import { pickWeChatUser } from '@/account/WeChatConsent';
-import { settings } from '@/config';
+import { settings } from '@/lib/config';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { SimulatedWeChat } from '@/platform/wechat/simulated';
 import { AISocket } from '@/service/AISocket';

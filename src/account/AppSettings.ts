@@ -1,4 +1,4 @@
-import { settings } from '@/config';
+import { settings } from '@/lib/config';
 import { platform } from '@/platform';
 import { EnPermission } from '@/platform/permissions/types';
 import type { PreferencesStore } from '@/platform/preferences/types';

@@ -1,6 +1,6 @@
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
-import { Notifier } from '@/ui/Notifier';
+import { Notifier } from '@/lib/Notifier';
 import { AccountCalls } from './AccountCalls';
 import { User } from './User';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { toasts } from '@/ui/toast';
+import { toasts } from '@/ui/overlays/toast';
 import { freshPhone, latestCode, standInAccount } from '../../test-support/stand-in';
 import { openLogin } from './Login';
 import { mountAppPerTest } from '../../test-support/app-harness';

@@ -11,12 +11,11 @@ import {
   mLoginInputWidth,
   primaryGradient,
   disabledGrey,
-} from '@/app/constants';
-import { openIntro } from '@/app/Intro';
-import { pushPage, showDialog } from '@/app/navigation';
-import { h, r, w } from '@/app/scaling';
-import { openAgreement } from '@/settings/Agreement';
-import { EnAgreement } from '@/settings/agreement-calls';
+} from '@/ui/design/constants';
+import { pushPage, showDialog } from '@/ui/overlays/navigation';
+import { h, r, w } from '@/ui/design/scaling';
+import { openAgreement } from '@/legal/Agreement';
+import { EnAgreement } from '@/legal/agreement-calls';
 import { asset } from '@/ui/asset';
 import { AccountCalls } from './AccountCalls';
 import { AppSettings } from './AppSettings';
@@ -93,6 +92,8 @@ function Field({ complete, children }: { complete: boolean; children: ReactNode 
 
 export interface LoginProps extends Partial<Omit<LoginDeps, 'close'>> {
   close: () => void;
+  /** The first-run introduction, shown over the login screen until it has been completed. */
+  openIntro?: () => Promise<void>;
 }
 
 /** The sign-in page: phone number and text-message code, or WeChat. */
@@ -112,9 +113,11 @@ export function Login(props: LoginProps) {
     // After the first frame: sign the process out, then the introduction until it has been completed.
     const frame = requestAnimationFrame(() => {
       currentUser.clear();
-      if (!settings.introDone) void openIntro({ settings });
+      if (!settings.introDone) void props.openIntro?.();
     });
     return () => cancelAnimationFrame(frame);
+    // Once, when the screen first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [currentUser, settings]);
 
   const blurOnRelease = (e: React.PointerEvent) => {

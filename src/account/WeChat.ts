@@ -1,10 +1,9 @@
-import { settings } from '@/config';
+import { settings } from '@/lib/config';
 import { platform } from '@/platform';
-import { SimulatedWeChat } from '@/platform/wechat/simulated';
+import { simulatedWeChatConsent } from '@/platform/wechat/simulated';
 import { ShareTarget, type WeChatResponse, type WeChatSdk } from '@/platform/wechat/types';
 import { isJsonObject } from '@/service/envelope';
-import { schemeFor } from '@/service/url';
-import { DeviceInfo } from './DeviceInfo';
+import { schemeFor } from '@/lib/url';
 import { pickWeChatUser } from './WeChatConsent';
 
 export const wechatAuthState = 'velmora_in_wechat_sdk';
@@ -24,16 +23,8 @@ export class WeChat {
 
   static get instance(): WeChat {
     if (!WeChat._instance) {
-      const p = platform();
-      const apiBase = `${schemeFor(settings.wechatApiHost)}://${settings.wechatApiHost}`;
-      const sdk = p.isNative
-        ? p.wechat
-        : new SimulatedWeChat({
-            baseUrl: apiBase,
-            deviceId: () => DeviceInfo.instance.getUniqueDeviceId(),
-            consent: pickWeChatUser,
-          });
-      WeChat._instance = new WeChat(sdk, {
+      simulatedWeChatConsent.pick = pickWeChatUser;
+      WeChat._instance = new WeChat(platform().wechat, {
         appId: settings.wechatAppId,
         appSecret: settings.wechatAppSecret,
         apiHost: settings.wechatApiHost,

@@ -1,4 +1,4 @@
-import { showSheet } from '@/app/navigation';
+import { showSheet } from '@/ui/overlays/navigation';
 import type { SimulatedWeChatUser } from '@/platform/wechat/simulated';
 
 /** The simulated WeChat's consent sheet: pick an account or refuse. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { EnErrorCode } from '@/service/ResponseData';
-import { showToast } from '@/ui/toast';
+import { showToast } from '@/ui/overlays/toast';
 import type { AccountCalls } from './AccountCalls';
 import type { AppSettings } from './AppSettings';
 import type { CurrentUser } from './CurrentUser';

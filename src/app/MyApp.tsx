@@ -3,20 +3,18 @@ import { useEffect, useState } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { platform } from '@/platform';
-import { onNativeBack } from '@/platform/app/native';
-import { onWebAppExit } from '@/platform/app/web';
-import { ToastHost } from '@/ui/ToastHost';
-import { useNotifier } from '@/ui/useNotifier';
+import { ToastHost } from '@/ui/overlays/ToastHost';
+import { useNotifier } from '@/lib/useNotifier';
 import { TTS } from '@/voice/TTS';
-import { LayerHost } from './LayerHost';
+import { LayerHost } from '@/ui/overlays/LayerHost';
 import { Main, type StartUpFlow } from './Main';
-import { layerStack } from './navigation';
-import { trackScreenScaling } from './scaling';
+import { layerStack } from '@/ui/overlays/navigation';
+import { trackScreenScaling } from '@/ui/design/scaling';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import './theme.css';
+import '@/ui/design/theme.css';
 
 setupIonicReact({ mode: 'md', animated: true });
 
@@ -27,6 +25,14 @@ function Closed() {
       应用已关闭
     </div>
   );
+}
+
+/** The system back action: closes the top layer, or sends the app to the background as Android apps do. */
+export function systemBack(): void {
+  if (!layerStack.back())
+    void platform()
+      .app.minimizeApp()
+      .catch(() => undefined);
 }
 
 export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
@@ -41,8 +47,8 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
   const { layers } = useNotifier(layerStack);
 
   useEffect(() => trackScreenScaling(), []);
-  useEffect(() => onWebAppExit(() => setClosed(true)), []);
-  useEffect(() => (platform().isNative ? onNativeBack(() => layerStack.back()) : undefined), []);
+  useEffect(() => platform().app.onExit(() => setClosed(true)), []);
+  useEffect(() => platform().app.onBack(systemBack), []);
   useEffect(() => {
     document.title = 'LumeoAI';
   }, []);

@@ -5,7 +5,7 @@ import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
-import { layerStack } from './navigation';
+import { layerStack } from '@/ui/overlays/navigation';
 import { afterFirstFrame, awaitAppSetting, versionCheck, type StartUpDeps } from './start-up';
 import { mountAppPerTest } from '../../test-support/app-harness';
 

@@ -3,13 +3,14 @@ import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { openLogin } from '@/account/Login';
 import { UserRecordError } from '@/account/User';
+import { openIntro } from '@/intro/Intro';
 import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
-import { mDefaultFontSize16, mDefaultFontSize26 } from './constants';
-import { showDialog } from './navigation';
-import { w } from './scaling';
+import { mDefaultFontSize16, mDefaultFontSize26 } from '@/ui/design/constants';
+import { showDialog } from '@/ui/overlays/navigation';
+import { w } from '@/ui/design/scaling';
 import { updateOffer } from './version';
 
 export interface StartUpDeps {
@@ -37,7 +38,7 @@ function defaults(): StartUpDeps {
     currentUser: CurrentUser.instance,
     socket: AISocket.instance,
     app: platform().app,
-    openLogin: () => openLogin(),
+    openLogin: () => openLogin({ openIntro: () => openIntro() }),
     isMainShown: () => mainShown,
   };
 }

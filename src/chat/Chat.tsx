@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { UserHeader } from '@/ui/UserHeader';
+import { UserHeader } from '@/account/UserHeader';
 
 /** The chat tab. */
 export function Chat() {

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { settings } from '@/lib/config';
+import { schemeFor } from '@/lib/url';
 import { nativeApp } from './app/native';
 import type { AppPlatform } from './app/types';
 import { webApp } from './app/web';
@@ -16,6 +18,7 @@ import { NativeSpeechEngine } from './tts/native';
 import type { SpeechEngine } from './tts/types';
 import { WebSpeechEngine } from './tts/web';
 import { nativeWeChat } from './wechat/native';
+import { SimulatedWeChat, simulatedWeChatConsent } from './wechat/simulated';
 import type { WeChatSdk } from './wechat/types';
 
 export interface Platform {
@@ -25,7 +28,7 @@ export interface Platform {
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
   system: SystemPlatform;
-  /** The native SDK; the browser uses the simulated one, which needs the app's UI for its consent sheet. */
+  /** The native SDK; the browser's simulated one asks through the consent sheet the app registers. */
   wechat: WeChatSdk;
   createSpeechEngine(): SpeechEngine;
 }
@@ -39,9 +42,18 @@ function pick(): Platform {
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
     system: isNative ? nativeSystem : webSystem,
-    wechat: nativeWeChat,
+    wechat: isNative ? nativeWeChat : simulatedWeChat(),
     createSpeechEngine: () => (isNative ? new NativeSpeechEngine() : new WebSpeechEngine()),
   };
+}
+
+function simulatedWeChat(): SimulatedWeChat {
+  const host = settings.wechatApiHost;
+  return new SimulatedWeChat({
+    baseUrl: `${schemeFor(host)}://${host}`,
+    deviceId: async () => (await capacitorDevice.getId()) ?? undefined,
+    consent: (users) => simulatedWeChatConsent.pick(users),
+  });
 }
 
 let chosen: Platform | undefined;

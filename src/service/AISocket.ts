@@ -1,7 +1,7 @@
-import { settings } from '@/config';
+import { settings } from '@/lib/config';
 import { _responseHandler, isJsonObject } from './envelope';
 import { EnErrorCode, ResponseData } from './ResponseData';
-import { serviceUrl } from './url';
+import { serviceUrl } from '@/lib/url';
 
 export type Headers = Record<string, string>;
 

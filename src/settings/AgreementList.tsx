@@ -1,13 +1,13 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
-import { mDefaultFontSize16, mDefaultFontSize17 } from '@/app/constants';
-import { pushPage } from '@/app/navigation';
-import { h, r, w } from '@/app/scaling';
+import { mDefaultFontSize16, mDefaultFontSize17 } from '@/ui/design/constants';
+import { pushPage } from '@/ui/overlays/navigation';
+import { h, r, w } from '@/ui/design/scaling';
 import type { AISocket } from '@/service/AISocket';
 import { asset } from '@/ui/asset';
-import { openAgreement } from './Agreement';
-import { EnAgreement } from './agreement-calls';
+import { openAgreement } from '@/legal/Agreement';
+import { EnAgreement } from '@/legal/agreement-calls';
 
 /** The header of the support pages: back arrow and title, below the status bar. */
 export function SupportHeader({ title, onBack }: { title: string; onBack: () => void }) {

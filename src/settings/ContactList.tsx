@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
-import { mDefaultFontSize16 } from '@/app/constants';
-import { pushPage } from '@/app/navigation';
-import { settings } from '@/config';
+import { mDefaultFontSize16 } from '@/ui/design/constants';
+import { pushPage } from '@/ui/overlays/navigation';
+import { settings } from '@/lib/config';
 import { SupportHeader, SupportRows, type SupportRowData } from './AgreementList';
 
 const value = (text: string) => (

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { EnPermission } from '@/platform/permissions/types';
 import type { SpeechEngine, SpeechEvent } from '@/platform/tts/types';
-import { Notifier } from '@/ui/Notifier';
+import { Notifier } from '@/lib/Notifier';
 import { markdownToPlainText } from './markdown-text';
 import { PermissionHelper } from './PermissionHelper';
 

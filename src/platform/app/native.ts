@@ -8,12 +8,6 @@ function listen(event: 'resume' | 'pause', callback: () => void): () => void {
   return () => void handle.then((h) => h.remove());
 }
 
-/** The system back action. */
-export function onNativeBack(callback: () => void): () => void {
-  const handle = App.addListener('backButton', callback);
-  return () => void handle.then((h) => h.remove());
-}
-
 export const nativeApp = {
   async getVersionName() {
     return (await App.getInfo()).version;
@@ -24,6 +18,9 @@ export const nativeApp = {
   async exitApp() {
     await App.exitApp();
   },
+  async minimizeApp() {
+    await App.minimizeApp();
+  },
   async openUrl(url) {
     await AppLauncher.openUrl({ url });
   },
@@ -32,5 +29,13 @@ export const nativeApp = {
   },
   onPause(callback) {
     return listen('pause', callback);
+  },
+  onBack(callback) {
+    const handle = App.addListener('backButton', callback);
+    return () => void handle.then((h) => h.remove());
+  },
+  onExit() {
+    // The process ends with the app: nothing is left to tell.
+    return () => undefined;
   },
 } satisfies AppPlatform;

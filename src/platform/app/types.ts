@@ -5,9 +5,15 @@ export interface AppPlatform {
   getPackageId(): Promise<string>;
   /** Ends the app. In the browser the page shows a closed state instead. */
   exitApp(): Promise<void>;
+  /** Sends the app to the background, as the system back action does on the home screen. */
+  minimizeApp(): Promise<void>;
   /** Hands a URL to the system (browser, store, dialler, mail). */
   openUrl(url: string): Promise<void>;
   /** Calls back on each return to the foreground; returns an unsubscribe. */
   onResume(callback: () => void): () => void;
   onPause(callback: () => void): () => void;
+  /** The system back action; a browser has none of its own. Returns an unsubscribe. */
+  onBack(callback: () => void): () => void;
+  /** Calls back when the app has been ended but the page lives on (the browser); returns an unsubscribe. */
+  onExit(callback: () => void): () => void;
 }

@@ -1,14 +1,8 @@
-import { settings } from '@/config';
+import { settings } from '@/lib/config';
 import type { AppPlatform } from './types';
 
 type Listener = () => void;
 const closedListeners = new Set<Listener>();
-
-/** The page shows a plain "closed" state when the app is ended in the browser. */
-export function onWebAppExit(listener: Listener): () => void {
-  closedListeners.add(listener);
-  return () => closedListeners.delete(listener);
-}
 
 function onVisibility(state: DocumentVisibilityState, callback: () => void): () => void {
   const handler = () => {
@@ -28,6 +22,9 @@ export const webApp = {
   async exitApp() {
     for (const l of closedListeners) l();
   },
+  async minimizeApp() {
+    // A page cannot send its window to the background.
+  },
   async openUrl(url) {
     // A store link has no handler in a desktop browser; the new tab is the closest thing.
     window.open(url, '_blank', 'noopener,noreferrer');
@@ -37,5 +34,13 @@ export const webApp = {
   },
   onPause(callback) {
     return onVisibility('hidden', callback);
+  },
+  onBack() {
+    return () => undefined;
+  },
+  onExit(callback) {
+    // The page shows a plain "closed" state when the app is ended in the browser.
+    closedListeners.add(callback);
+    return () => void closedListeners.delete(callback);
   },
 } satisfies AppPlatform;

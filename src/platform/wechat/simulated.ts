@@ -14,6 +14,11 @@ export interface SimulatedWeChatOptions {
   fetch?: typeof fetch;
 }
 
+/** The consent sheet is the app's UI, so the app puts it here; until then every request is refused. */
+export const simulatedWeChatConsent: { pick: (users: SimulatedWeChatUser[]) => Promise<string | null> } = {
+  pick: async () => null,
+};
+
 // WeChat's own answer codes: user refused, user cancelled.
 const ERR_AUTH_DENIED = -4;
 const ERR_USER_CANCEL = -2;

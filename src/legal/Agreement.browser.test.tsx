@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { layerStack } from '@/app/navigation';
-import { settings } from '@/config';
+import { layerStack } from '@/ui/overlays/navigation';
+import { settings } from '@/lib/config';
 import { platform } from '@/platform';
 import { AISocket } from '@/service/AISocket';
 import { openAgreement } from './Agreement';

@@ -1,36 +1,21 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppSettings } from '@/account/AppSettings';
-import { settings } from '@/config';
-import { onWebAppExit } from '@/platform/app/web';
+import { platform } from '@/platform';
 import { MemoryPreferences } from '@/platform/preferences/memory';
-import { AISocket } from '@/service/AISocket';
+import { layerStack } from '@/ui/overlays/navigation';
+import { mountAppPerTest, standInSocket } from '../../test-support/app-harness';
 import { openIntro } from './Intro';
-import { MyApp } from './MyApp';
-import { layerStack } from './navigation';
 
-const socket = new AISocket({ host: new URL(inject('standInUrl')).host, clientKey: settings.clientKey });
-const idle = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };
-let root: Root;
-let host: HTMLDivElement;
+const socket = standInSocket();
 let prefs: MemoryPreferences;
 let appSettings: AppSettings;
 
+mountAppPerTest();
 beforeEach(async () => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(<MyApp flow={idle} />);
   prefs = new MemoryPreferences();
   appSettings = new AppSettings(prefs);
   await appSettings.ready;
-});
-afterEach(() => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root.unmount();
-  host.remove();
 });
 
 const consent = () => page.getByRole('dialog', { name: '欢迎使用LumeoAI' });
@@ -95,7 +80,7 @@ describe('first-run introduction', () => {
 
   it('"退出应用" ends the app without setting the flag', async () => {
     let exits = 0;
-    const stop = onWebAppExit(() => exits++);
+    const stop = platform().app.onExit(() => exits++);
     try {
       void openIntro({ settings: appSettings, socket });
       await userEvent.click(consent().getByRole('button', { name: '退出应用' }));

@@ -1,4 +1,4 @@
-import { Notifier } from './Notifier';
+import { Notifier } from '@/lib/Notifier';
 
 export type ToastPosition = 'bottom' | 'center' | 'top';
 /** "short" and "long" are the phone's two toast lengths. */

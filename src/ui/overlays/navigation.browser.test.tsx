@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { showToast } from '@/ui/toast';
-import { removeTopNotices, showTopNotice } from '@/ui/top-notice';
-import { mountAppPerTest } from '../../test-support/app-harness';
+import { showToast } from './toast';
+import { removeTopNotices, showTopNotice } from './top-notice';
+import { mountAppPerTest } from '../../../test-support/app-harness';
 import { closeTopPage, pushPage, replacePage, showDialog, showSheet } from './navigation';
 
 mountAppPerTest();

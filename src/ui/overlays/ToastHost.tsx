@@ -1,7 +1,7 @@
-import { sp } from '@/app/scaling';
+import { sp } from '../design/scaling';
 import { toasts } from './toast';
 import { topNotices } from './top-notice';
-import { useNotifier } from './useNotifier';
+import { useNotifier } from '@/lib/useNotifier';
 import './overlays.css';
 
 export function ToastHost() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { settings } from '@/config';
+import { settings } from '@/lib/config';
 import { AISocket } from '@/service/AISocket';
 import { EnAgreement, getAgreement } from './agreement-calls';
 

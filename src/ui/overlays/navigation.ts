@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Notifier } from '@/ui/Notifier';
+import { Notifier } from '@/lib/Notifier';
 
 export type LayerKind = 'page' | 'dialog' | 'sheet';
 
@@ -66,10 +66,15 @@ class LayerStack extends Notifier {
     return this.layers.some((l) => l.id === id);
   }
 
-  /** The system back action: closes the top layer unless it refuses. */
-  back(): void {
+  /**
+   * The system back action: closes the top layer unless it refuses. Returns whether a layer took it,
+   * so the caller knows when nothing is open.
+   */
+  back(): boolean {
     const top = this.top();
-    if (top && top.options.closesOnBack) this.close(top.id);
+    if (!top) return false;
+    if (top.options.closesOnBack) this.close(top.id);
+    return true;
   }
 }
 

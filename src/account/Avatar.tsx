@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
-import { CurrentUser } from '@/account/CurrentUser';
-import { asset } from './asset';
-import { useNotifier } from './useNotifier';
+import { CurrentUser } from './CurrentUser';
+import { asset } from '@/ui/asset';
+import { useNotifier } from '@/lib/useNotifier';
 
 /** The current user's picture, round, filling an edge × edge square; the shipped picture when there is none. */
 export function Avatar({ edge }: { edge: string }) {

@@ -1,8 +1,8 @@
-import { CurrentUser } from '@/account/CurrentUser';
-import { mDefaultFontSize14 } from '@/app/constants';
-import { h, r, w } from '@/app/scaling';
+import { CurrentUser } from './CurrentUser';
+import { mDefaultFontSize14 } from '@/ui/design/constants';
+import { h, r, w } from '@/ui/design/scaling';
 import { Avatar } from './Avatar';
-import { useNotifier } from './useNotifier';
+import { useNotifier } from '@/lib/useNotifier';
 
 /** The avatar-and-name band at the top of the chat, pictures and music tabs. */
 export function UserHeader() {

@@ -1,6 +1,6 @@
 import { layerStack, type Layer } from './navigation';
-import { useNotifier } from '@/ui/useNotifier';
-import { r } from './scaling';
+import { useNotifier } from '@/lib/useNotifier';
+import { r } from '../design/scaling';
 
 function LayerView({ layer, index, covered }: { layer: Layer; index: number; covered: boolean }) {
   const close = (result?: unknown) => layerStack.close(layer.id, result);

@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { mDefaultFontSize14 } from '@/app/constants';
-import { w } from '@/app/scaling';
-import { showDialog } from '@/app/navigation';
+import { mDefaultFontSize14 } from '@/ui/design/constants';
+import { w } from '@/ui/design/scaling';
+import { showDialog } from '@/ui/overlays/navigation';
 import type { AISocket } from '@/service/AISocket';
 import { Markdown } from '@/ui/Markdown';
 import { agreementTitles, EnAgreement, getAgreement } from './agreement-calls';

@@ -1,4 +1,4 @@
-import { Notifier } from './Notifier';
+import { Notifier } from '@/lib/Notifier';
 
 export interface TopNotice {
   id: number;

@@ -3,8 +3,8 @@ import type { CSSProperties } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { platform } from '@/platform';
 import type { AISocket } from '@/service/AISocket';
-import { openAgreement } from '@/settings/Agreement';
-import { EnAgreement } from '@/settings/agreement-calls';
+import { openAgreement } from '@/legal/Agreement';
+import { EnAgreement } from '@/legal/agreement-calls';
 import { asset } from '@/ui/asset';
 import {
   brandPurple,
@@ -15,9 +15,9 @@ import {
   mDefaultRadius20,
   mDefaultRadius8,
   primaryGradient,
-} from './constants';
-import { pushPage, showDialog } from './navigation';
-import { h, r, w } from './scaling';
+} from '@/ui/design/constants';
+import { pushPage, showDialog } from '@/ui/overlays/navigation';
+import { h, r, w } from '@/ui/design/scaling';
 
 const slides = [
   { title: 'AI对话聊天', subtitle: '24小时在线与你经典对话聊天', picture: 'assets/intro/1.png' },
