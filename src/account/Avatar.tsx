@@ -1,11 +1,11 @@
 import { useEffect, useMemo } from 'react';
 import { CurrentUser } from './CurrentUser';
 import { asset } from '@/ui/asset';
-import { useNotifier } from '@/lib/useNotifier';
+import { useStore } from '@/lib/useStore';
 
 /** The current user's picture, round, filling an edge × edge square; the shipped picture when there is none. */
 export function Avatar({ edge }: { edge: string }) {
-  const { user } = useNotifier(CurrentUser.instance);
+  const user = useStore(CurrentUser.instance);
   const bytes = user.avatar;
   const url = useMemo(
     () => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart])) : undefined),

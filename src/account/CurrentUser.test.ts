@@ -95,13 +95,83 @@ describe('CurrentUser', () => {
     expect(log.filter((l) => l === 'user/get')).toHaveLength(1);
   });
 
-  it('updateUser notifies whatever the answer; clear empties and notifies', async () => {
-    const { current, notified } = setup();
+  it('updateUser sends the record and publishes nothing; clear empties and publishes once', async () => {
+    const { current, notified, log } = setup();
     current.setCurrentUser(new User('12', 'o', EnAuthType.phone, 'a'));
     await vi.advanceTimersByTimeAsync(0);
     const before = notified();
     expect(await current.updateUser()).toBe(true);
+    expect(log.at(-1)).toBe('user/update');
     current.clear();
-    expect([current.user.isEmpty, notified()]).toEqual([true, before + 2]);
+    expect([current.user.isEmpty, notified()]).toEqual([true, before + 1]);
+  });
+
+  it('rename publishes a new record and leaves the old one as it was', () => {
+    const { current } = setup();
+    current.setCurrentUser(new User('12', 'o', EnAuthType.phone, 'a'));
+    const before = current.user;
+    current.rename('b');
+    expect([before._name, current.user._name, current.user._uid]).toEqual(['a', 'b', '12']);
+  });
+});
+
+/** A call whose answer the test hands over when it likes. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('late answers', () => {
+  const alice = new User('12', 'alice', EnAuthType.phone, 'Alice');
+  const bob = new User('13', 'bob', EnAuthType.phone, 'Bob');
+
+  function racing() {
+    const avatars: ReturnType<typeof deferred<Uint8Array | undefined>>[] = [];
+    const records: ReturnType<typeof deferred<User>>[] = [];
+    const current = new CurrentUser({
+      login: async () => new ResponseData(EnErrorCode.success),
+      getUserInfo: () => {
+        records.push(deferred<User>());
+        return records.at(-1)!.promise;
+      },
+      updateUser: async () => ({ accepted: true, code: EnErrorCode.success }),
+      getAvatar: () => {
+        avatars.push(deferred<Uint8Array | undefined>());
+        return avatars.at(-1)!.promise;
+      },
+    });
+    return { current, avatars, records };
+  }
+
+  it.each([
+    ['a sign-out', (c: CurrentUser) => c.clear(), true],
+    ['a switch of account', (c: CurrentUser) => c.setCurrentUser(bob), false],
+  ])('a picture asked for before %s never lands on the record after it', async (_name, change, empty) => {
+    const { current, avatars } = racing();
+    current.setCurrentUser(alice);
+    change(current);
+    avatars[0].resolve(new Uint8Array([1, 1]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current.user.isEmpty).toBe(empty);
+    expect(current.user.avatar).toBeUndefined();
+  });
+
+  it('the picture of the current account still lands', async () => {
+    const { current, avatars } = racing();
+    current.setCurrentUser(alice);
+    avatars[0].resolve(new Uint8Array([2]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([current.user._oauthId, current.user.avatar]).toEqual(['alice', new Uint8Array([2])]);
+  });
+
+  it('a re-sync in flight during a sign-out does not bring the user back', async () => {
+    const { current, records } = racing();
+    current.setCurrentUser(alice);
+    const sync = current.reSyncUserInfo();
+    current.clear();
+    records[0].resolve(alice.withName('Alice 2'));
+    await sync;
+    expect(current.user.isEmpty).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
-import { Notifier } from '@/lib/Notifier';
+import { Store } from '@/lib/Store';
 import { AccountCalls } from './AccountCalls';
 import { User } from './User';
 
@@ -10,10 +10,11 @@ export const midnightTickMs = 60_000;
 type Calls = Pick<AccountCalls, 'login' | 'getUserInfo' | 'updateUser' | 'getAvatar'>;
 
 /**
- * The one signed-in user of the process. It keeps the session alive: a new sign-in every day, after
- * an expired-session answer, and a refresh of the record around local midnight.
+ * The one signed-in user of the process, published as an immutable record. It keeps the session alive:
+ * a new sign-in every day, after an expired-session answer, and a refresh of the record around local
+ * midnight.
  */
-export class CurrentUser extends Notifier {
+export class CurrentUser extends Store<User> {
   private static _instance: CurrentUser | undefined;
 
   static get instance(): CurrentUser {
@@ -25,7 +26,11 @@ export class CurrentUser extends Notifier {
     return CurrentUser._instance;
   }
 
-  private _user = User.empty();
+  /**
+   * Changes with every sign-in and sign-out. An answer that arrives after the account it was asked for
+   * has gone (a picture, a re-sync) must not land on whoever is current by then.
+   */
+  private session = 0;
   private reAuthTimer: ReturnType<typeof setTimeout> | undefined;
   private midnightTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -33,15 +38,16 @@ export class CurrentUser extends Notifier {
     private readonly calls: Calls,
     private readonly now: () => Date = () => new Date(),
   ) {
-    super();
+    super(User.empty());
   }
 
   get user(): User {
-    return this._user;
+    return this.getState();
   }
 
   setCurrentUser(user: User): void {
-    this._user = user;
+    this.session += 1;
+    this.setState(user);
     this.armReAuth();
     // One tick for the whole process: a second sign-in must not add a second midnight refresh.
     this.midnightTimer ??= setInterval(() => {
@@ -49,7 +55,6 @@ export class CurrentUser extends Notifier {
       if (t.getHours() === 0 && t.getMinutes() === 0)
         void this.reSyncUserInfo().catch(logFault('midnight re-sync'));
     }, midnightTickMs);
-    this.notifyListeners();
     void this.updateAvatar().catch(logFault('avatar'));
   }
 
@@ -63,8 +68,10 @@ export class CurrentUser extends Notifier {
 
   /** Signs in again with the current account identifier; a failure signs the process out. */
   async reAuth(): Promise<void> {
-    if (this._user.isEmpty) return;
-    const answer = await this.calls.login(this._user._oauthId);
+    if (this.user.isEmpty) return;
+    const session = this.session;
+    const answer = await this.calls.login(this.user._oauthId);
+    if (session !== this.session) return;
     if (!answer || answer.code !== EnErrorCode.success) {
       this.clear();
       return;
@@ -74,38 +81,34 @@ export class CurrentUser extends Notifier {
 
   /** Fetches the record again; an empty answer keeps the current one. */
   async reSyncUserInfo(): Promise<void> {
+    const session = this.session;
     const fetched = await this.calls.getUserInfo();
-    if (fetched.isEmpty) return;
-    this._user = this._user.avatar ? fetched.withAvatar(this._user.avatar) : fetched;
-    this.notifyListeners();
+    if (session !== this.session || fetched.isEmpty) return;
+    const { avatar } = this.user;
+    this.setState(avatar ? fetched.withAvatar(avatar) : fetched);
   }
 
   async updateUser(): Promise<boolean> {
-    try {
-      return (await this.calls.updateUser(this._user)).accepted;
-    } finally {
-      this.notifyListeners();
-    }
+    return (await this.calls.updateUser(this.user)).accepted;
   }
 
   async updateAvatar(): Promise<void> {
+    const session = this.session;
     const bytes = await this.calls.getAvatar();
-    if (!bytes || bytes.length === 0) return;
-    this._user.avatar = bytes;
-    this.notifyListeners();
+    if (session !== this.session || !bytes || bytes.length === 0) return;
+    this.setState(this.user.withAvatar(bytes));
   }
 
   /** Changes the name locally; callers send it with updateUser. */
   rename(name: string): void {
-    this._user._name = name;
-    this.notifyListeners();
+    this.setState(this.user.withName(name));
   }
 
   clear(): void {
-    this._user = User.empty();
+    this.session += 1;
+    this.setState(User.empty());
     if (this.reAuthTimer) clearTimeout(this.reAuthTimer);
     this.reAuthTimer = undefined;
-    this.notifyListeners();
   }
 }
 

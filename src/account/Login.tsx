@@ -90,7 +90,9 @@ function Field({ complete, children }: { complete: boolean; children: ReactNode 
   );
 }
 
-export interface LoginProps extends Partial<Omit<LoginDeps, 'close'>> {
+export interface LoginProps extends Partial<Omit<LoginDeps, 'close' | 'currentUser' | 'settings'>> {
+  currentUser?: CurrentUser;
+  settings?: AppSettings;
   close: () => void;
   /** The first-run introduction, shown over the login screen until it has been completed. */
   openIntro?: () => Promise<void>;

@@ -20,9 +20,9 @@ export class User {
   constructor(
     readonly _uid: string = '',
     readonly _oauthId: string = '',
-    public _authType: EnAuthType = EnAuthType.none,
-    public _name: string = '',
-    public avatar: Uint8Array | undefined = undefined,
+    readonly _authType: EnAuthType = EnAuthType.none,
+    readonly _name: string = '',
+    readonly avatar: Uint8Array | undefined = undefined,
   ) {}
 
   static empty(): User {
@@ -46,6 +46,14 @@ export class User {
 
   withAvatar(avatar: Uint8Array | undefined): User {
     return new User(this._uid, this._oauthId, this._authType, this._name, avatar);
+  }
+
+  withName(name: string): User {
+    return new User(this._uid, this._oauthId, this._authType, name, this.avatar);
+  }
+
+  withAuthType(authType: EnAuthType): User {
+    return new User(this._uid, this._oauthId, authType, this._name, this.avatar);
   }
 
   /** Members in the order the service reads them; the avatar is never sent back. */

@@ -2,11 +2,11 @@ import { CurrentUser } from './CurrentUser';
 import { mDefaultFontSize14 } from '@/ui/design/constants';
 import { h, r, w } from '@/ui/design/scaling';
 import { Avatar } from './Avatar';
-import { useNotifier } from '@/lib/useNotifier';
+import { useStore } from '@/lib/useStore';
 
 /** The avatar-and-name band at the top of the chat, pictures and music tabs. */
 export function UserHeader() {
-  const { user } = useNotifier(CurrentUser.instance);
+  const user = useStore(CurrentUser.instance);
   return (
     <div
       className="lumeo-user-header"

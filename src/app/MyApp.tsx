@@ -4,7 +4,7 @@ import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { platform } from '@/platform';
 import { ToastHost } from '@/ui/overlays/ToastHost';
-import { useNotifier } from '@/lib/useNotifier';
+import { useStore } from '@/lib/useStore';
 import { TTS } from '@/voice/TTS';
 import { LayerHost } from '@/ui/overlays/LayerHost';
 import { Main, type StartUpFlow } from './Main';
@@ -44,7 +44,7 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
     return null;
   });
   const [closed, setClosed] = useState(false);
-  const { layers } = useNotifier(layerStack);
+  const layers = useStore(layerStack);
 
   useEffect(() => trackScreenScaling(), []);
   useEffect(() => platform().app.onExit(() => setClosed(true)), []);

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { EnPermission } from '@/platform/permissions/types';
 import type { SpeechEngine, SpeechEvent } from '@/platform/tts/types';
-import { Notifier } from '@/lib/Notifier';
+import { Store } from '@/lib/Store';
 import { markdownToPlainText } from './markdown-text';
 import { PermissionHelper } from './PermissionHelper';
 
@@ -14,8 +14,14 @@ export enum TtsState {
 
 export type MessageIdentity = unknown;
 
+export interface TtsSnapshot {
+  state: TtsState;
+  /** The message being read, if any. */
+  current: MessageIdentity | undefined;
+}
+
 /** Reads answers aloud; remembers which message is being read so one bubble at a time animates. */
-export class TTS extends Notifier {
+export class TTS extends Store<TtsSnapshot> {
   private static _instance: TTS | undefined;
 
   static get instance(): TTS {
@@ -24,15 +30,13 @@ export class TTS extends Notifier {
     ));
   }
 
-  private _state = TtsState.stopped;
-  private _current: MessageIdentity | undefined;
   readonly configured: Promise<void>;
 
   constructor(
     private readonly engine: SpeechEngine,
     private readonly checkPermission: (kind: EnPermission) => Promise<boolean>,
   ) {
-    super();
+    super({ state: TtsState.stopped, current: undefined });
     engine.onEvent((event) => this.onEngineEvent(event));
     this.configured = this.configure();
   }
@@ -53,52 +57,51 @@ export class TTS extends Notifier {
   }
 
   private onEngineEvent(event: SpeechEvent): void {
+    const { current } = this.getState();
     switch (event) {
       case 'start':
-        this._state = TtsState.playing;
-        break;
+        return this.setState({ state: TtsState.playing, current });
       case 'completion':
       case 'error':
-        this._state = TtsState.stopped;
-        this._current = undefined;
-        break;
+        return this.setState({ state: TtsState.stopped, current: undefined });
       case 'cancel':
-        this._state = TtsState.stopped;
-        break;
+        return this.setState({ state: TtsState.stopped, current });
       case 'pause':
-        this._state = TtsState.paused;
-        break;
+        return this.setState({ state: TtsState.paused, current });
       case 'continue':
-        this._state = TtsState.continued;
-        break;
+        return this.setState({ state: TtsState.continued, current });
     }
-    this.notifyListeners();
+  }
+
+  private setCurrent(current: MessageIdentity | undefined): void {
+    this.setState((s) => (s.current === current ? s : { ...s, current }));
   }
 
   get state(): TtsState {
-    return this._state;
+    return this.getState().state;
   }
 
   get isPlaying(): boolean {
-    return this._state === TtsState.playing;
+    return this.state === TtsState.playing;
   }
 
   isCurrentText(identity: MessageIdentity): boolean {
-    return this._current !== undefined && this._current === identity;
+    const { current } = this.getState();
+    return current !== undefined && current === identity;
   }
 
   /** A second speak for the message being read acts as a stop. */
   async speak(identity: MessageIdentity, text: string): Promise<void> {
     if (!(await this.checkPermission(EnPermission.speech))) return;
-    const before = this._current;
-    if (this._state === TtsState.playing) await this.stop();
+    const before = this.getState().current;
+    if (this.isPlaying) await this.stop();
     if (before !== undefined && before === identity) return;
-    this._current = identity;
+    this.setCurrent(identity);
     await this.engine.speak(markdownToPlainText(text));
   }
 
   async stop(): Promise<void> {
-    this._current = undefined;
+    this.setCurrent(undefined);
     await this.engine.stop();
   }
 }

@@ -1,5 +1,5 @@
 import { layerStack, type Layer } from './navigation';
-import { useNotifier } from '@/lib/useNotifier';
+import { useStore } from '@/lib/useStore';
 import { r } from '../design/scaling';
 
 function LayerView({ layer, index, covered }: { layer: Layer; index: number; covered: boolean }) {
@@ -41,7 +41,7 @@ function LayerView({ layer, index, covered }: { layer: Layer; index: number; cov
 
 /** Draws the stack of pages, dialogs and sheets above the main screen; only the top one takes input. */
 export function LayerHost() {
-  const { layers } = useNotifier(layerStack);
+  const layers = useStore(layerStack);
   return (
     <>
       {layers.map((layer, i) => (

@@ -1,12 +1,12 @@
 import { sp } from '../design/scaling';
 import { toasts } from './toast';
 import { topNotices } from './top-notice';
-import { useNotifier } from '@/lib/useNotifier';
+import { useStore } from '@/lib/useStore';
 import './overlays.css';
 
 export function ToastHost() {
-  const { current } = useNotifier(toasts);
-  const notice = useNotifier(topNotices).current;
+  const current = useStore(toasts);
+  const notice = useStore(topNotices);
   return (
     <>
       {notice && (

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Notifier } from '@/lib/Notifier';
+import { Store } from '@/lib/Store';
 
 export type LayerKind = 'page' | 'dialog' | 'sheet';
 
@@ -24,9 +24,16 @@ export interface Layer {
  * The page stack above the main screen, with dialogs and sheets in the same order of opening, so a
  * document opened from a dialog lies over that dialog and a page opened later lies over both.
  */
-class LayerStack extends Notifier {
-  layers: Layer[] = [];
+class LayerStack extends Store<readonly Layer[]> {
   private nextId = 1;
+
+  constructor() {
+    super([]);
+  }
+
+  get layers(): readonly Layer[] {
+    return this.getState();
+  }
 
   open<T>(kind: LayerKind, render: (close: (result?: T) => void) => ReactNode, options: LayerOptions = {}) {
     let resolve!: (result: unknown) => void;
@@ -42,16 +49,14 @@ class LayerStack extends Notifier {
       render: render as Layer['render'],
       resolve,
     };
-    this.layers = [...this.layers, layer];
-    this.notifyListeners();
+    this.setState((layers) => [...layers, layer]);
     return { id: layer.id, closed };
   }
 
   close(id: number, result?: unknown): boolean {
     const layer = this.layers.find((l) => l.id === id);
     if (!layer) return false;
-    this.layers = this.layers.filter((l) => l.id !== id);
-    this.notifyListeners();
+    this.setState((layers) => layers.filter((l) => l.id !== id));
     layer.resolve(result);
     return true;
   }

@@ -1,4 +1,4 @@
-import { Notifier } from '@/lib/Notifier';
+import { Store } from '@/lib/Store';
 
 export type ToastPosition = 'bottom' | 'center' | 'top';
 /** "short" and "long" are the phone's two toast lengths. */
@@ -12,8 +12,15 @@ export interface Toast {
   position: ToastPosition;
 }
 
-class ToastStore extends Notifier {
-  current: Toast | undefined;
+class ToastStore extends Store<Toast | undefined> {
+  constructor() {
+    super(undefined);
+  }
+
+  get current(): Toast | undefined {
+    return this.getState();
+  }
+
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -23,16 +30,14 @@ class ToastStore extends Notifier {
   ) {
     if (this.timer) clearTimeout(this.timer);
     const toast = { id: this.nextId++, text, position };
-    this.current = toast;
-    this.notifyListeners();
+    this.setState(toast);
     const ms = typeof duration === 'number' ? duration : toastDurationMs[duration];
     this.timer = setTimeout(() => this.hide(toast.id), ms);
   }
 
   hide(id?: number) {
     if (!this.current || (id !== undefined && this.current.id !== id)) return;
-    this.current = undefined;
-    this.notifyListeners();
+    this.setState(undefined);
   }
 }
 

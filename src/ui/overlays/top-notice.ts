@@ -1,4 +1,4 @@
-import { Notifier } from '@/lib/Notifier';
+import { Store } from '@/lib/Store';
 
 export interface TopNotice {
   id: number;
@@ -6,19 +6,24 @@ export interface TopNotice {
   text: string;
 }
 
-class TopNoticeStore extends Notifier {
-  current: TopNotice | undefined;
+class TopNoticeStore extends Store<TopNotice | undefined> {
+  constructor() {
+    super(undefined);
+  }
+
+  get current(): TopNotice | undefined {
+    return this.getState();
+  }
+
   private nextId = 1;
 
   show(title: string, text: string) {
-    this.current = { id: this.nextId++, title, text };
-    this.notifyListeners();
+    this.setState({ id: this.nextId++, title, text });
   }
 
   clear() {
     if (!this.current) return;
-    this.current = undefined;
-    this.notifyListeners();
+    this.setState(undefined);
   }
 }
 
