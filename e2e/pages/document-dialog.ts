@@ -24,7 +24,3 @@ export class DocumentDialog {
     await this.closeButton.tap();
   }
 }
-
-/** The two documents' links as the consent dialog, the agreement row and the agreement prompt show them. */
-export const documentLink = (scope: Locator, title: string) =>
-  scope.getByRole('button', { name: `《${title}》`, exact: true });

@@ -1,16 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { DocumentDialog, documentLink } from './document-dialog';
+import { DocumentDialog } from './document-dialog';
 
 /** The consent dialog over the introduction's first page; only its two buttons answer it. */
 export class ConsentDialog {
   readonly root: Locator;
   readonly agreeButton: Locator;
-  readonly exitButton: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByRole('dialog', { name: '欢迎使用LumeoAI' }).filter({ hasText: '欢迎使用LumeoAI!' });
     this.agreeButton = this.root.getByRole('button', { name: '我已阅读并同意' });
-    this.exitButton = this.root.getByRole('button', { name: '退出应用' });
   }
 
   async agree() {
@@ -19,15 +17,13 @@ export class ConsentDialog {
 
   /** Taps "《隐私政策》" or "《用户协议》" and returns the dialog it opens. */
   async openDocument(title: '隐私政策' | '用户协议'): Promise<DocumentDialog> {
-    await documentLink(this.root, title).tap();
+    await this.root.getByRole('button', { name: `《${title}》`, exact: true }).tap();
     return new DocumentDialog(this.page, title);
   }
 }
 
 /** The first-run introduction: four swiped pages, with the consent dialog on top when it opens. */
 export class Introduction {
-  static readonly titles = ['AI对话聊天', 'AI生成方案', 'AI生成绘画', 'AI生成音频'] as const;
-
   readonly consent: ConsentDialog;
   readonly startButton: Locator;
 

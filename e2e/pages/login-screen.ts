@@ -1,17 +1,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { freshPhone, latestCode } from '../../test-support/outbox';
-import { DocumentDialog, documentLink } from './document-dialog';
 
 /** "请先阅读并确认": asked before a code request or WeChat while the agreement box is not ticked. */
 export class AgreementPrompt {
   readonly root: Locator;
   readonly agreeButton: Locator;
-  readonly cancelButton: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByRole('dialog', { name: '请先阅读并确认' });
     this.agreeButton = this.root.getByRole('button', { name: '同意并登录' });
-    this.cancelButton = this.root.getByRole('button', { name: '取消' });
   }
 
   async agree() {
@@ -83,10 +80,5 @@ export class LoginScreen {
     await this.loginButton.tap();
     await expect(this.root).toHaveCount(0);
     return phone;
-  }
-
-  async openDocument(title: '隐私政策' | '用户协议'): Promise<DocumentDialog> {
-    await documentLink(this.root, title).tap();
-    return new DocumentDialog(this.page, title);
   }
 }

@@ -28,11 +28,9 @@ export class TabPage {
 export class TabWithUserHeader extends TabPage {
   /** The signed-in user's name in the band. */
   readonly userName: Locator;
-  readonly avatar: Locator;
 
   constructor(page: Page, label: string, testId: string) {
     super(page, label, testId);
     this.userName = this.root.getByTestId('user-name');
-    this.avatar = this.root.getByRole('img', { name: '头像' });
   }
 }
