@@ -1,69 +1,78 @@
-import { expect, test } from '@playwright/test';
-import { freshPhone, latestCode, signInWithPhone, skipIntro } from './helpers';
+import { freshPhone } from '../test-support/outbox';
+import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 
 test('first start: introduction and consent, phone sign-in, then automatic sign-in after a reload', async ({
+  app,
   page,
-  request,
 }) => {
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await expect(login).toBeAttached();
-  const consent = page.getByRole('dialog').filter({ hasText: '欢迎使用LumeoAI!' });
-  await expect(consent).toBeVisible();
-  await consent.getByRole('button', { name: '我已阅读并同意' }).tap();
-  await expect(consent).toHaveCount(0);
-  for (const title of ['AI对话聊天', 'AI生成方案', 'AI生成绘画', 'AI生成音频'])
-    await expect(page.getByText(title)).toBeAttached();
-  await page.getByRole('button', { name: '立即体验' }).tap();
-  await expect(page.getByText('AI对话聊天')).toHaveCount(0);
-  await expect(login).toBeVisible();
+  const { intro, login, main } = app;
+  await app.start();
+  await expect(login.root).toBeAttached();
+  await expect(intro.consent.root).toBeVisible();
+  await expectAccessible(page, 'the consent dialog over the introduction');
 
-  await page.reload();
-  await expect(login).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByText('AI对话聊天')).toHaveCount(0);
+  // A document opens over the consent dialog; closing it returns to the dialog.
+  const privacy = await intro.consent.openDocument('隐私政策');
+  await expect(privacy.heading('LumeoAI 隐私政策')).toBeVisible();
+  await expectAccessible(page, 'the privacy policy over the consent dialog');
+  await privacy.close();
+  await expect(privacy.root).toHaveCount(0);
+  await expect(intro.consent.root).toBeVisible();
+
+  await intro.consent.agree();
+  await expect(intro.consent.root).toHaveCount(0);
+  for (const title of ['AI对话聊天', 'AI生成方案', 'AI生成绘画', 'AI生成音频'])
+    await expect(intro.pageTitled(title)).toBeAttached();
+  await expectAccessible(page, 'the introduction');
+  await intro.start();
+  await expect(intro.pageTitled('AI对话聊天')).toHaveCount(0);
+  await expect(login.root).toBeVisible();
+  await expectAccessible(page, 'the login screen');
+
+  await app.restart();
+  await expect(login.root).toBeVisible();
+  await expect(app.dialogs).toHaveCount(0);
+  await expect(intro.pageTitled('AI对话聊天')).toHaveCount(0);
 
   const phone = freshPhone();
-  await signInWithPhone(page, request, phone);
-  await expect(page.getByTestId('tab-chat').getByTestId('user-name')).toHaveText(phone);
+  await login.signInWithPhone(phone);
+  await expect(main.chat.userName).toHaveText(phone);
+  await expectAccessible(page, 'the main screen');
 
   const calls: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST') calls.push(new URL(r.url()).pathname);
   });
-  await page.reload();
-  await expect(page.getByTestId('tab-chat').getByTestId('user-name')).toHaveText(phone);
-  await expect(page.getByTestId('login-page')).toHaveCount(0);
+  await app.restart();
+  await expect(main.chat.userName).toHaveText(phone);
+  await expect(login.root).toHaveCount(0);
   expect(calls.slice(0, 2)).toEqual(['/login', '/user/get']);
 });
 
-test('WeChat sign-in through the simulated WeChat', async ({ page }) => {
-  await skipIntro(page);
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
-  await login.getByRole('button', { name: '微信登录' }).tap();
-  const agree = page.getByRole('dialog', { name: '请先阅读并确认' });
-  await agree.getByRole('button', { name: '同意并登录' }).tap();
-  await page
-    .getByRole('dialog', { name: '微信授权' })
-    .getByRole('button', { name: /海边的风/ })
-    .tap();
-  await expect(login).toHaveCount(0);
-  await expect(page.getByTestId('tab-images').getByTestId('user-name')).toHaveText('海边的风');
+test('WeChat sign-in through the simulated WeChat', async ({ app, page }) => {
+  const { login, main } = app;
+  await app.skipIntro();
+  await app.start();
+  await login.weChatButton.tap();
+  await expect(login.agreementPrompt.root).toBeVisible();
+  await expectAccessible(page, 'the agreement prompt over the login screen');
+  await login.agreementPrompt.agree();
+  await login.weChatSheet.allowAs('海边的风');
+  await expect(login.root).toHaveCount(0);
+  await expect(main.images.userName).toHaveText('海边的风');
 });
 
-test('a wrong code is refused by the service', async ({ page, request }) => {
-  await skipIntro(page);
-  await page.goto('/');
-  const login = page.getByTestId('login-page');
+test('a wrong code is refused by the service', async ({ app }) => {
+  const { login } = app;
+  await app.skipIntro();
+  await app.start();
   const phone = freshPhone();
-  await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
-  await login.getByRole('textbox', { name: '请输入手机号' }).fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).tap();
-  await expect(login.getByRole('button', { name: /秒$/ })).toBeVisible();
-  const right = await latestCode(request, phone);
-  await login.getByRole('textbox', { name: '请输入验证码' }).fill(right === '999999' ? '888888' : '999999');
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
-  await expect(page.getByRole('status')).toHaveText('验证码错误');
-  await expect(login).toBeVisible();
+  await login.requestCode(phone);
+  await expect(login.countdown).toBeVisible();
+  const right = await login.codeSentTo(phone);
+  await login.codeField.fill(right === '999999' ? '888888' : '999999');
+  await login.loginButton.tap();
+  await expect(app.toast).toHaveText('验证码错误');
+  await expect(login.root).toBeVisible();
 });

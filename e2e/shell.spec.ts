@@ -1,36 +1,51 @@
-import { expect, test } from '@playwright/test';
-import { signInWithPhone, skipIntro } from './helpers';
+import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
 
 test('the four tabs show with their icons and colours, and switching keeps each tab alive', async ({
-  page,
-  request,
+  app,
 }) => {
-  await skipIntro(page);
-  await page.goto('/');
-  await signInWithPhone(page, request);
-  const bar = page.getByRole('tablist', { name: '主导航' });
-  for (const label of ['对话', '图片', '音乐', '设定'])
-    await expect(bar.getByRole('tab', { name: label })).toBeVisible();
-  await expect(bar.getByRole('tab', { name: '对话' })).toHaveAttribute('aria-selected', 'true');
-  await expect(bar.getByRole('tab', { name: '对话' })).toHaveCSS('color', 'rgb(102, 46, 205)');
-  await expect(bar.getByRole('tab', { name: '图片' })).toHaveCSS('color', 'rgb(102, 102, 102)');
+  const { main } = app;
+  await app.skipIntro();
+  await app.start();
+  await app.login.signInWithPhone();
+  for (const label of ['对话', '图片', '音乐', '设定']) await expect(main.tab(label)).toBeVisible();
+  await expect(main.chat.button).toHaveAttribute('aria-selected', 'true');
+  await expect(main.chat.button).toHaveCSS('color', 'rgb(102, 46, 205)');
+  await expect(main.images.button).toHaveCSS('color', 'rgb(102, 102, 102)');
 
   // Every icon is a real picture that loaded.
-  const icons = bar.locator('img');
-  await expect(icons).toHaveCount(4);
-  for (const img of await icons.all()) {
+  await expect(main.barIcons).toHaveCount(4);
+  for (const img of await main.barIcons.all()) {
     await expect
       .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
       .toBe(true);
   }
 
-  await page.locator('[data-testid="tab-chat"]').evaluate((el) => el.setAttribute('data-kept', 'yes'));
-  await bar.getByRole('tab', { name: '图片' }).tap();
-  await expect(bar.getByRole('tab', { name: '图片' })).toHaveAttribute('aria-selected', 'true');
-  await expect(bar.getByRole('tab', { name: '图片' }).locator('img')).toHaveAttribute(
-    'src',
-    '/assets/navigator_image_on.png',
-  );
-  await bar.getByRole('tab', { name: '对话' }).tap();
-  await expect(page.locator('[data-testid="tab-chat"]')).toHaveAttribute('data-kept', 'yes');
+  await main.chat.root.evaluate((el) => el.setAttribute('data-kept', 'yes'));
+  await main.images.open();
+  await expect(main.images.button).toHaveAttribute('aria-selected', 'true');
+  await expect(main.images.icon).toHaveAttribute('src', '/assets/navigator_image_on.png');
+  await main.chat.open();
+  await expect(main.chat.root).toHaveAttribute('data-kept', 'yes');
+});
+
+test('each tab shows its own page alone, and the main screen stays accessible on every tab', async ({
+  app,
+  page,
+}) => {
+  const { main } = app;
+  await app.skipIntro();
+  await app.start();
+  const phone = await app.login.signInWithPhone();
+  for (const tab of main.tabs) {
+    await tab.open();
+    await expect(tab.button).toHaveAttribute('aria-selected', 'true');
+    await expect(tab.root).toBeVisible();
+    for (const other of main.tabs.filter((t) => t !== tab)) {
+      await expect(other.button).toHaveAttribute('aria-selected', 'false');
+      await expect(other.root).toBeHidden();
+    }
+    if ('userName' in tab) await expect(tab.userName).toHaveText(phone);
+    await expectAccessible(page, `the main screen on "${tab.label}"`);
+  }
 });

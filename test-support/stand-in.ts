@@ -39,15 +39,4 @@ export async function standInAccount({
   return { url, socket, calls, currentUser, settings: prefs, wechat };
 }
 
-/** The newest text-message code the stand-in sent to a number (its loopback outbox). */
-export async function latestCode(url: string, phone: string): Promise<string> {
-  const res = await fetch(`${url}/dev/sms.json?phone=${phone}`);
-  const list = (await res.json()) as Array<{ code: string }>;
-  if (!list[0]) throw new Error('no code was sent');
-  return list[0].code;
-}
-
-/** A unique mainland number per call so tests never share a code or a rate limit. */
-export function freshPhone(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
+export { freshPhone, latestCode } from './outbox';

@@ -119,7 +119,7 @@ describe('first-run introduction', () => {
     ]);
     for (const link of ['《隐私政策》', '《用户协议》']) {
       expect(getComputedStyle(consent().getByRole('button', { name: link }).element()).color).toBe(
-        'rgb(33, 150, 243)',
+        'rgb(26, 115, 232)',
       );
     }
     const agree = getComputedStyle(consent().getByRole('button', { name: '我已阅读并同意' }).element());

@@ -134,7 +134,8 @@ const docLink: CSSProperties = {
   padding: 0,
   border: 0,
   background: 'none',
-  color: '#2196F3',
+  // The same blue as the login screen's links: dark enough to read on white.
+  color: '#1A73E8',
   font: 'inherit',
   cursor: 'pointer',
 };
