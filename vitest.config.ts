@@ -25,6 +25,7 @@ export default mergeConfig(
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
             globalSetup: ['test-support/browser-global-setup.ts'],
+            setupFiles: ['test-support/browser-setup.ts'],
             browser: {
               enabled: true,
               headless: true,

@@ -1,15 +1,17 @@
 import type { AppPlatform } from '@/platform/app/types';
 
-/** Calls its resume callback, awaited, each time the app comes back to the foreground; other states are ignored. */
+/**
+ * Calls its resume callback each time the app comes back to the foreground; other states are ignored.
+ * Each return runs on its own: one hung check must not hold back the checks of later returns.
+ */
 export class LifecycleEventHandler {
   private readonly unsubscribe: () => void;
-  private running: Promise<void> = Promise.resolve();
 
   constructor(app: Pick<AppPlatform, 'onResume'>, resumeCallback: () => Promise<void>) {
     this.unsubscribe = app.onResume(() => {
-      this.running = this.running.then(resumeCallback).catch((error) => {
-        console.log(`resume handling failed: ${String(error)}`);
-      });
+      void Promise.resolve()
+        .then(resumeCallback)
+        .catch((error) => console.log(`resume handling failed: ${String(error)}`));
     });
   }
 

@@ -1,13 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { overridePlatform } from '@/platform';
+import { overridePlatform, platform } from '@/platform';
 import { ScriptedSpeechEngine } from '@/platform/tts/scripted';
+import { layerStack, pushPage } from '@/ui/overlays/navigation';
 import { TTS } from '@/voice/TTS';
 import { mountAppPerTest } from '../../test-support/app-harness';
 
 // Headless Chromium has no voices, so its speech fails at once; a scripted engine keeps speaking.
 const engine = new ScriptedSpeechEngine();
-overridePlatform({ createSpeechEngine: () => engine });
+// A browser has no system back action: the test plays the phone's.
+let systemBack: () => void = () => undefined;
+const appCalls: string[] = [];
+overridePlatform({
+  createSpeechEngine: () => engine,
+  app: {
+    ...platform().app,
+    onBack: (callback) => {
+      systemBack = callback;
+      return () => undefined;
+    },
+    minimizeApp: async () => void appCalls.push('minimize'),
+  },
+});
 
 mountAppPerTest();
 
@@ -66,5 +80,30 @@ describe('main screen', () => {
       expect(engine.speaking, label).toBe(!stops);
       await TTS.instance.stop();
     }
+  });
+
+  it('a tab tap whose stop of speech fails leaves no unhandled rejection', async () => {
+    const stop = engine.stop;
+    engine.stop = async () => {
+      throw new Error('engine gone');
+    };
+    try {
+      await userEvent.click(tab('图片'));
+      await expect.element(tab('图片')).toHaveAttribute('aria-selected', 'true');
+    } finally {
+      engine.stop = stop;
+    }
+  });
+
+  it('the system back action closes the top layer, and with nothing open sends the app to the background', async () => {
+    appCalls.length = 0;
+    void pushPage(() => <p>上层</p>, { label: '上层' });
+    await expect.element(page.getByText('上层')).toBeVisible();
+    systemBack();
+    await expect.element(page.getByText('上层')).not.toBeInTheDocument();
+    expect(appCalls).toEqual([]);
+    systemBack();
+    expect(layerStack.layers).toHaveLength(0);
+    await expect.poll(() => appCalls).toEqual(['minimize']);
   });
 });

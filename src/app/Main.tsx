@@ -28,7 +28,7 @@ export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
   const [selected, setSelected] = useState(0);
 
   const onItemTapped = (index: number) => {
-    setSelected(selectTab(index, () => void TTS.instance.stop()));
+    setSelected(selectTab(index, () => void TTS.instance.stop().catch(() => undefined)));
   };
   const gotoChat = () => setSelected(0);
 

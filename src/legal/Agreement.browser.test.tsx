@@ -92,6 +92,16 @@ describe('Agreement dialog', () => {
     await closed;
   });
 
+  it('a transport that fails at once leaves no unhandled rejection behind', async () => {
+    const socket = new AISocket({
+      host: standInHost,
+      clientKey: settings.clientKey,
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    void openAgreement(EnAgreement.privacy, socket);
+    await expect.element(dialog('隐私政策').getByRole('progressbar')).toBeVisible();
+  });
+
   it('shows an empty document for a service error', async () => {
     const socket = new AISocket({
       host: standInHost,

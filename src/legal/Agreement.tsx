@@ -9,8 +9,8 @@ import { Markdown } from '@/ui/Markdown';
 import { agreementTitles, EnAgreement, getAgreement } from './agreement-calls';
 
 export interface AgreementProps {
-  /** The fetch started for this opening; a rejection keeps the progress indicator. */
-  content: Promise<string>;
+  /** The fetch started for this opening; nothing (a failed fetch) keeps the progress indicator. */
+  content: Promise<string | undefined>;
   close: () => void;
 }
 
@@ -20,12 +20,9 @@ export function Agreement({ content, close }: AgreementProps) {
 
   useEffect(() => {
     let live = true;
-    content.then(
-      (t) => {
-        if (live) setText(t);
-      },
-      (error: unknown) => console.log(`agreement fetch failed: ${String(error)}`),
-    );
+    void content.then((t) => {
+      if (live && t !== undefined) setText(t);
+    });
     return () => {
       live = false;
     };
@@ -89,8 +86,12 @@ export function Agreement({ content, close }: AgreementProps) {
 
 /** Opens a document; every opening fetches it again. Settles when the dialog closes. */
 export async function openAgreement(kind: EnAgreement, socket?: AISocket): Promise<void> {
-  // Started here rather than in the view, so a remount never fetches twice.
-  const content = getAgreement(kind, socket);
+  // Started here rather than in the view, so a remount never fetches twice. Its failure is handled at
+  // once: a transport that fails before the dialog is drawn must not leave a rejection unheard.
+  const content = getAgreement(kind, socket).catch((error: unknown) => {
+    console.log(`agreement fetch failed: ${String(error)}`);
+    return undefined;
+  });
   await showDialog<void>((close) => <Agreement content={content} close={() => close()} />, {
     dismissible: true,
     label: agreementTitles[kind],

@@ -1,0 +1,21 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { platform } from '@/platform';
+import { configureScaling } from '@/ui/design/scaling';
+import type { StartUpFlow } from './Main';
+import { MyApp } from './MyApp';
+
+/** Starts the app in the given element: the system bars, the scale factors, then the screen tree. */
+export async function boot(container: HTMLElement, { flow }: { flow?: StartUpFlow } = {}): Promise<void> {
+  const { system } = platform();
+  // The screen tree starts only once portrait is applied; neither step may keep the app from starting.
+  await system.makeStatusBarTransparent().catch(() => undefined);
+  await system.lockPortrait().catch(() => undefined);
+  // Before the first render, so the first frame is already drawn at the device's scale.
+  configureScaling(window.innerWidth, window.innerHeight, document.documentElement);
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp flow={flow} />
+    </StrictMode>,
+  );
+}
