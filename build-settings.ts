@@ -73,14 +73,50 @@ export const settingDefaults: Record<keyof BuildSettings, { env: string; value: 
   },
 };
 
+/** The settings that only the service reads; they never go into the app bundle. */
+const serviceOnly = ['reviewPhone', 'reviewCode'] as const;
+
+export type AppBuildSettings = Omit<BuildSettings, (typeof serviceOnly)[number]>;
+
+/** What the app reads: everything but the service's own settings. */
+export function appSettings(settings: BuildSettings): AppBuildSettings {
+  const out: Partial<BuildSettings> = { ...settings };
+  for (const name of serviceOnly) delete out[name];
+  return out as AppBuildSettings;
+}
+
+const utf8Length = (v: string) => new TextEncoder().encode(v).length;
+
+// Forms that would otherwise build fine and fail only on the phone (a blank app, refused calls).
+const checks: Partial<Record<keyof BuildSettings, (v: string) => string | undefined>> = {
+  clientKey: (v) => (utf8Length(v) === 32 ? undefined : `must be 32 bytes, is ${utf8Length(v)}`),
+  prefsKey: (v) => (utf8Length(v) === 32 ? undefined : `must be 32 bytes in UTF-8, is ${utf8Length(v)}`),
+  prefsIv: (v) => (utf8Length(v) === 16 ? undefined : `must be 16 bytes in UTF-8, is ${utf8Length(v)}`),
+  serviceHost: hostOnly,
+  wechatApiHost: hostOnly,
+};
+
+function hostOnly(v: string): string | undefined {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(v)) return 'must be host[:port] without a scheme';
+  if (/[/?#\s]/.test(v)) return 'must be host[:port] without a path';
+  return undefined;
+}
+
+export class BuildSettingError extends Error {}
+
+/** Reads the settings; a value of the wrong form throws, naming its variable. */
 export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
   const out = {} as BuildSettings;
+  const problems: string[] = [];
   for (const [name, d] of Object.entries(settingDefaults) as [
     keyof BuildSettings,
     { env: string; value: string },
   ][]) {
     const v = env[d.env];
     out[name] = v !== undefined && v !== '' ? v : d.value;
+    const problem = checks[name]?.(out[name]);
+    if (problem) problems.push(`${d.env} ${problem}`);
   }
+  if (problems.length > 0) throw new BuildSettingError(`Bad build setting: ${problems.join('; ')}`);
   return out;
 }

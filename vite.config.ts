@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { readBuildSettings } from './build-settings.ts';
+import { appSettings, readBuildSettings } from './build-settings.ts';
 
 const settings = readBuildSettings(process.env);
 
@@ -23,8 +23,8 @@ const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 export default defineConfig({
   plugins: [fontFamilyAlias(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // Settings are inlined into the bundle at build time.
-  define: { __LUMEO_SETTINGS__: JSON.stringify(settings) },
+  // Only the settings the app reads are inlined into the bundle, at build time.
+  define: { __LUMEO_SETTINGS__: JSON.stringify(appSettings(settings)) },
   // Pre-bundled up front so the first browser test run does not reload half-way.
   optimizeDeps: {
     include: [

@@ -6,7 +6,13 @@ import { User } from '@/account/User';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
 import { layerStack } from '@/ui/overlays/navigation';
-import { afterFirstFrame, awaitAppSetting, versionCheck, type StartUpDeps } from './start-up';
+import {
+  afterFirstFrame,
+  awaitAppSetting,
+  foregroundCheck,
+  versionCheck,
+  type StartUpDeps,
+} from './start-up';
 import { mountAppPerTest } from '../../test-support/app-harness';
 
 mountAppPerTest();
@@ -125,5 +131,36 @@ describe('start-up sign-in', () => {
     d.calls = { ...d.calls, login: async () => Promise.reject(new TypeError('Failed to fetch')) };
     await afterFirstFrame(d);
     expect(log).toEqual([]);
+  });
+});
+
+describe('slow preferences and the foreground check', () => {
+  it('a sign-in started before the preferences are read waits for them, then uses the stored account', async () => {
+    const seed = new MemoryPreferences();
+    const seeded = new AppSettings(seed);
+    await seeded.ready;
+    seeded.setLocalAuth(true, '13900139000');
+    const prefs = new MemoryPreferences(60);
+    await expect.poll(() => seed.values.size).toBeGreaterThan(0);
+    for (const [k, v] of seed.values) prefs.values.set(k, v);
+    const { d, log } = await deps({ settings: new AppSettings(prefs) });
+    expect(d.settings.loaded).toBe(false);
+    await awaitAppSetting(d);
+    expect(log).toEqual(['login 13900139000', 'user/get']);
+  });
+
+  it('checks the version and refreshes the user on each return; a failing check stops neither', async () => {
+    const { d, log, settings } = await deps({ latest: '1.3.0' });
+    await settings.ready;
+    let syncs = 0;
+    d.currentUser.reSyncUserInfo = async () => {
+      syncs += 1;
+    };
+    await foregroundCheck(d);
+    await expect.element(prompt()).toBeVisible();
+    expect([log, syncs]).toEqual([['version/last'], 1]);
+    d.socket = { getVersion: () => Promise.reject(new TypeError('Failed to fetch')) };
+    d.currentUser.reSyncUserInfo = () => Promise.reject(new TypeError('Failed to fetch'));
+    await expect(foregroundCheck(d)).resolves.toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from './AISocket';
 import { EnErrorCode } from './ResponseData';
-import { isLoopbackHost, serviceUrl } from '@/lib/url';
+import { serviceUrl } from '@/lib/url';
 
 const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 let server: Awaited<ReturnType<typeof startScriptServer>>;
@@ -32,6 +32,10 @@ beforeAll(async () => {
       case '/raw-missing':
         return answer(res, 404, 'nope');
       default:
+        if (req.path.startsWith('/code/')) {
+          const code = Number(req.path.slice('/code/'.length));
+          return answer(res, 200, JSON.stringify({ Error: { code, msg: '说明' } }), 'application/json');
+        }
         return answer(res, 200, '{"Success":{"msg":"ok"}}', 'application/json');
     }
   });
@@ -179,13 +183,26 @@ describe('service URL', () => {
     ['127.0.0.1.evil.example', 'https://127.0.0.1.evil.example/user/get'],
     ['localhost.evil.example:80', 'https://localhost.evil.example:80/user/get'],
     ['10.0.0.1:8787', 'https://10.0.0.1:8787/user/get'],
+    ['127.256.0.1', 'https://127.256.0.1/user/get'],
   ])('%s → %s', (host, url) => {
     expect(serviceUrl(host, 'user/get')).toBe(url);
   });
+});
 
-  it('the code mapping reaches the socket result', async () => {
-    expect(isLoopbackHost('127.256.0.1')).toBe(false);
+describe('service codes', () => {
+  it.each([
+    [40006, EnErrorCode.validation, undefined],
+    [40011, EnErrorCode.validation, undefined],
+    [40020, EnErrorCode.sms, undefined],
+    [40014, EnErrorCode.chatOverSize, undefined],
+    [40017, EnErrorCode.server, undefined],
+    [40029, EnErrorCode.serverMsg, '说明'],
+    [40030, EnErrorCode.loginWithDiffDevice, '说明'],
+    [40040, EnErrorCode.bindAuth, undefined],
+    [12345, EnErrorCode.param, undefined],
+  ])('a service code %i reaches the caller as %s', async (code, kind, msg) => {
     const socket = socketWithReAuth(() => undefined);
-    expect((await socket.enveloped('anything')).code).toBe(EnErrorCode.success);
+    const result = await socket.enveloped(`code/${code}`);
+    expect([result.code, result.msg]).toEqual([kind, msg]);
   });
 });

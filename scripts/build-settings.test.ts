@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { appSettings, BuildSettingError, readBuildSettings } from '../build-settings';
+
+describe('build settings', () => {
+  it('the defaults pass and the app gets none of the service-only settings', () => {
+    const all = readBuildSettings({ LUMEO_REVIEW_CODE: '135791' });
+    expect(all.reviewCode).toBe('135791');
+    const app = appSettings(all);
+    expect(JSON.stringify(app)).not.toContain('135791');
+    expect(Object.keys(app)).not.toContain('reviewPhone');
+    expect(app.clientKey).toBe(all.clientKey);
+  });
+
+  it.each([
+    // A key of 32 characters whose UTF-8 form is longer leaves a blank app at start.
+    ['LUMEO_PREFS_KEY', 'é'.repeat(32), 'LUMEO_PREFS_KEY must be 32 bytes in UTF-8, is 64'],
+    ['LUMEO_PREFS_KEY', 'short', 'LUMEO_PREFS_KEY must be 32 bytes in UTF-8, is 5'],
+    ['LUMEO_PREFS_IV', 'Iv4Lumeo7Store2Qx', 'LUMEO_PREFS_IV must be 16 bytes in UTF-8, is 17'],
+    ['LUMEO_CLIENT_KEY', 'abc', 'LUMEO_CLIENT_KEY must be 32 bytes, is 3'],
+    [
+      'LUMEO_SERVICE_HOST',
+      'https://api.example.com',
+      'LUMEO_SERVICE_HOST must be host[:port] without a scheme',
+    ],
+    [
+      'LUMEO_WECHAT_API_HOST',
+      'api.example.com/sns',
+      'LUMEO_WECHAT_API_HOST must be host[:port] without a path',
+    ],
+  ])('%s = %j is refused, naming the variable', (name, value, message) => {
+    expect(() => readBuildSettings({ [name]: value })).toThrow(BuildSettingError);
+    expect(() => readBuildSettings({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    ['LUMEO_SERVICE_HOST', 'api.example.com:8443'],
+    ['LUMEO_SERVICE_HOST', '[::1]:8787'],
+    ['LUMEO_PREFS_IV', '0123456789abcdef'],
+  ])('%s = %s is accepted', (name, value) => {
+    expect(() => readBuildSettings({ [name]: value })).not.toThrow();
+  });
+});
