@@ -6,6 +6,8 @@ import viteConfig from './vite.config.ts';
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    // Two test runs on one machine (worktrees, CI beside a developer) each take the next free port.
+    server: { strictPort: false },
     test: {
       silent: 'passed-only',
       projects: [
