@@ -1,12 +1,13 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { AccountService } from './account-service';
+import { AccountService } from './services/account';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Deps } from './deps';
-import { plain } from './envelope';
-import { isLoopbackOrigin, type AppEnv } from './http';
+import { plain } from './http/envelope';
+import type { AppEnv } from './http/env';
+import { isLoopbackOrigin } from './http/local';
 import { createRepos } from './repo';
 import { accountRoutes } from './routes/account';
 import { agreementRoutes } from './routes/agreement';
@@ -14,7 +15,7 @@ import { devRoutes } from './routes/dev';
 import { smsRoutes } from './routes/sms';
 import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
-import { mountApp } from './static';
+import { mountApp } from './http/static';
 
 export interface AppOptions {
   config: ServerConfig;

@@ -1,4 +1,4 @@
-import type { AccountService } from './account-service';
+import type { AccountService } from './services/account';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Repos } from './repo';

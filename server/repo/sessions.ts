@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { newToken, sha256 } from '../secrets';
+import { newToken, sha256 } from '../lib/secrets';
 
 export interface Session {
   accountId: number;

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { sameText, sixDigits } from '../secrets';
+import { sameText, sixDigits } from '../lib/secrets';
 
 export const smsPolicy = {
   validMs: 5 * 60_000,

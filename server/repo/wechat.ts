@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { newToken, sha256 } from '../secrets';
+import { newToken, sha256 } from '../lib/secrets';
 
 export interface WechatUser {
   key: string;

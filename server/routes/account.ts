@@ -1,8 +1,10 @@
+import { ServiceCode } from '../../src/service/contract';
 import { Hono } from 'hono';
-import { requireSession, requireTimestamp } from '../auth';
+import { requireSession, requireTimestamp } from '../http/auth';
 import type { Deps } from '../deps';
-import { ErrorCode, fail, ok, plain } from '../envelope';
-import { readJsonObject, type AppEnv } from '../http';
+import { fail, ok, plain } from '../http/envelope';
+import { readJsonObject } from '../http/body';
+import type { AppEnv } from '../http/env';
 import { accountJson } from '../repo/accounts';
 
 export const avatarMaxBytes = 2 * 1024 * 1024;
@@ -26,7 +28,7 @@ export function accountRoutes({ config, repos, accounts, now }: Deps) {
     })
     .post('/user/get', session, (c) => {
       const account = repos.accounts.findById(c.var.session.accountId);
-      return account ? ok(c, accountJson(account)) : fail(c, ErrorCode.session);
+      return account ? ok(c, accountJson(account)) : fail(c, ServiceCode.session);
     })
     .post('/user/update', session, async (c) => {
       const result = accounts.updateProfile(c.var.session, await readJsonObject(c));

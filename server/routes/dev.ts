@@ -1,8 +1,10 @@
 import { Hono } from 'hono';
 import type { Deps } from '../deps';
-import { json } from '../envelope';
-import { loopbackOnly, readJsonObject, type AppEnv } from '../http';
-import { isShortText } from '../rules';
+import { json } from '../http/envelope';
+import { readJsonObject } from '../http/body';
+import type { AppEnv } from '../http/env';
+import { loopbackOnly } from '../http/local';
+import { isShortText } from '../lib/text';
 import { wechatUsers } from '../repo/wechat';
 import type { OutboxEntry } from '../repo/sms';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avatarMaxBytes } from './routes/account';
-import { smsPolicy } from './repo/sms';
-import { envelope, makeKit, type Kit } from './test-kit';
+import { avatarMaxBytes } from '../routes/account';
+import { smsPolicy } from '../repo/sms';
+import { envelope, makeKit, type Kit } from './kit';
 
 let kit: Kit;
 beforeEach(() => {

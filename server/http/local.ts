@@ -1,29 +1,5 @@
-import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
-import type { Session } from './repo/sessions';
-
-/** Hono env of every route. `incoming` is absent when a test calls app.request without bindings. */
-export type AppEnv = {
-  Bindings: Partial<HttpBindings>;
-  Variables: { session: Session };
-};
-
-/**
- * The body as a JSON object, whatever the content type says: time-stamp calls arrive as text/plain.
- * Null when there is no body, it is not JSON, or it is not an object.
- */
-export async function readJsonObject(c: Context): Promise<Record<string, unknown> | null> {
-  const text = await c.req.text();
-  if (!text.trim()) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
+import type { AppEnv } from './env';
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;

@@ -24,5 +24,4 @@ export function parseOauthType(v: unknown): number | undefined {
   return undefined;
 }
 
-export const AuthType = { none: 0, phone: 1, wechat: 2, apple: 3, guest: 4 } as const;
 export const nameMaxChars = 32;
