@@ -75,13 +75,16 @@ describe('stand-in under load', () => {
         headers: { Authorization: token, 'content-type': 'application/json; charset=utf-8' },
         connections: 200,
         duration: 10,
+        // A slow answer on a busy machine is a figure to read, not a failure; only wrong answers fail.
+        timeout: 60,
         // Every answer must be the user record itself, not an error envelope.
         expectBody: expected,
       });
-      console.log(
+      // Through stdout itself: the test runner holds back console output of passing tasks.
+      process.stdout.write(
         `user/get: ${Math.round(result.requests.average)} requests/s, p99 ${result.latency.p99} ms, ` +
           `${result.requests.total} requests, ${result.non2xx} non-2xx, ${result.errors} errors, ` +
-          `${result.mismatches} other answers`,
+          `${result.mismatches} other answers\n`,
       );
       expect(result.requests.total).toBeGreaterThan(0);
       expect([result.errors, result.timeouts, result.non2xx, result.mismatches]).toEqual([0, 0, 0, 0]);
