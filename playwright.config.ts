@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './test-support/chromium.ts';
+import { standInTestSettings } from './test-support/stand-in-settings.ts';
 
 const port = Number(process.env.LUMEO_E2E_PORT ?? 8797);
 
@@ -27,6 +28,7 @@ export default defineConfig({
       LUMEO_FRESH_DATA: '1',
       LUMEO_DIST_DIR: 'dist-e2e',
       LUMEO_LOG: '0',
+      ...standInTestSettings,
     },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

@@ -1,20 +1,24 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
-import { AccountService } from './account-service';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Deps } from './deps';
-import { plain } from './envelope';
-import { isLoopbackOrigin, type AppEnv } from './http';
+import { plain } from './http/envelope';
+import type { AppEnv } from './http/env';
+import { createLimits } from './http/limits';
+import { isLoopbackOrigin } from './http/local';
+import { logSafe, requestLog } from './http/log';
+import { mountApp } from './http/static';
 import { createRepos } from './repo';
 import { accountRoutes } from './routes/account';
 import { agreementRoutes } from './routes/agreement';
+import { avatarRoutes } from './routes/avatar';
 import { devRoutes } from './routes/dev';
 import { smsRoutes } from './routes/sms';
 import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
-import { mountApp } from './static';
+import { AccountService } from './services/account';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -31,23 +35,36 @@ export const jsonBodyMaxBytes = 64 * 1024;
 /** Bigger bodies, by path: the avatar upload carries a picture of up to 2 MB plus its multipart frame. */
 export const bodyMaxBytesByPath: Record<string, number> = { '/user/upload/avatar': 3 * 1024 * 1024 };
 
+const isDevPath = (path: string) => path === '/dev' || path.startsWith('/dev/');
+
 export function createApp({ config, db, distDir, now = Date.now, log = console.log }: AppOptions) {
   const repos = createRepos(db, now, config.sessionTtlMs);
-  const deps: Deps = { config, db, repos, accounts: new AccountService(db, repos, config), now };
+  const deps: Deps = {
+    config,
+    db,
+    repos,
+    accounts: new AccountService(db, repos, config),
+    limits: createLimits(config.limits),
+    now,
+  };
   const app = new Hono<AppEnv>();
 
-  if (log) {
-    // Method, path without its query (WeChat's calls carry secrets there), status and time. Nothing else.
-    app.use(async (c, next) => {
-      const start = performance.now();
-      await next();
-      log(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - start)}ms`);
-    });
-  }
+  if (log) app.use(requestLog(log));
 
+  // No answer of ours is ever to be read as another type than it says (an upload passing for HTML).
+  app.use(async (c, next) => {
+    await next();
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
+  });
+
+  // Loopback pages may call the API; the developer routes are for this machine's own pages only,
+  // unless an origin is named in the settings (a local dev server or test runner).
   app.use(
     cors({
-      origin: (origin) => (isLoopbackOrigin(origin) ? origin : null),
+      origin: (origin, c) => {
+        if (isDevPath(c.req.path)) return config.devOrigins.includes(origin) ? origin : null;
+        return isLoopbackOrigin(origin) ? origin : null;
+      },
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'content-type'],
       maxAge: 600,
@@ -73,7 +90,15 @@ export function createApp({ config, db, distDir, now = Date.now, log = console.l
   };
   app.use((c, next) => limitFor(bodyMaxBytesByPath[c.req.path] ?? jsonBodyMaxBytes)(c, next));
 
-  for (const routes of [versionRoutes, agreementRoutes, smsRoutes, accountRoutes, wechatRoutes, devRoutes]) {
+  for (const routes of [
+    versionRoutes,
+    agreementRoutes,
+    smsRoutes,
+    accountRoutes,
+    avatarRoutes,
+    wechatRoutes,
+    devRoutes,
+  ]) {
     app.route('/', routes(deps));
   }
   if (distDir) mountApp(app, distDir);
@@ -81,7 +106,7 @@ export function createApp({ config, db, distDir, now = Date.now, log = console.l
   app.notFound((c) => plain(c, 'Not Found', 404));
   app.onError((err, c) => {
     // The error's message can quote request data, so only its kind goes to the log.
-    if (log) log(`error ${err.name} on ${c.req.method} ${c.req.path}`);
+    if (log) log(`error ${err.name} on ${c.req.method} ${logSafe(c.req.path)}`);
     return plain(c, 'Internal Server Error', 500);
   });
   return app;

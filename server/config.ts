@@ -1,4 +1,15 @@
 import { readBuildSettings } from '../build-settings';
+import { isLoopbackOrigin } from './http/local';
+
+/** Abuse limits; the counters live in memory and start again at a restart. */
+export interface Limits {
+  /** text messages one client address may have sent per hour */
+  smsPerAddressHour: number;
+  /** text messages one number may receive per day */
+  smsPerNumberDay: number;
+  /** wrong codes one client address may type per hour, across all numbers */
+  wrongCodesPerAddressHour: number;
+}
 
 export interface ServerConfig {
   clientKey: string;
@@ -11,15 +22,36 @@ export interface ServerConfig {
   latestVersion: string;
   latestNotes: string;
   sessionTtlMs: number;
+  limits: Limits;
+  /** Loopback origins of other local dev servers allowed to read /dev/* across origins; none by default. */
+  devOrigins: string[];
 }
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
+export const defaultLimits: Limits = {
+  smsPerAddressHour: 10,
+  smsPerNumberDay: 10,
+  wrongCodesPerAddressHour: 30,
+};
 
-function positiveSeconds(value: string | undefined, fallback: number, name: string): number {
+function positiveInteger(value: string | undefined, fallback: number, name: string, unit: string): number {
   if (value === undefined || value === '') return fallback;
   if (!/^\d+$/.test(value) || Number(value) <= 0)
-    throw new Error(`${name} must be a positive number of seconds`);
+    throw new Error(`${name} must be a positive number of ${unit}`);
   return Number(value);
+}
+
+function devOrigins(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const origin of list)
+    if (!isLoopbackOrigin(origin))
+      throw new Error(
+        `LUMEO_DEV_ORIGINS takes loopback origins such as http://127.0.0.1:5173, not ${origin}`,
+      );
+  return list;
 }
 
 /** The stand-in reads the app's own build settings, so the client key, review pair and WeChat credentials match. */
@@ -35,6 +67,27 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
     productUrl: build.productUrl,
     latestVersion: env.LUMEO_LATEST_VERSION || '1.0.0',
     latestNotes: env.LUMEO_LATEST_NOTES ?? defaultNotes,
-    sessionTtlMs: positiveSeconds(env.LUMEO_SESSION_TTL, 86_400, 'LUMEO_SESSION_TTL') * 1000,
+    sessionTtlMs: positiveInteger(env.LUMEO_SESSION_TTL, 86_400, 'LUMEO_SESSION_TTL', 'seconds') * 1000,
+    limits: {
+      smsPerAddressHour: positiveInteger(
+        env.LUMEO_SMS_PER_ADDRESS_HOUR,
+        defaultLimits.smsPerAddressHour,
+        'LUMEO_SMS_PER_ADDRESS_HOUR',
+        'text messages',
+      ),
+      smsPerNumberDay: positiveInteger(
+        env.LUMEO_SMS_PER_NUMBER_DAY,
+        defaultLimits.smsPerNumberDay,
+        'LUMEO_SMS_PER_NUMBER_DAY',
+        'text messages',
+      ),
+      wrongCodesPerAddressHour: positiveInteger(
+        env.LUMEO_WRONG_CODES_PER_ADDRESS_HOUR,
+        defaultLimits.wrongCodesPerAddressHour,
+        'LUMEO_WRONG_CODES_PER_ADDRESS_HOUR',
+        'codes',
+      ),
+    },
+    devOrigins: devOrigins(env.LUMEO_DEV_ORIGINS),
   };
 }

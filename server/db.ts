@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deviceHash } from './lib/secrets';
 
 export type Db = Database.Database;
 
@@ -34,6 +35,8 @@ export function loadMigrations(dir = migrationsDir): Migration[] {
 
 /** Brings the database up to the newest migration; each step runs in its own transaction. */
 export function migrate(db: Db, migrations = loadMigrations()): void {
+  // Migrations that turn stored identifiers into hashes call this.
+  db.function('device_hash', { deterministic: true }, (id) => deviceHash(String(id)));
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const mig of migrations) {
     if (mig.version <= current) continue;

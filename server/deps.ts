@@ -1,7 +1,8 @@
-import type { AccountService } from './account-service';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { LimitMiddleware } from './http/limits';
 import type { Repos } from './repo';
+import type { AccountService } from './services/account';
 
 /** What every file of routes is built from. */
 export interface Deps {
@@ -9,5 +10,6 @@ export interface Deps {
   db: Db;
   repos: Repos;
   accounts: AccountService;
+  limits: LimitMiddleware;
   now: () => number;
 }

@@ -3,11 +3,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/start';
+import { standInTestSettings } from './stand-in-settings';
 
 // Browser tests reach a real stand-in over HTTP; each run gets its own empty data folder.
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeo-browser-'));
-  const server = await startServer({ port: 0, dataDir, log: false });
+  // The test pages come from Vitest's own server, so they read the outbox across origins. When its port
+  // is taken by another run, Vitest moves on to the next free one: name the next few as well.
+  const first = project.config.browser.api.port ?? 63315;
+  const ports = Array.from({ length: 16 }, (_, i) => first + i);
+  const origins = ports.flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`]);
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    log: false,
+    env: {
+      ...process.env,
+      ...standInTestSettings,
+      LUMEO_DEV_ORIGINS: origins.join(','),
+    },
+  });
   project.provide('standInUrl', server.url);
   return async () => {
     await server.close();

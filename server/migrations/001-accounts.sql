@@ -1,4 +1,5 @@
--- Accounts, the devices that proved themselves for them, and their sessions.
+-- Accounts, the devices that proved themselves for them, their sessions and avatars.
+-- (The text-message codes first lived here too; 003-sms creates them where this file no longer does.)
 CREATE TABLE accounts (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,
   oauth_id    TEXT    NOT NULL UNIQUE,
@@ -32,15 +33,3 @@ CREATE TABLE avatars (
   bytes        BLOB    NOT NULL,
   updated_at   INTEGER NOT NULL
 );
-
--- Text-message codes; the newest unspent row of a number is its live code. Rows double as the local outbox.
-CREATE TABLE sms_codes (
-  id           INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone        TEXT    NOT NULL,
-  code         TEXT    NOT NULL,
-  sent_at      INTEGER NOT NULL,
-  expires_at   INTEGER NOT NULL,
-  wrong_tries  INTEGER NOT NULL DEFAULT 0,
-  spent        INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX sms_codes_by_phone ON sms_codes(phone, id);

@@ -66,18 +66,26 @@ export class AccountsRepo {
     this.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
   }
 
-  markVerified(accountId: number, deviceId: string, deviceDesc: string): void {
+  /** The device (by its hash) proved itself for the account: it may sign in without a code from now on. */
+  markVerified(accountId: number, deviceHash: string, deviceDesc: string): void {
     this.db
       .prepare(
-        `INSERT INTO verified_devices (account_id, device_id, device_desc, verified_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (account_id, device_id) DO UPDATE SET device_desc = excluded.device_desc, verified_at = excluded.verified_at`,
+        `INSERT INTO verified_devices (account_id, device_hash, device_desc, verified_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, device_hash) DO UPDATE SET device_desc = excluded.device_desc, verified_at = excluded.verified_at`,
       )
-      .run(accountId, deviceId, deviceDesc, this.now());
+      .run(accountId, deviceHash, deviceDesc, this.now());
   }
 
-  isVerified(accountId: number, deviceId: string): boolean {
+  isVerified(accountId: number, deviceHash: string): boolean {
     return !!this.db
-      .prepare('SELECT 1 FROM verified_devices WHERE account_id = ? AND device_id = ?')
-      .get(accountId, deviceId);
+      .prepare('SELECT 1 FROM verified_devices WHERE account_id = ? AND device_hash = ?')
+      .get(accountId, deviceHash);
+  }
+
+  /** Withdraws the device's code-less sign-in; its next sign-in needs a code or a WeChat grant. */
+  forgetDevice(accountId: number, deviceHash: string): void {
+    this.db
+      .prepare('DELETE FROM verified_devices WHERE account_id = ? AND device_hash = ?')
+      .run(accountId, deviceHash);
   }
 }

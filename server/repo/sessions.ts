@@ -1,9 +1,10 @@
 import type { Db } from '../db';
-import { newToken, sha256 } from '../secrets';
+import { newToken, sha256 } from '../lib/secrets';
 
 export interface Session {
   accountId: number;
-  deviceId: string;
+  /** hash of the device identifier the session was signed in from */
+  deviceHash: string;
 }
 
 export class SessionsRepo {
@@ -14,24 +15,24 @@ export class SessionsRepo {
   ) {}
 
   /** Issues a token; only its hash is stored. */
-  create(accountId: number, deviceId: string): string {
+  create(accountId: number, deviceHash: string): string {
     const token = newToken();
     const now = this.now();
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.db
       .prepare(
-        'INSERT INTO sessions (token_hash, account_id, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO sessions (token_hash, account_id, device_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(sha256(token), accountId, deviceId, now, now + this.ttlMs);
+      .run(sha256(token), accountId, deviceHash, now, now + this.ttlMs);
     return token;
   }
 
   find(token: string): Session | undefined {
     if (!token) return undefined;
     const row = this.db
-      .prepare('SELECT account_id, device_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(sha256(token), this.now()) as { account_id: number; device_id: string } | undefined;
-    return row && { accountId: row.account_id, deviceId: row.device_id };
+      .prepare('SELECT account_id, device_hash FROM sessions WHERE token_hash = ? AND expires_at > ?')
+      .get(sha256(token), this.now()) as { account_id: number; device_hash: string } | undefined;
+    return row && { accountId: row.account_id, deviceHash: row.device_hash };
   }
 
   end(token: string): void {

@@ -1,11 +1,13 @@
 import type { Db } from '../db';
-import { sameText, sixDigits } from '../secrets';
+import { sameText, sixDigits } from '../lib/secrets';
 
 export const smsPolicy = {
   validMs: 5 * 60_000,
   resendMs: 60_000,
   /** the code is burnt by this many wrong tries */
   maxWrongTries: 5,
+  /** a fixed code (the review pair) burnt by as many wrong tries stays shut this long */
+  fixedLockMs: 60 * 60_000,
 } as const;
 
 export type SendResult = { sent: true } | { sent: false; reason: 'too-soon' };
@@ -34,6 +36,8 @@ export class SmsRepo {
   send(phone: string): SendResult {
     return this.db.transaction((): SendResult => {
       const now = this.now();
+      // Expired codes are of no use to anyone; the resend gap is shorter than a code's life.
+      this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
       const last = this.db
         .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
         .get(phone) as { sent_at: number } | undefined;
@@ -46,8 +50,11 @@ export class SmsRepo {
     })();
   }
 
-  /** Checks a typed code against the number's live code: a match spends it, a miss counts a try. */
-  check(phone: string, typed: string): CheckResult {
+  /**
+   * Checks a typed code against the number's live code. A miss counts a try; a match spends the
+   * code unless `spend` is false (a binding refused after the code was proved leaves it to its owner).
+   */
+  check(phone: string, typed: string, { spend = true } = {}): CheckResult {
     return this.db.transaction((): CheckResult => {
       const live = this.db
         .prepare(
@@ -56,13 +63,37 @@ export class SmsRepo {
         .get(phone, this.now()) as CodeRow | undefined;
       if (!live) return 'none';
       if (sameText(live.code, typed)) {
-        this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(live.id);
+        if (spend) this.db.prepare('UPDATE sms_codes SET spent = 1 WHERE id = ?').run(live.id);
         return 'ok';
       }
       const tries = live.wrong_tries + 1;
       this.db
         .prepare('UPDATE sms_codes SET wrong_tries = ?, spent = ? WHERE id = ?')
         .run(tries, tries >= smsPolicy.maxWrongTries ? 1 : 0, live.id);
+      return 'wrong';
+    })();
+  }
+
+  /** Checks a typed code against a fixed one (the review pair), under the same five-try lock. */
+  checkFixed(phone: string, fixed: string, typed: string): CheckResult {
+    return this.db.transaction((): CheckResult => {
+      const now = this.now();
+      const row = this.db
+        .prepare('SELECT wrong_tries, locked_until FROM fixed_code_tries WHERE phone = ?')
+        .get(phone) as { wrong_tries: number; locked_until: number } | undefined;
+      if (row && row.locked_until > now) return 'none';
+      if (sameText(fixed, typed)) {
+        this.db.prepare('DELETE FROM fixed_code_tries WHERE phone = ?').run(phone);
+        return 'ok';
+      }
+      const tries = (row?.wrong_tries ?? 0) + 1;
+      const burnt = tries >= smsPolicy.maxWrongTries;
+      this.db
+        .prepare(
+          `INSERT INTO fixed_code_tries (phone, wrong_tries, locked_until) VALUES (?, ?, ?)
+           ON CONFLICT (phone) DO UPDATE SET wrong_tries = excluded.wrong_tries, locked_until = excluded.locked_until`,
+        )
+        .run(phone, burnt ? 0 : tries, burnt ? now + smsPolicy.fixedLockMs : 0);
       return 'wrong';
     })();
   }

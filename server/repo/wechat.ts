@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { newToken, sha256 } from '../secrets';
+import { newToken, sha256 } from '../lib/secrets';
 
 export interface WechatUser {
   key: string;
@@ -55,14 +55,19 @@ export class WechatRepo {
     private readonly now: () => number,
   ) {}
 
-  /** A single-use authorisation code bound to one user and one device. */
-  authorize(appid: string, userKey: string, deviceId: string): string {
+  /** A single-use authorisation code bound to one user and one device (by its hash). */
+  authorize(appid: string, userKey: string, deviceHash: string): string {
     const code = randomBytes(16).toString('hex');
+    const now = this.now();
+    // Spent or expired codes, tokens and grants are of no use to anyone.
+    this.db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ? OR used = 1').run(now);
+    this.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?').run(now);
+    this.db.prepare('DELETE FROM wechat_grants WHERE expires_at <= ?').run(now);
     this.db
       .prepare(
-        'INSERT INTO wechat_codes (code_hash, appid, user_key, device_id, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO wechat_codes (code_hash, appid, user_key, device_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(sha256(code), appid, userKey, deviceId, this.now() + wechatPolicy.codeValidMs);
+      .run(sha256(code), appid, userKey, deviceHash, now + wechatPolicy.codeValidMs);
     return code;
   }
 
@@ -72,9 +77,9 @@ export class WechatRepo {
       const now = this.now();
       const row = this.db
         .prepare(
-          'SELECT user_key, device_id FROM wechat_codes WHERE code_hash = ? AND appid = ? AND used = 0 AND expires_at > ?',
+          'SELECT user_key, device_hash FROM wechat_codes WHERE code_hash = ? AND appid = ? AND used = 0 AND expires_at > ?',
         )
-        .get(sha256(code), appid, now) as { user_key: string; device_id: string } | undefined;
+        .get(sha256(code), appid, now) as { user_key: string; device_hash: string } | undefined;
       if (!row) return undefined;
       this.db.prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ?').run(sha256(code));
       const openid = openidFor(appid, row.user_key);
@@ -86,8 +91,8 @@ export class WechatRepo {
         )
         .run(sha256(accessToken), appid, row.user_key, openid, expiresAt);
       this.db
-        .prepare('INSERT INTO wechat_grants (openid, device_id, expires_at) VALUES (?, ?, ?)')
-        .run(openid, row.device_id, expiresAt);
+        .prepare('INSERT INTO wechat_grants (openid, device_hash, expires_at) VALUES (?, ?, ?)')
+        .run(openid, row.device_hash, expiresAt);
       return {
         access_token: accessToken,
         expires_in: wechatPolicy.tokenValidMs / 1000,
@@ -108,13 +113,20 @@ export class WechatRepo {
     return user && { ...user, openid: row.openid };
   }
 
-  /** Spends one live grant of this openid to this device; false when there is none. */
-  spendGrant(openid: string, deviceId: string): boolean {
+  /** Whether a live grant of this openid to this device (by its hash) is waiting. */
+  hasGrant(openid: string, deviceHash: string): boolean {
+    return !!this.db
+      .prepare('SELECT 1 FROM wechat_grants WHERE openid = ? AND device_hash = ? AND expires_at > ?')
+      .get(openid, deviceHash, this.now());
+  }
+
+  /** Spends one live grant of this openid to this device (by its hash); false when there is none. */
+  spendGrant(openid: string, deviceHash: string): boolean {
     const row = this.db
       .prepare(
-        'SELECT id FROM wechat_grants WHERE openid = ? AND device_id = ? AND expires_at > ? ORDER BY id LIMIT 1',
+        'SELECT id FROM wechat_grants WHERE openid = ? AND device_hash = ? AND expires_at > ? ORDER BY id LIMIT 1',
       )
-      .get(openid, deviceId, this.now()) as { id: number } | undefined;
+      .get(openid, deviceHash, this.now()) as { id: number } | undefined;
     if (!row) return false;
     this.db.prepare('DELETE FROM wechat_grants WHERE id = ?').run(row.id);
     return true;

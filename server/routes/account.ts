@@ -1,68 +1,40 @@
 import { Hono } from 'hono';
-import { requireSession, requireTimestamp } from '../auth';
+import { ServiceCode } from '../../src/service/contract';
 import type { Deps } from '../deps';
-import { ErrorCode, fail, ok, plain } from '../envelope';
-import { readJsonObject, type AppEnv } from '../http';
+import { requireSession, requireTimestamp } from '../http/auth';
+import { readJsonObject } from '../http/body';
+import { fail, ok } from '../http/envelope';
+import type { AppEnv } from '../http/env';
 import { accountJson } from '../repo/accounts';
+import type { Outcome } from '../services/account';
 
-export const avatarMaxBytes = 2 * 1024 * 1024;
-
-/** PNG or JPEG by their first bytes; file names and declared types are not trusted. */
-export function imageTypeOf(bytes: Uint8Array): 'image/png' | 'image/jpeg' | undefined {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'image/png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  return undefined;
-}
-
-export function accountRoutes({ config, repos, accounts, now }: Deps) {
+export function accountRoutes({ config, repos, accounts, limits, now }: Deps) {
   const session = requireSession(repos.sessions);
-  const tokenOf = (header: string | undefined) => header?.trim() ?? '';
+  const answer = <T>(c: Parameters<typeof ok>[0], result: Outcome<T>, shape: (v: T) => unknown) => {
+    if (result.ok) return ok(c, shape(result.value));
+    if (result.wrongCode) c.set('wrongCode', true);
+    return fail(c, result.code, result.msg);
+  };
 
   return new Hono<AppEnv>()
-    .post('/login', requireTimestamp(config, now), async (c) => {
-      const result = accounts.signIn(await readJsonObject(c));
-      return result.ok ? ok(c, result.value) : fail(c, result.code, result.msg);
-    })
+    .post('/login', requireTimestamp(config, now), limits.wrongCodes, async (c) =>
+      answer(c, accounts.signIn(await readJsonObject(c)), (token) => token),
+    )
     .post('/user/get', session, (c) => {
       const account = repos.accounts.findById(c.var.session.accountId);
-      return account ? ok(c, accountJson(account)) : fail(c, ErrorCode.session);
+      return account ? ok(c, accountJson(account)) : fail(c, ServiceCode.session);
     })
-    .post('/user/update', session, async (c) => {
-      const result = accounts.updateProfile(c.var.session, await readJsonObject(c));
-      return result.ok ? ok(c, accountJson(result.value)) : fail(c, result.code, result.msg);
-    })
-    .get('/user/avatar', (c) => {
-      const found = repos.sessions.find(tokenOf(c.req.header('authorization')));
-      const avatar = found && repos.avatars.get(found.accountId);
-      if (!avatar) return plain(c, 'Not Found', 404);
-      return c.body(new Uint8Array(avatar.bytes), 200, {
-        'content-type': avatar.contentType,
-        'cache-control': 'no-store',
-      });
-    })
-    .post('/user/upload/avatar', async (c) => {
-      const found = repos.sessions.find(tokenOf(c.req.header('authorization')));
-      if (!found) return plain(c, 'Unauthorized', 401);
-      let file: unknown;
-      try {
-        file = (await c.req.parseBody())['file'];
-      } catch {
-        return plain(c, 'Bad Request', 400);
-      }
-      if (!(file instanceof File)) return plain(c, 'Bad Request', 400);
-      if (file.size > avatarMaxBytes) return plain(c, 'Payload Too Large', 413);
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const contentType = imageTypeOf(bytes);
-      if (!contentType) return plain(c, 'Bad Request', 400);
-      repos.avatars.put(found.accountId, { contentType, bytes: Buffer.from(bytes) });
-      return plain(c, 'OK', 200);
-    })
+    .post('/user/update', session, limits.wrongCodes, async (c) =>
+      answer(c, accounts.updateProfile(c.var.session, await readJsonObject(c)), accountJson),
+    )
     .post('/logout', session, (c) => {
-      repos.sessions.end(tokenOf(c.req.header('authorization')));
+      // Signing out also ends the device's code-less sign-in: the next one needs a code again.
+      repos.accounts.forgetDevice(c.var.session.accountId, c.var.session.deviceHash);
+      repos.sessions.end(c.req.header('authorization')?.trim() ?? '');
       return ok(c, '');
     })
     .post('/unregister', session, (c) => {
+      // Tokens and verified devices go with the account.
       repos.accounts.delete(c.var.session.accountId);
       return ok(c, '');
     });

@@ -1,9 +1,10 @@
+import { ServiceCode } from '../../src/service/contract';
 import { Hono } from 'hono';
-import { requireTimestamp } from '../auth';
-import { documentNames, loadDocuments, type DocumentName } from '../content';
+import { requireTimestamp } from '../http/auth';
+import { documentNames, loadDocuments, type DocumentName } from '../services/agreement';
 import type { Deps } from '../deps';
-import { ErrorCode, fail, ok } from '../envelope';
-import type { AppEnv } from '../http';
+import { fail, ok } from '../http/envelope';
+import type { AppEnv } from '../http/env';
 
 export function agreementRoutes({ config, now }: Deps) {
   const documents = loadDocuments(config);
@@ -11,6 +12,6 @@ export function agreementRoutes({ config, now }: Deps) {
     (documentNames as readonly string[]).includes(name);
   return new Hono<AppEnv>().post('/agreement/*', requireTimestamp(config, now), (c) => {
     const name = c.req.path.slice('/agreement/'.length);
-    return isDocument(name) ? ok(c, documents[name]) : fail(c, ErrorCode.message, '文档不存在');
+    return isDocument(name) ? ok(c, documents[name]) : fail(c, ServiceCode.message, '文档不存在');
   });
 }

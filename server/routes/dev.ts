@@ -1,8 +1,11 @@
 import { Hono } from 'hono';
 import type { Deps } from '../deps';
-import { json } from '../envelope';
-import { loopbackOnly, readJsonObject, type AppEnv } from '../http';
-import { isShortText } from '../rules';
+import { json } from '../http/envelope';
+import { readJsonObject } from '../http/body';
+import type { AppEnv } from '../http/env';
+import { loopbackOnly } from '../http/local';
+import { deviceHash } from '../lib/secrets';
+import { isShortText } from '../lib/text';
 import { wechatUsers } from '../repo/wechat';
 import type { OutboxEntry } from '../repo/sms';
 
@@ -28,7 +31,7 @@ ${entries.length ? `<table><thead><tr><th>手机号</th><th>验证码</th><th>�
 </body></html>`;
 }
 
-/** Local-only helpers: the text-message outbox and the simulated WeChat app's side of the OAuth flow. */
+/** Local-only helpers (this machine, by a name of this machine, never across origins): the text-message outbox and the simulated WeChat app's side of the OAuth flow. */
 export function devRoutes({ config, repos, now }: Deps) {
   return new Hono<AppEnv>()
     .use('/dev/*', loopbackOnly)
@@ -50,7 +53,7 @@ export function devRoutes({ config, repos, now }: Deps) {
       if (!isShortText(body.device_id, 128))
         return json(c, { errcode: 41001, errmsg: 'missing device_id' }, 400);
       return json(c, {
-        code: repos.wechat.authorize(config.wechatAppId, user.key, body.device_id),
+        code: repos.wechat.authorize(config.wechatAppId, user.key, deviceHash(body.device_id)),
         state: body.state ?? '',
       });
     });

@@ -1,16 +1,26 @@
 import { Hono } from 'hono';
-import { requireTimestamp } from '../auth';
+import { ServiceCode } from '../../src/service/contract';
 import type { Deps } from '../deps';
-import { ErrorCode, fail, ok } from '../envelope';
-import { readJsonObject, type AppEnv } from '../http';
-import { isMainlandMobile } from '../rules';
+import { requireTimestamp } from '../http/auth';
+import { readJsonObject } from '../http/body';
+import { fail, ok } from '../http/envelope';
+import type { AppEnv } from '../http/env';
+import { isMainlandMobile } from '../lib/text';
 
-export function smsRoutes({ config, repos, now }: Deps) {
-  return new Hono<AppEnv>().post('/sms/send', requireTimestamp(config, now), async (c) => {
-    const body = await readJsonObject(c);
-    if (!body || !isMainlandMobile(body.phone) || body.country !== '+86')
-      return fail(c, ErrorCode.smsNotSent);
-    // Delivery is the local outbox (/dev/sms); the code itself never reaches a log.
-    return repos.sms.send(body.phone).sent ? ok(c, '') : fail(c, ErrorCode.smsNotSent);
-  });
+export function smsRoutes({ config, repos, limits, now }: Deps) {
+  return new Hono<AppEnv>().post(
+    '/sms/send',
+    requireTimestamp(config, now),
+    limits.smsPerAddress,
+    limits.smsPerNumber,
+    async (c) => {
+      const body = await readJsonObject(c);
+      if (!body || !isMainlandMobile(body.phone) || body.country !== '+86')
+        return fail(c, ServiceCode.smsNotSent);
+      // Delivery is the local outbox (/dev/sms); the code itself never reaches a log.
+      if (!repos.sms.send(body.phone).sent) return fail(c, ServiceCode.smsNotSent);
+      c.set('smsSent', true);
+      return ok(c, '');
+    },
+  );
 }

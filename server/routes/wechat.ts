@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
 import type { Deps } from '../deps';
-import { json } from '../envelope';
-import type { AppEnv } from '../http';
-import { sameText } from '../secrets';
+import { json } from '../http/envelope';
+import type { AppEnv } from '../http/env';
+import { sameText } from '../lib/secrets';
 import { unionidFor } from '../repo/wechat';
 
 /** The two calls of WeChat's OAuth web API that the app makes; errors are 200s with errcode, as WeChat does. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avatarMaxBytes } from './routes/account';
-import { smsPolicy } from './repo/sms';
-import { envelope, makeKit, type Kit } from './test-kit';
+import { avatarMaxBytes } from '../services/avatar';
+import { smsPolicy } from '../repo/sms';
+import { envelope, makeKit, type Kit } from './kit';
+import { jpegBytes, pngBytes } from './pictures';
 
 let kit: Kit;
 beforeEach(() => {
@@ -158,12 +159,8 @@ describe('binding WeChat', () => {
 });
 
 describe('avatar', () => {
-  const png = (size = 64) => {
-    const b = new Uint8Array(size);
-    b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    return b;
-  };
-  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  const png = (size = 64) => pngBytes(64, 64, size);
+  const jpeg = jpegBytes(48, 48);
 
   const upload = (token: string | undefined, bytes?: Uint8Array, field = 'file') => {
     const form = new FormData();

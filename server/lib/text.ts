@@ -1,4 +1,4 @@
-// Shapes of identifiers the service accepts.
+// Shapes of identifiers and text the service accepts.
 
 export const mainlandMobile = /^1[3-9]\d{9}$/;
 
@@ -10,11 +10,17 @@ export function isSixDigits(v: unknown): v is string {
   return typeof v === 'string' && /^\d{6}$/.test(v);
 }
 
-/** Printable text of 1..max characters (counted as code points). */
+// Control characters (C0, DEL, C1) and, in a /u pattern, surrogates that have no partner.
+const unsound = /[\p{Cc}\p{Cs}]/u;
+
+/** Valid Unicode without control characters: what may be stored and shown again. */
+export function isSoundText(v: unknown): v is string {
+  return typeof v === 'string' && !unsound.test(v);
+}
+
+/** Sound text of 1..max characters (counted as code points). */
 export function isShortText(v: unknown, max: number): v is string {
-  if (typeof v !== 'string' || v.length === 0) return false;
-  const chars = [...v];
-  return chars.length <= max && chars.every((ch) => ch.charCodeAt(0) >= 0x20);
+  return isSoundText(v) && v.length > 0 && [...v].length <= max;
 }
 
 /** "oauth_type" arrives as decimal text (the app) or a number; anything else is undefined. */
@@ -24,5 +30,5 @@ export function parseOauthType(v: unknown): number | undefined {
   return undefined;
 }
 
-export const AuthType = { none: 0, phone: 1, wechat: 2, apple: 3, guest: 4 } as const;
 export const nameMaxChars = 32;
+export const deviceDescMaxChars = 256;

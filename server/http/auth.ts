@@ -1,9 +1,10 @@
+import { ServiceCode } from '../../src/service/contract';
 import type { MiddlewareHandler } from 'hono';
-import type { ServerConfig } from './config';
-import { ErrorCode, fail, plain } from './envelope';
-import type { AppEnv } from './http';
-import type { SessionsRepo } from './repo/sessions';
-import { sameText } from './secrets';
+import type { ServerConfig } from '../config';
+import { fail, plain } from './envelope';
+import type { AppEnv } from './env';
+import type { SessionsRepo } from '../repo/sessions';
+import { sameText } from '../lib/secrets';
 
 export const timestampSkewMs = 5 * 60_000;
 
@@ -29,7 +30,7 @@ export function requireTimestamp(config: ServerConfig, now: () => number): Middl
 export function requireSession(sessions: SessionsRepo): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const session = sessions.find(c.req.header('authorization')?.trim() ?? '');
-    if (!session) return fail(c, ErrorCode.session);
+    if (!session) return fail(c, ServiceCode.session);
     c.set('session', session);
     await next();
   };

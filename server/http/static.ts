@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { plain } from './envelope';
-import type { AppEnv } from './http';
+import type { AppEnv } from './env';
 
 /**
  * First path segments of the service's GET routes; unknown GETs below them are 404s, never the app.

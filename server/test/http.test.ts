@@ -2,10 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonBodyMaxBytes } from './app';
-import { readServerConfig } from './config';
-import { startServer, type RunningServer } from './start';
-import { makeKit } from './test-kit';
+import { jsonBodyMaxBytes } from '../app';
+import { readServerConfig } from '../config';
+import { startServer, type RunningServer } from '../start';
+import { makeKit } from './kit';
 
 const config = readServerConfig({});
 let dir: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, makeKit, type Kit } from './test-kit';
+import { envelope, makeKit, type Kit } from './kit';
 
 let kit: Kit;
 beforeEach(() => {

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerConfig } from './config';
+import type { ServerConfig } from '../config';
 
 export const documentNames = ['user', 'privacy', 'models'] as const;
 export type DocumentName = (typeof documentNames)[number];
 
-const contentDir = fileURLToPath(new URL('./content/', import.meta.url));
+const contentDir = fileURLToPath(new URL('../content/', import.meta.url));
 
 /** The legal documents, read once, with the contact settings filled in. */
 export function loadDocuments(config: ServerConfig, dir = contentDir): Record<DocumentName, string> {

@@ -17,3 +17,8 @@ export function sixDigits(): string {
 export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }
+
+/** What is stored of a device identifier: it opens code-less sign-ins, so it is kept like a token. */
+export function deviceHash(deviceId: string): string {
+  return sha256(`device\u0000${deviceId}`);
+}

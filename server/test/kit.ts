@@ -5,9 +5,9 @@ import { expect } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createApp } from './app';
-import { readServerConfig, type ServerConfig } from './config';
-import { openDatabase, type Db } from './db';
+import { createApp } from '../app';
+import { readServerConfig, type ServerConfig } from '../config';
+import { openDatabase, type Db } from '../db';
 
 export const config: ServerConfig = readServerConfig({});
 

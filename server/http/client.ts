@@ -1,0 +1,28 @@
+import type { Context } from 'hono';
+import { isIPv6 } from 'node:net';
+import type { AppEnv } from './env';
+
+/** Eight groups of an IPv6 address, each without leading zeros; undefined when it is not one. */
+function ipv6Groups(address: string): string[] | undefined {
+  if (!isIPv6(address)) return undefined;
+  const [head, tail] = address.toLowerCase().split('::');
+  const part = (s: string | undefined) => (s ? s.split(':') : []);
+  const left = part(head);
+  const right = part(tail);
+  const groups =
+    tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return groups.length === 8 ? groups.map((g) => g.replace(/^0+(?=.)/, '')) : undefined;
+}
+
+/**
+ * Whom the limits count: the IPv4 address, or the /64 network of an IPv6 address, since one
+ * client usually holds a whole /64. Requests made without a socket (in-process tests) share one key.
+ */
+export function clientKey(c: Context<AppEnv>): string {
+  const raw = c.env?.incoming?.socket?.remoteAddress;
+  if (!raw) return 'local';
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(raw);
+  if (mapped) return mapped[1];
+  const groups = ipv6Groups(raw);
+  return groups ? `${groups.slice(0, 4).join(':')}::/64` : raw;
+}

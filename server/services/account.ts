@@ -1,0 +1,166 @@
+import { EnAuthType, ServiceCode, type ServiceCodeValue } from '../../src/service/contract';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { deviceHash } from '../lib/secrets';
+import {
+  deviceDescMaxChars,
+  isMainlandMobile,
+  isShortText,
+  isSoundText,
+  nameMaxChars,
+  parseOauthType,
+} from '../lib/text';
+import type { Repos } from '../repo';
+import { type Account } from '../repo/accounts';
+import type { Session } from '../repo/sessions';
+import { looksLikeOpenid } from '../repo/wechat';
+import { CodeService } from './sms';
+
+export type Refusal = {
+  ok: false;
+  code: ServiceCodeValue;
+  msg?: string;
+  /** a code was compared and missed: the wrong-code limit counts it */
+  wrongCode?: boolean;
+};
+export type Outcome<T> = { ok: true; value: T } | Refusal;
+
+const refuse = (code: ServiceCodeValue, msg?: string): Refusal => ({ ok: false, code, msg });
+const wrongCode: Refusal = { ok: false, code: ServiceCode.validation, wrongCode: true };
+const guestId = /^[A-Za-z0-9_-]{8,64}$/;
+
+/**
+ * Sign-in and profile rules. Everything here is synchronous on one SQLite connection,
+ * so the checks and the writes of one request cannot interleave with another's.
+ */
+export class AccountService {
+  readonly codes: CodeService;
+
+  constructor(
+    private readonly db: Db,
+    private readonly repos: Repos,
+    config: ServerConfig,
+  ) {
+    this.codes = new CodeService(repos.sms, config);
+  }
+
+  private isPhoneId(id: string): boolean {
+    return isMainlandMobile(id) || this.codes.isReviewNumber(id);
+  }
+
+  /** The kind an identifier stands for; a kind may only ever be set to this (or kept). */
+  private kindOf(id: string): EnAuthType {
+    if (this.isPhoneId(id)) return EnAuthType.phone;
+    if (looksLikeOpenid(id)) return EnAuthType.wechat;
+    return EnAuthType.guest;
+  }
+
+  /** Answers a login with a session token, or refuses. */
+  signIn(body: Record<string, unknown> | null): Outcome<string> {
+    if (!body) return refuse(ServiceCode.validation);
+    const { user_id: userId, device_id: deviceId, code } = body;
+    const deviceDesc = body.device_desc ?? '';
+    if (!isShortText(userId, 128) || !isShortText(deviceId, 128)) return refuse(ServiceCode.validation);
+    if (!isSoundText(deviceDesc) || [...deviceDesc].length > deviceDescMaxChars)
+      return refuse(ServiceCode.validation);
+    if (code !== undefined && typeof code !== 'string') return refuse(ServiceCode.validation);
+    const oauthType = body.oauth_type === undefined ? undefined : parseOauthType(body.oauth_type);
+    if (body.oauth_type !== undefined && oauthType === undefined) return refuse(ServiceCode.validation);
+    const device = deviceHash(deviceId);
+
+    return this.db.transaction((): Outcome<string> => {
+      const { accounts, sessions, wechat } = this.repos;
+      const admit = (account: Account): Outcome<string> => {
+        accounts.markVerified(account.id, device, deviceDesc);
+        return { ok: true, value: sessions.create(account.id, device) };
+      };
+
+      if (code !== undefined || oauthType === EnAuthType.phone) {
+        if (!this.isPhoneId(userId)) return refuse(ServiceCode.validation);
+        const checked = this.codes.check(userId, code);
+        if (checked === 'wrong') return wrongCode;
+        if (checked !== 'ok') return refuse(ServiceCode.validation);
+        return admit(accounts.findOrCreate(userId, EnAuthType.none, ''));
+      }
+      if (oauthType === EnAuthType.wechat) {
+        if (!wechat.spendGrant(userId, device)) return refuse(ServiceCode.unverifiedDevice);
+        return admit(accounts.findOrCreate(userId, EnAuthType.none, ''));
+      }
+
+      const account = accounts.findByOauthId(userId);
+      if (account) {
+        // Automatic sign-in and re-authentication: only a device that once proved itself.
+        if (oauthType !== undefined && oauthType !== EnAuthType.none && oauthType !== EnAuthType.guest) {
+          return refuse(ServiceCode.unverifiedDevice);
+        }
+        if (!accounts.isVerified(account.id, device)) return refuse(ServiceCode.unverifiedDevice);
+        return { ok: true, value: sessions.create(account.id, device) };
+      }
+      // A new guest identifier may never take the shape of a phone number or an openid (nor be the
+      // review number), or a guest could claim someone else's future account.
+      if (
+        oauthType === EnAuthType.guest &&
+        guestId.test(userId) &&
+        this.kindOf(userId) === EnAuthType.guest
+      ) {
+        return admit(accounts.create(userId, EnAuthType.guest, '游客'));
+      }
+      return refuse(ServiceCode.unverifiedDevice);
+    })();
+  }
+
+  /**
+   * user/update: the token's own account only; a new phone number needs its code, a new openid its
+   * grant, and only then is the caller told whether someone else holds it.
+   */
+  updateProfile(session: Session, body: Record<string, unknown> | null): Outcome<Account> {
+    if (!body) return refuse(ServiceCode.validation);
+    const userId =
+      typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
+    const oauthType = parseOauthType(body.oauth_type);
+    const { oauth_id: oauthId, name, code } = body;
+    if (typeof userId !== 'number' || !isSoundText(oauthId) || typeof name !== 'string') {
+      return refuse(ServiceCode.validation);
+    }
+    if (oauthType === undefined || oauthType < EnAuthType.none || oauthType > EnAuthType.guest) {
+      return refuse(ServiceCode.message, '账号类型无效');
+    }
+    if (userId !== session.accountId) return refuse(ServiceCode.message, '只能修改自己的账号');
+    if (!isSoundText(name)) return refuse(ServiceCode.message, '昵称含有无效字符');
+    if ([...name].length > nameMaxChars)
+      return refuse(ServiceCode.message, `昵称不能超过${nameMaxChars}个字符`);
+
+    return this.db.transaction((): Outcome<Account> => {
+      const { accounts, wechat } = this.repos;
+      const me = accounts.findById(session.accountId);
+      if (!me) return refuse(ServiceCode.session);
+      // An empty identifier keeps the current one: the app blanks it locally after a refused binding.
+      const wanted = oauthId === '' ? me.oauthId : oauthId;
+      // The kind follows the identifier: it is filled in once, or changes with a binding, never by choice.
+      if (oauthType !== me.oauthType && oauthType !== this.kindOf(wanted)) {
+        return refuse(ServiceCode.message, '账号类型无效');
+      }
+      if (wanted === me.oauthId)
+        return { ok: true, value: accounts.update(me.id, { oauthId: wanted, oauthType, name }) };
+
+      // Reviewers share the review number's account: nobody may bind it to another.
+      if (this.codes.isReviewNumber(wanted)) return refuse(ServiceCode.message, '该号码不能绑定');
+      const holder = accounts.findByOauthId(wanted);
+      if (isMainlandMobile(wanted)) {
+        // The code is proved first; a refused binding leaves the code to the number's owner.
+        const checked = this.codes.check(wanted, code, { spend: false });
+        if (checked === 'wrong') return wrongCode;
+        if (checked !== 'ok') return refuse(ServiceCode.validation);
+        if (holder) return refuse(ServiceCode.alreadyBound);
+        this.codes.check(wanted, code);
+      } else if (looksLikeOpenid(wanted)) {
+        if (!wechat.hasGrant(wanted, session.deviceHash)) return refuse(ServiceCode.unverifiedDevice);
+        if (holder) return refuse(ServiceCode.alreadyBound);
+        wechat.spendGrant(wanted, session.deviceHash);
+      } else {
+        return refuse(ServiceCode.message, '账号标识无效');
+      }
+      return { ok: true, value: accounts.update(me.id, { oauthId: wanted, oauthType, name }) };
+    })();
+  }
+}

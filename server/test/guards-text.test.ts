@@ -1,0 +1,85 @@
+// Only sound text is stored: each row is a text that must be refused, and where, over real HTTP.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpKit, type HttpKit } from './http-kit';
+
+let kit: HttpKit;
+let token: string;
+let user: { id: number; oauth_id: string; oauth_type: number; name: string };
+beforeAll(async () => {
+  kit = await startHttpKit();
+  const login = await kit.stamped('/login', {
+    user_id: kit.config.reviewPhone,
+    device_id: 'device-a',
+    device_desc: 'pixel',
+    oauth_type: '1',
+    code: kit.config.reviewCode,
+  });
+  token = (login.json() as { Success: { msg: string } }).Success.msg;
+  user = ((await kit.session('/user/get', token)).json() as { Success: { msg: typeof user } }).Success.msg;
+});
+afterAll(() => kit.close());
+
+const bad: [name: string, text: string][] = [
+  ['a lone high surrogate', 'x\ud800y'],
+  ['a lone low surrogate', 'x\udc00y'],
+  ['NUL', 'a\u0000b'],
+  ['ESC (terminal escapes)', '\u001b[2Jname'],
+  ['CR/LF', 'one\r\ntwo'],
+  ['BEL', 'ding\u0007'],
+  ['DEL', 'a\u007f'],
+  ['a C1 control', 'a\u0085b'],
+];
+const good = ['流浪的猫', 'Zoë 😀', '名'.repeat(32)];
+
+const updateName = (name: unknown) =>
+  kit
+    .session('/user/update', token, { user_id: user.id, oauth_id: '', oauth_type: '0', name })
+    .then((a) => a.json());
+const signInWith = (over: Record<string, unknown>) =>
+  kit
+    .stamped('/login', {
+      user_id: kit.config.reviewPhone,
+      device_id: 'device-a',
+      device_desc: 'pixel',
+      ...over,
+    })
+    .then((a) => a.json());
+const storedName = async () =>
+  ((await kit.session('/user/get', token)).json() as { Success: { msg: { name: string } } }).Success.msg.name;
+
+describe('text that is not sound', () => {
+  it.each(bad)('a name with %s → 40029, the stored name kept', async (_name, text) => {
+    const before = await storedName();
+    const answer = (await updateName(text)) as { Error: { code: number; msg: string } };
+    expect(answer.Error.code).toBe(40029);
+    expect(answer.Error.msg).toMatch(/\S/);
+    expect(await storedName()).toBe(before);
+  });
+
+  it.each(bad)('a device description with %s → 40006', async (_name, text) => {
+    expect(await signInWith({ device_desc: text })).toEqual({ Error: { code: 40006 } });
+  });
+
+  it.each(bad)('a device identifier with %s → 40006', async (_name, text) => {
+    expect(await signInWith({ device_id: text })).toEqual({ Error: { code: 40006 } });
+  });
+
+  it('a body whose bytes are not UTF-8 → the validation envelope, nothing stored', async () => {
+    const before = await storedName();
+    const json = Buffer.from(`{"user_id":${user.id},"oauth_id":"","oauth_type":"0","name":"x\u0001y"}`);
+    json[json.indexOf(1)] = 0xff; // a byte that never occurs in UTF-8
+    const answer = await kit.call({
+      method: 'POST',
+      path: '/user/update',
+      headers: { Authorization: token, 'content-type': 'application/json; charset=utf-8' },
+      body: json,
+    });
+    expect(answer.json()).toEqual({ Error: { code: 40006 } });
+    expect(await storedName()).toBe(before);
+  });
+
+  it.each(good)('a sound name %j is stored and read back as it was', async (name) => {
+    expect(await updateName(name)).toMatchObject({ Success: { msg: { name } } });
+    expect(await storedName()).toBe(name);
+  });
+});

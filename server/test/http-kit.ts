@@ -1,0 +1,137 @@
+// The app over real HTTP on 127.0.0.1, with a movable clock and a client that can choose its own
+// loopback source address (127.0.0.2, 127.0.0.3 … stand for different clients) and Host header.
+import { serve } from '@hono/node-server';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createApp } from '../app';
+import type { ServerConfig } from '../config';
+import { openDatabase, type Db } from '../db';
+import { config as baseConfig } from './kit';
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+  /** the parsed JSON body */
+  json(): unknown;
+}
+
+export interface CallOptions {
+  method?: string;
+  /** the request target exactly as sent, e.g. "/x%0a" */
+  path: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** source address of the client; 127.0.0.1 unless told */
+  from?: string;
+}
+
+export interface HttpKit {
+  url: string;
+  port: number;
+  db: Db;
+  config: ServerConfig;
+  logs: string[];
+  advance(ms: number): void;
+  now(): number;
+  call(opts: CallOptions): Promise<Answer>;
+  /** POST with the time-stamp authorisation, JSON body as text, as the app sends it */
+  stamped(path: string, body?: unknown, from?: string): Promise<Answer>;
+  /** POST with a session token */
+  session(path: string, token: string, body?: unknown, from?: string): Promise<Answer>;
+  /** the code last delivered to a number, read from the outbox */
+  lastCode(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startHttpKit(overrides: Partial<ServerConfig> = {}): Promise<HttpKit> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumeo-guards-'));
+  const db = openDatabase(join(dir, 'test.sqlite'));
+  let t = Date.UTC(2025, 0, 15, 8, 0, 0);
+  const now = () => t;
+  const cfg: ServerConfig = { ...baseConfig, ...overrides };
+  const logs: string[] = [];
+  const app = createApp({ config: cfg, db, now, log: (line) => logs.push(line) });
+  const server = await new Promise<Server>((resolve, reject) => {
+    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }) as Server;
+    s.once('listening', () => resolve(s));
+    s.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  const call = ({ method = 'GET', path, headers = {}, body, from = '127.0.0.1' }: CallOptions) =>
+    new Promise<Answer>((resolve, reject) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, method, path, headers, localAddress: from, agent: false },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            const text = body.toString('utf8');
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body,
+              text,
+              json: () => JSON.parse(text),
+            });
+          });
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const text = (b: unknown) => (b === undefined ? undefined : typeof b === 'string' ? b : JSON.stringify(b));
+
+  const kit: HttpKit = {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    db,
+    config: cfg,
+    logs,
+    now,
+    advance: (ms) => {
+      t += ms;
+    },
+    call,
+    stamped: (path, b, from) =>
+      call({
+        method: 'POST',
+        path,
+        from,
+        headers: { Authorization: `${t};${cfg.clientKey}` },
+        body: text(b),
+      }),
+    session: (path, token, b, from) =>
+      call({
+        method: 'POST',
+        path,
+        from,
+        headers: { Authorization: token, 'content-type': 'application/json; charset=utf-8' },
+        body: text(b),
+      }),
+    async lastCode(phone) {
+      const res = await call({ path: `/dev/sms.json?phone=${phone}` });
+      return ((res.json() as { code: string }[])[0]?.code ?? '') as string;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          rmSync(dir, { recursive: true, force: true });
+          resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+  return kit;
+}
+
+/** A code that is not the one given. */
+export const otherThan = (code: string) => (code === '000000' ? '000001' : '000000');
