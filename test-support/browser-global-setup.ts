@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/start';
 import { standInTestSettings } from './stand-in-settings';
+import { startScriptedService } from './scripted-service';
 
 // Browser tests reach a real stand-in over HTTP; each run gets its own empty data folder.
 export default async function setup(project: TestProject) {
@@ -24,7 +25,10 @@ export default async function setup(project: TestProject) {
     },
   });
   project.provide('standInUrl', server.url);
+  const scripted = await startScriptedService();
+  project.provide('scriptedHost', scripted.host);
   return async () => {
+    await scripted.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
@@ -33,5 +37,7 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     standInUrl: string;
+    /** host:port of the scripted service (test-support/scripted-service.ts). */
+    scriptedHost: string;
   }
 }

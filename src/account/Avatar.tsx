@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { CurrentUser } from './CurrentUser';
 import { asset } from '@/ui/asset';
 import { useStore } from '@/lib/useStore';
+import './Avatar.css';
 
 /** The current user's picture, round, filling an edge × edge square; the shipped picture when there is none. */
 export function Avatar({ edge }: { edge: string }) {
@@ -21,7 +22,8 @@ export function Avatar({ edge }: { edge: string }) {
     <img
       src={url ?? asset('assets/avatar.png')}
       alt="头像"
-      style={{ width: edge, height: edge, borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
+      className="lumeo-avatar"
+      style={{ width: edge, height: edge }}
     />
   );
 }

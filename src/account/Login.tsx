@@ -1,19 +1,7 @@
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
-import {
-  mDefaultFontSize13,
-  mDefaultFontSize14,
-  mDefaultFontSize16,
-  mDefaultFontSize21,
-  mDefaultRadius8,
-  mLoginInputHeight,
-  mLoginInputWidth,
-  primaryGradient,
-  disabledGrey,
-} from '@/ui/design/constants';
 import { pushPage, showDialog } from '@/ui/overlays/navigation';
-import { h, r, w } from '@/ui/design/scaling';
 import { openAgreement } from '@/legal/Agreement';
 import { EnAgreement } from '@/legal/agreement-calls';
 import { asset } from '@/ui/asset';
@@ -23,7 +11,7 @@ import { CurrentUser } from './CurrentUser';
 import { codeRequestLabel } from './login-texts';
 import { useLoginForm, type LoginDeps } from './use-login-form';
 import { WeChat } from './WeChat';
-import './login.css';
+import './Login.css';
 
 /** The two document titles as links, for the agreement row and the agreement dialog. */
 export function DocumentLinks() {
@@ -47,24 +35,16 @@ export function DocumentLinks() {
 export function confirmAgreementDialog(): Promise<boolean> {
   return showDialog<boolean>(
     (close) => (
-      <div className="lumeo-agree-dialog" style={{ padding: w(20) }}>
-        <p
-          style={{
-            textAlign: 'center',
-            fontSize: mDefaultFontSize16,
-            color: '#24292C',
-            whiteSpace: 'pre-line',
-            margin: 0,
-          }}
-        >
+      <div className="lumeo-agree-dialog">
+        <p>
           {'请先阅读并确认\n'}
           <DocumentLinks />
         </p>
-        <div className="lumeo-agree-actions">
+        <div className="lumeo-dialog-actions">
           <button type="button" onClick={() => close(false)}>
             取消
           </button>
-          <button type="button" style={{ fontWeight: 'bold' }} onClick={() => close(true)}>
+          <button type="button" className="lumeo-agree-confirm" onClick={() => close(true)}>
             同意并登录
           </button>
         </div>
@@ -76,17 +56,7 @@ export function confirmAgreementDialog(): Promise<boolean> {
 
 function Field({ complete, children }: { complete: boolean; children: ReactNode }) {
   return (
-    <div
-      className="lumeo-login-field"
-      style={{
-        width: mLoginInputWidth,
-        height: mLoginInputHeight,
-        borderRadius: mDefaultRadius8,
-        borderColor: complete ? '#22B14C' : '#E1E9FE',
-      }}
-    >
-      {children}
-    </div>
+    <div className={`lumeo-login-field${complete ? ' lumeo-login-field-complete' : ''}`}>{children}</div>
   );
 }
 
@@ -134,11 +104,7 @@ export function Login(props: LoginProps) {
         style={{ backgroundImage: `url(${asset('assets/bg.png')})` }}
         onPointerUp={blurOnRelease}
       >
-        <img
-          src={asset('assets/icon.png')}
-          alt="LumeoAI"
-          style={{ width: r(80), height: r(80), borderRadius: r(20), marginTop: h(120), marginBottom: h(40) }}
-        />
+        <img src={asset('assets/icon.png')} alt="LumeoAI" className="lumeo-login-logo" />
         <Field complete={form.phone.length === 11}>
           <input
             aria-label="请输入手机号"
@@ -149,17 +115,10 @@ export function Login(props: LoginProps) {
             maxLength={11}
             value={form.phone}
             onChange={(e) => form.setPhone(e.target.value)}
-            style={{ fontSize: mDefaultFontSize16 }}
           />
-          {form.phone.length === 11 && (
-            <IonIcon
-              icon={checkmarkCircle}
-              style={{ color: '#22B14C', fontSize: r(20) }}
-              aria-hidden="true"
-            />
-          )}
+          {form.phone.length === 11 && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
         </Field>
-        <div style={{ height: h(19) }} />
+        <div className="lumeo-login-gap" />
         <Field complete={form.code.length === 6}>
           <input
             aria-label="请输入验证码"
@@ -170,72 +129,48 @@ export function Login(props: LoginProps) {
             maxLength={6}
             value={form.code}
             onChange={(e) => form.setCode(e.target.value)}
-            style={{ fontSize: mDefaultFontSize16 }}
           />
-          <button
-            type="button"
-            className="lumeo-code-request"
-            style={{ fontSize: mDefaultFontSize14 }}
-            onClick={() => void form.requestCode()}
-          >
+          <button type="button" className="lumeo-code-request" onClick={() => void form.requestCode()}>
             {codeRequestLabel(form.secondsLeft)}
           </button>
         </Field>
         <button
           type="button"
-          className="lumeo-login-button"
+          className={`lumeo-login-button${form.formComplete ? ' lumeo-login-button-ready' : ''}`}
           aria-busy={form.busy}
           onClick={() => void form.loginWithPhone()}
-          style={{
-            width: mLoginInputWidth,
-            height: mLoginInputHeight,
-            borderRadius: mDefaultRadius8,
-            margin: `${h(20)} 0`,
-            background: form.formComplete ? primaryGradient : disabledGrey,
-            fontSize: mDefaultFontSize21,
-          }}
         >
-          {form.busy ? (
-            <IonSpinner
-              name="circular"
-              style={{ width: r(20), height: r(20), color: '#fff' }}
-              aria-label="登录中"
-            />
-          ) : (
-            '登录'
-          )}
+          {form.busy ? <IonSpinner name="circular" aria-label="登录中" /> : '登录'}
         </button>
-        <div className="lumeo-agree-row" style={{ fontSize: mDefaultFontSize14, width: mLoginInputWidth }}>
+        <div className="lumeo-agree-row">
           <input
             id="lumeo-agree"
             type="checkbox"
             className="lumeo-round-check"
             checked={form.agreed}
             onChange={(e) => form.setAgreed(e.target.checked)}
-            style={{ width: r(24), height: r(24) }}
           />
           <span>
             <label htmlFor="lumeo-agree">我已阅读并同意</label>
             <DocumentLinks />
           </span>
         </div>
-        <div style={{ flex: 1 }} />
-        <div className="lumeo-third-party" style={{ fontSize: mDefaultFontSize13 }}>
-          <span className="lumeo-line" style={{ width: w(60) }} />
+        <div className="lumeo-login-flex" />
+        <div className="lumeo-third-party">
+          <span className="lumeo-line" />
           第三方登录
-          <span className="lumeo-line" style={{ width: w(60) }} />
+          <span className="lumeo-line" />
         </div>
         <button
           type="button"
           className="lumeo-wechat-button"
           aria-label="微信登录"
           onClick={() => void form.loginWithWeChat()}
-          style={{ marginTop: h(10) }}
         >
-          <img src={asset('assets/wechat.png')} alt="" style={{ width: r(40), height: r(40) }} />
+          <img src={asset('assets/wechat.png')} alt="" />
         </button>
-        <div style={{ flex: 1 }} />
-        <div style={{ height: h(15) }} />
+        <div className="lumeo-login-flex" />
+        <div className="lumeo-login-foot" />
       </div>
     </IonPage>
   );

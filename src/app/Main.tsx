@@ -6,12 +6,10 @@ import { platform } from '@/platform';
 import { MySettings } from '@/settings/MySettings';
 import { asset } from '@/ui/asset';
 import { TTS } from '@/voice/TTS';
-import { mDefaultFontSize12 } from '@/ui/design/constants';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
-import { r } from '@/ui/design/scaling';
 import { selectTab, tabIcon, tabItems } from './tabs';
 import * as startUp from './start-up';
-import './main.css';
+import './Main.css';
 
 /** The main screen: four tab pages kept alive side by side, and the bottom bar. */
 export interface StartUpFlow {
@@ -58,13 +56,7 @@ export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
     <div className="lumeo-main">
       <div className="lumeo-tab-bodies">
         {pages.map((page, i) => (
-          <div
-            key={i}
-            className="lumeo-tab-body"
-            inert={i !== selected}
-            aria-hidden={i !== selected}
-            style={{ visibility: i === selected ? 'visible' : 'hidden' }}
-          >
+          <div key={i} className="lumeo-tab-body" inert={i !== selected} aria-hidden={i !== selected}>
             {page}
           </div>
         ))}
@@ -77,13 +69,9 @@ export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
             role="tab"
             aria-selected={i === selected}
             className="lumeo-bottom-item"
-            style={{
-              color: i === selected ? 'rgb(102, 46, 205)' : 'rgb(102, 102, 102)',
-              fontSize: mDefaultFontSize12,
-            }}
             onClick={() => onItemTapped(i)}
           >
-            <img src={asset(tabIcon(item, i === selected))} alt="" style={{ width: r(22), height: r(22) }} />
+            <img src={asset(tabIcon(item, i === selected))} alt="" />
             <span>{item.label}</span>
           </button>
         ))}

@@ -15,6 +15,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@/ui/design/theme.css';
+import './MyApp.css';
 
 setupIonicReact({ mode: 'md', animated: true });
 

@@ -8,10 +8,9 @@ import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
-import { mDefaultFontSize16, mDefaultFontSize26 } from '@/ui/design/constants';
 import { showDialog } from '@/ui/overlays/navigation';
-import { w } from '@/ui/design/scaling';
 import { updateOffer } from './version';
+import './start-up.css';
 
 export interface StartUpDeps {
   settings: AppSettings;
@@ -75,12 +74,10 @@ export async function versionCheck(deps: StartUpDeps = defaults()): Promise<void
   const storeUrl = `market://details?id=${await deps.app.getPackageId()}`;
   await showDialog<void>(
     (close) => (
-      <div style={{ padding: w(24) }}>
-        <h2 style={{ fontSize: mDefaultFontSize26, margin: '0 0 12px', fontWeight: 'normal' }}>软件更新</h2>
-        <p
-          style={{ whiteSpace: 'pre-line', fontSize: mDefaultFontSize16, margin: 0 }}
-        >{`版本${latest}\n${notes}`}</p>
-        <div className="lumeo-agree-actions">
+      <div className="lumeo-update">
+        <h2>软件更新</h2>
+        <p>{`版本${latest}\n${notes}`}</p>
+        <div className="lumeo-dialog-actions">
           {offer === 'postponable' && (
             <button
               type="button"

@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { UserHeader } from '@/account/UserHeader';
+import './Chat.css';
 
 /** The chat tab. */
 export function Chat() {
   return (
     <IonPage data-testid="tab-chat">
-      <div style={{ background: 'linear-gradient(90deg, #FFFFFF, #F5F0FF)' }}>
+      <div className="lumeo-chat-top">
         <UserHeader />
       </div>
       <IonContent />

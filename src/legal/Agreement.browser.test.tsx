@@ -9,7 +9,17 @@ import { EnAgreement } from './agreement-calls';
 import { mountAppPerTest } from '../../test-support/app-harness';
 
 const standInHost = new URL(inject('standInUrl')).host;
+const scriptedHost = inject('scriptedHost');
 mountAppPerTest();
+
+/** Makes the scripted service answer the document with `text`. */
+async function scriptDocument(kind: EnAgreement, text: string) {
+  const res = await fetch(`http://${scriptedHost}/__answer/agreement/${kind}`, {
+    method: 'PUT',
+    body: JSON.stringify({ Success: { msg: text } }),
+  });
+  expect(res.status).toBe(204);
+}
 
 /** A socket over real HTTP that remembers how each request ended. */
 function watchedSocket(socketHost = standInHost) {
@@ -62,6 +72,27 @@ describe('Agreement dialog', () => {
     await second;
     expect(layerStack.layers).toHaveLength(0);
     expect(settled).toHaveLength(2);
+  });
+
+  it.each([
+    ['a short', '# 短文\n\n只有一行。', true],
+    ['a long', '# 长文\n\n' + '很长的一段话，'.repeat(400), false],
+  ])('fits %s document, up to two thirds of the screen', async (_length, text, shorterThanCap) => {
+    await scriptDocument(EnAgreement.user, text);
+    const socket = new AISocket({ host: scriptedHost, clientKey: settings.clientKey });
+    void openAgreement(EnAgreement.user, socket);
+    await expect.element(dialog('用户协议').getByRole('document').getByRole('heading')).toBeVisible();
+
+    const cap = (window.innerHeight * 2) / 3;
+    const height = dialog('用户协议').element().getBoundingClientRect().height;
+    const doc = dialog('用户协议').getByRole('document').element() as HTMLElement;
+    if (shorterThanCap) {
+      expect(height).toBeLessThan(cap / 2);
+      expect(doc.scrollHeight).toBeLessThanOrEqual(doc.clientHeight);
+    } else {
+      expect(Math.abs(height - cap)).toBeLessThanOrEqual(1);
+      expect(doc.scrollHeight).toBeGreaterThan(doc.clientHeight);
+    }
   });
 
   it("hands the document's links to the system", async () => {

@@ -1,12 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { mDefaultFontSize14 } from '@/ui/design/constants';
-import { w } from '@/ui/design/scaling';
 import { showDialog } from '@/ui/overlays/navigation';
 import type { AISocket } from '@/service/AISocket';
 import { Markdown } from '@/ui/Markdown';
 import { agreementTitles, EnAgreement, getAgreement } from './agreement-calls';
+import './Agreement.css';
 
 export interface AgreementProps {
   /** The fetch started for this opening; nothing (a failed fetch) keeps the progress indicator. */
@@ -29,56 +28,18 @@ export function Agreement({ content, close }: AgreementProps) {
   }, [content]);
 
   return (
-    <div
-      style={{
-        position: 'relative',
-        width: w(327),
-        maxWidth: '100%',
-        height: 'calc(100vh * 2 / 3)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div className="lumeo-agreement">
       {text === undefined ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="lumeo-agreement-loading">
           <IonSpinner name="circular" role="progressbar" aria-label="加载中" />
         </div>
       ) : (
-        <div
-          role="document"
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            padding: 16,
-            userSelect: 'none',
-            WebkitUserSelect: 'none',
-            fontSize: mDefaultFontSize14,
-            color: '#222222',
-          }}
-        >
+        <div role="document" className="lumeo-agreement-text">
           <Markdown text={text} />
         </div>
       )}
-      <button
-        type="button"
-        aria-label="关闭"
-        onClick={close}
-        style={{
-          position: 'absolute',
-          top: 0,
-          right: 0,
-          width: 32,
-          height: 32,
-          padding: 0,
-          border: 0,
-          background: 'none',
-          display: 'flex',
-          color: '#666666',
-          cursor: 'pointer',
-        }}
-      >
-        <IonIcon icon={closeCircle} aria-hidden="true" style={{ fontSize: 32 }} />
+      <button type="button" aria-label="关闭" className="lumeo-agreement-close" onClick={close}>
+        <IonIcon icon={closeCircle} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,12 +1,10 @@
 import { IonPage } from '@ionic/react';
-import { mDefaultFontSize16 } from '@/ui/design/constants';
 import { pushPage } from '@/ui/overlays/navigation';
 import { settings } from '@/lib/config';
 import { SupportHeader, SupportRows, type SupportRowData } from './AgreementList';
+import './ContactList.css';
 
-const value = (text: string) => (
-  <span style={{ fontSize: mDefaultFontSize16, color: '#3A3A3A' }}>{text}</span>
-);
+const value = (text: string) => <span className="lumeo-contact-value">{text}</span>;
 
 /** The contact page, "联系我们": the support details as they are set, not tappable. */
 export function ContactList({ close }: { close: () => void }) {
@@ -15,9 +13,9 @@ export function ContactList({ close }: { close: () => void }) {
     { text: '邮箱', end: value(settings.supportEmail) },
   ];
   return (
-    <IonPage style={{ background: '#FFFFFF' }}>
+    <IonPage className="lumeo-support-page">
       <SupportHeader title="联系我们" onBack={close} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <div className="lumeo-support-body">
         <SupportRows rows={rows} lastLine />
       </div>
     </IonPage>

@@ -4,6 +4,7 @@ import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { platform } from '@/platform';
+import './Markdown.css';
 
 const outsideProtocols = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -25,8 +26,6 @@ const schema: SanitizeSchema = {
 
 const urlTransform = (url: string) => (/^tel:/i.test(url) ? url : defaultUrlTransform(url));
 
-const cell: CSSProperties = { border: '1px solid #DDDDDD', padding: '4px 8px' };
-
 const components: Components = {
   a({ node: _node, href, children, ...rest }) {
     const onClick = (e: MouseEvent<HTMLAnchorElement>) => {
@@ -40,15 +39,6 @@ const components: Components = {
       </a>
     );
   },
-  table: ({ node: _node, ...props }) => (
-    <table {...props} style={{ borderCollapse: 'collapse', margin: '8px 0' }} />
-  ),
-  th: ({ node: _node, ...props }) => <th {...props} style={{ ...cell, ...props.style }} />,
-  td: ({ node: _node, ...props }) => <td {...props} style={{ ...cell, ...props.style }} />,
-  img: ({ node: _node, ...props }) => <img {...props} style={{ maxWidth: '100%' }} />,
-  pre: ({ node: _node, ...props }) => (
-    <pre {...props} style={{ overflowX: 'auto', background: '#F6F8FA', padding: 8, borderRadius: 4 }} />
-  ),
 };
 
 export interface MarkdownProps {
@@ -64,7 +54,7 @@ export interface MarkdownProps {
  */
 export function Markdown({ text, className, style }: MarkdownProps) {
   return (
-    <div className={className} style={{ whiteSpace: 'normal', overflowWrap: 'anywhere', ...style }}>
+    <div className={className ? `lumeo-markdown ${className}` : 'lumeo-markdown'} style={style}>
       <ReactMarkdown
         remarkPlugins={[remarkGfm]}
         rehypePlugins={[rehypeRaw, [rehypeSanitize, schema]]}

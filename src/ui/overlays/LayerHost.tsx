@@ -1,6 +1,6 @@
 import { layerStack, type Layer } from './navigation';
 import { useStore } from '@/lib/useStore';
-import { r } from '../design/scaling';
+import './LayerHost.css';
 
 function LayerView({ layer, index, covered }: { layer: Layer; index: number; covered: boolean }) {
   const close = (result?: unknown) => layerStack.close(layer.id, result);
@@ -30,7 +30,6 @@ function LayerView({ layer, index, covered }: { layer: Layer; index: number; cov
           aria-modal="true"
           aria-label={layer.options.label}
           className={layer.kind === 'sheet' ? 'lumeo-sheet' : 'lumeo-dialog'}
-          style={layer.kind === 'dialog' ? { borderRadius: r(8) } : undefined}
         >
           {content}
         </div>

@@ -1,8 +1,7 @@
-import { sp } from '../design/scaling';
 import { toasts } from './toast';
 import { topNotices } from './top-notice';
 import { useStore } from '@/lib/useStore';
-import './overlays.css';
+import './ToastHost.css';
 
 export function ToastHost() {
   const current = useStore(toasts);
@@ -11,8 +10,8 @@ export function ToastHost() {
     <>
       {notice && (
         <div className="lumeo-top-notice" role="alert" data-testid="purpose-notice">
-          <div style={{ fontSize: sp(16) }}>{notice.title}</div>
-          <div style={{ fontSize: sp(16) }}>{notice.text}</div>
+          <div>{notice.title}</div>
+          <div>{notice.text}</div>
         </div>
       )}
       {current && (
@@ -22,7 +21,7 @@ export function ToastHost() {
           role="status"
           aria-live="polite"
         >
-          <span style={{ fontSize: sp(14) }}>{current.text}</span>
+          <span>{current.text}</span>
         </div>
       )}
     </>
