@@ -2,8 +2,7 @@ import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import { pushPage, showDialog } from '@/ui/overlays/navigation';
-import { openAgreement } from '@/legal/Agreement';
-import { EnAgreement } from '@/legal/agreement-calls';
+import { DocumentLinks } from '@/legal/DocumentLinks';
 import { asset } from '@/ui/asset';
 import { AccountCalls } from './AccountCalls';
 import { AppSettings } from './AppSettings';
@@ -12,25 +11,6 @@ import { codeRequestLabel } from './login-texts';
 import { useLoginForm, type LoginDeps } from './use-login-form';
 import { WeChat } from './WeChat';
 import './Login.css';
-
-/** The two document titles as links, for the agreement row and the agreement dialog. */
-export function DocumentLinks() {
-  return (
-    <>
-      <button
-        type="button"
-        className="lumeo-doc-link"
-        onClick={() => void openAgreement(EnAgreement.privacy)}
-      >
-        《隐私政策》
-      </button>
-      和
-      <button type="button" className="lumeo-doc-link" onClick={() => void openAgreement(EnAgreement.user)}>
-        《用户协议》
-      </button>
-    </>
-  );
-}
 
 export function confirmAgreementDialog(): Promise<boolean> {
   return showDialog<boolean>(

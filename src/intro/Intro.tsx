@@ -2,8 +2,7 @@ import { IonPage } from '@ionic/react';
 import { AppSettings } from '@/account/AppSettings';
 import { platform } from '@/platform';
 import type { AISocket } from '@/service/AISocket';
-import { openAgreement } from '@/legal/Agreement';
-import { EnAgreement } from '@/legal/agreement-calls';
+import { DocumentLinks } from '@/legal/DocumentLinks';
 import { asset } from '@/ui/asset';
 import { pushPage, showDialog } from '@/ui/overlays/navigation';
 import './Intro.css';
@@ -58,21 +57,7 @@ export function Consent({ answer, socket }: { answer: (agreed: boolean) => void;
     <div className="lumeo-consent">
       <p>
         欢迎使用LumeoAI! 在您使用LumeoAI之前，请认真阅读并了解
-        <button
-          type="button"
-          className="lumeo-consent-link"
-          onClick={() => void openAgreement(EnAgreement.privacy, socket)}
-        >
-          《隐私政策》
-        </button>
-        和
-        <button
-          type="button"
-          className="lumeo-consent-link"
-          onClick={() => void openAgreement(EnAgreement.user, socket)}
-        >
-          《用户协议》
-        </button>
+        <DocumentLinks socket={socket} />
       </p>
       <button type="button" className="lumeo-consent-agree" onClick={() => answer(true)}>
         我已阅读并同意
