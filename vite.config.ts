@@ -42,6 +42,19 @@ export default defineConfig({
     port: 5173,
     strictPort: true,
   },
-  build: { outDir: 'dist', assetsDir: 'static', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    chunkSizeWarningLimit: 2000,
+    // Read by scripts/first-screen.mjs, which weighs what the first screen loads.
+    manifest: true,
+    rolldownOptions: {
+      // Ionic's component modules define their elements only when asked, but their top-level class
+      // wrappers look like side effects: without this every component ships, used or not.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   preview: { proxy: { '/': standIn } },
 });
