@@ -2,10 +2,10 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from '@/app/MyApp';
 import { platform } from '@/platform';
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
 
 async function main() {
+  // Text paints in the fallback font until the faces arrive: the first frame never waits for them.
+  void import('virtual:noto-sans-faces.css');
   const { system } = platform();
   // The screen tree starts only once portrait is applied; neither step may keep the app from starting.
   await system.makeStatusBarTransparent().catch(() => undefined);
