@@ -14,7 +14,7 @@ import {
 } from '@/ui/design/constants';
 import { pushPage, showDialog } from '@/ui/overlays/navigation';
 import { h, r, w } from '@/ui/design/scaling';
-import { openAgreement } from '@/legal/Agreement';
+import { openAgreement } from '@/legal/open-agreement';
 import { EnAgreement } from '@/legal/agreement-calls';
 import { asset } from '@/ui/asset';
 import { AccountCalls } from './AccountCalls';

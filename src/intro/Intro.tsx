@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { platform } from '@/platform';
 import type { AISocket } from '@/service/AISocket';
-import { openAgreement } from '@/legal/Agreement';
+import { openAgreement } from '@/legal/open-agreement';
 import { EnAgreement } from '@/legal/agreement-calls';
 import { asset } from '@/ui/asset';
 import {

@@ -6,7 +6,7 @@ import { pushPage } from '@/ui/overlays/navigation';
 import { h, r, w } from '@/ui/design/scaling';
 import type { AISocket } from '@/service/AISocket';
 import { asset } from '@/ui/asset';
-import { openAgreement } from '@/legal/Agreement';
+import { openAgreement } from '@/legal/open-agreement';
 import { EnAgreement } from '@/legal/agreement-calls';
 
 /** The header of the support pages: back arrow and title, below the status bar. */

@@ -30,7 +30,20 @@ async function show(text: string) {
   return host.firstElementChild as HTMLElement;
 }
 
+const parserFetched = () =>
+  performance.getEntriesByType('resource').some((e) => e.name.includes('rehype-raw'));
+
 describe('Markdown', () => {
+  // First in this file: nothing before it may have loaded the parser.
+  it('loads the HTML parser only for text with tags in it', async () => {
+    const plain = await show('**粗体** 与 [链接](https://lumeo.example/) 与 2 < 3');
+    expect(plain.querySelector('strong')!.textContent).toBe('粗体');
+    expect(parserFetched()).toBe(false);
+    const html = await show('文字 <u>下划线</u>');
+    expect(html.querySelector('u')!.textContent).toBe('下划线');
+    expect(parserFetched()).toBe(true);
+  });
+
   it('renders GitHub Flavored Markdown and keeps a single line feed inside its paragraph', async () => {
     const el = await show(
       [
