@@ -4,8 +4,6 @@ import { MyApp } from '@/app/MyApp';
 import { platform } from '@/platform';
 
 async function main() {
-  // Text paints in the fallback font until the faces arrive: the first frame never waits for them.
-  void import('virtual:noto-sans-faces.css');
   const { system } = platform();
   // The screen tree starts only once portrait is applied; neither step may keep the app from starting.
   await system.makeStatusBarTransparent().catch(() => undefined);
@@ -15,6 +13,9 @@ async function main() {
       <MyApp />
     </StrictMode>,
   );
+  // The font's faces (one per unicode range and weight) come after the first frame, which paints in the
+  // fallback font (font-display: swap): neither their download nor reading them holds that frame back.
+  requestAnimationFrame(() => setTimeout(() => void import('virtual:noto-sans-faces.css'), 0));
 }
 
 void main();

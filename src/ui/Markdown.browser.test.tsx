@@ -26,7 +26,10 @@ afterEach(() => {
 
 async function show(text: string) {
   root.render(<Markdown text={text} />);
-  await expect.poll(() => host.firstElementChild?.childElementCount ?? 0).toBeGreaterThan(0);
+  // Text with tags waits for the HTML parser, which the dev server may take a while to serve.
+  await expect
+    .poll(() => host.firstElementChild?.childElementCount ?? 0, { timeout: 10_000 })
+    .toBeGreaterThan(0);
   return host.firstElementChild as HTMLElement;
 }
 
@@ -39,8 +42,8 @@ describe('Markdown', () => {
     const plain = await show('**粗体** 与 [链接](https://lumeo.example/) 与 2 < 3');
     expect(plain.querySelector('strong')!.textContent).toBe('粗体');
     expect(parserFetched()).toBe(false);
-    const html = await show('文字 <u>下划线</u>');
-    expect(html.querySelector('u')!.textContent).toBe('下划线');
+    root.render(<Markdown text="文字 <b>加粗</b>" />);
+    await expect.poll(() => host.querySelector('b')?.textContent, { timeout: 10_000 }).toBe('加粗');
     expect(parserFetched()).toBe(true);
   });
 
