@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -5,23 +6,42 @@ import { appSettings, readBuildSettings } from './build-settings.ts';
 
 const settings = readBuildSettings(process.env);
 
-// The shipped font is declared under the family name the screens use.
-function fontFamilyAlias(): Plugin {
+const fontDir = fileURLToPath(new URL('./node_modules/@fontsource/noto-sans-sc/', import.meta.url));
+const fontsId = 'virtual:noto-sans-faces.css';
+// Resolved inside the package folder so the faces' relative file addresses still resolve.
+const fontsFile = `${fontDir}lumeo-faces.css`;
+
+/**
+ * The shipped font's faces under the family name the screens use: regular and bold side by side per
+ * unicode range (their long range lists then compress once), WOFF2 only (every WebView we run in reads it).
+ */
+export function notoSansFaces(): Plugin {
+  const faces = (weight: number) => {
+    const css = readFileSync(`${fontDir}${weight}.css`, 'utf8');
+    return (css.match(/@font-face\s*{[^}]*}/g) ?? []).map((face) =>
+      face
+        .replace("font-family: 'Noto Sans SC'", "font-family: 'CustomNotoSans'")
+        .replace(/(format\('woff2'\)),\s*url\([^)]*\.woff\)\s*format\('woff'\)/, '$1'),
+    );
+  };
   return {
-    name: 'lumeo-font-alias',
-    enforce: 'pre',
-    transform(code, id) {
-      if (id.includes('@fontsource/noto-sans-sc') && id.includes('.css')) {
-        return code.replaceAll("font-family: 'Noto Sans SC'", "font-family: 'CustomNotoSans'");
-      }
-      return undefined;
+    name: 'lumeo-noto-sans-faces',
+    resolveId: (id) => (id === fontsId ? fontsFile : undefined),
+    load(id) {
+      if (id !== fontsFile) return undefined;
+      const regular = faces(400);
+      const bold = faces(700);
+      if (regular.length === 0 || regular.length !== bold.length)
+        throw new Error('@fontsource/noto-sans-sc: expected the same unicode ranges for 400 and 700');
+      return regular.map((face, i) => `${face}\n${bold[i]}\n`).join('');
     },
   };
 }
+
 const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 
 export default defineConfig({
-  plugins: [fontFamilyAlias(), react()],
+  plugins: [notoSansFaces(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Only the settings the app reads are inlined into the bundle, at build time.
   define: { __LUMEO_SETTINGS__: JSON.stringify(appSettings(settings)) },
@@ -42,6 +62,21 @@ export default defineConfig({
     port: 5173,
     strictPort: true,
   },
-  build: { outDir: 'dist', assetsDir: 'static', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    chunkSizeWarningLimit: 2000,
+    // A face is fetched only when its characters are on screen; inlined it would load with every start.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // Read by scripts/first-screen.mjs, which weighs what the first screen loads.
+    manifest: true,
+    rolldownOptions: {
+      // Ionic's component modules define their elements only when asked, but their top-level class
+      // wrappers look like side effects: without this every component ships, used or not.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+      },
+    },
+  },
   preview: { proxy: { '/': standIn } },
 });

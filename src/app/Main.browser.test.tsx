@@ -63,6 +63,19 @@ describe('main screen', () => {
     expect(document.querySelector('[data-testid="tab-chat"]')!.getAttribute('data-marker')).toBe('kept');
   });
 
+  it('mounts the later tabs without a tap once idle, and keeps them as they are', async () => {
+    for (const id of ['tab-images', 'tab-music', 'tab-settings'])
+      await expect.element(page.getByTestId(id)).toBeInTheDocument();
+    const music = page.getByTestId('tab-music').element();
+    music.setAttribute('data-marker', 'kept');
+    await userEvent.click(tab('音乐'));
+    await expect.poll(() => getComputedStyle(music.parentElement!).visibility).toBe('visible');
+    await userEvent.click(tab('图片'));
+    await userEvent.click(tab('音乐'));
+    expect(page.getByTestId('tab-music').element()).toBe(music);
+    expect(music.getAttribute('data-marker')).toBe('kept');
+  });
+
   it('stops reading aloud for every tab but the chat', async () => {
     for (const [label, stops] of [
       ['对话', false],

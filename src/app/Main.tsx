@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Chat } from '@/chat/Chat';
-import { Images } from '@/image/Images';
-import { Music } from '@/music/Music';
+import { preloadAgreement } from '@/legal/open-agreement';
+import { whenIdle } from '@/lib/idle';
 import { platform } from '@/platform';
-import { MySettings } from '@/settings/MySettings';
 import { asset } from '@/ui/asset';
 import { TTS } from '@/voice/TTS';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
+import { Images, Music, MySettings, preloadTabs, TabPage } from './tab-pages';
 import { selectTab, tabIcon, tabItems } from './tabs';
 import * as startUp from './start-up';
 import './Main.css';
@@ -25,7 +25,13 @@ const defaultFlow: StartUpFlow = {
 export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
   const [selected, setSelected] = useState(0);
 
+  // The chat mounts with the first frame; each other tab once the app is idle after it, or at its first tap.
+  const [mounted, setMounted] = useState(() => tabItems.map((_, i) => i === 0));
+  const mount = (index?: number) =>
+    setMounted((m) => m.map((on, i) => on || index === undefined || i === index));
+
   const onItemTapped = (index: number) => {
+    mount(index);
     setSelected(selectTab(index, () => void TTS.instance.stop().catch(() => undefined)));
   };
   const gotoChat = () => setSelected(0);
@@ -43,8 +49,19 @@ export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
     const lifecycle = new LifecycleEventHandler(platform().app, flow.foregroundCheck);
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => setTimeout(() => void flow.afterFirstFrame(), 0));
+    // Then, when idle, the code the first screen may ask for next: the other tabs and the document dialog.
+    let cancelPreload = () => {};
+    const preloadFrame = requestAnimationFrame(() => {
+      cancelPreload = whenIdle(() => {
+        preloadTabs();
+        preloadAgreement();
+        mount();
+      });
+    });
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(preloadFrame);
+      cancelPreload();
       lifecycle.dispose();
       startUp.setMainShown(false);
     };
@@ -57,7 +74,7 @@ export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
       <div className="lumeo-tab-bodies">
         {pages.map((page, i) => (
           <div key={i} className="lumeo-tab-body" inert={i !== selected} aria-hidden={i !== selected}>
-            {page}
+            {mounted[i] && <TabPage>{page}</TabPage>}
           </div>
         ))}
       </div>

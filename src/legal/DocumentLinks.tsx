@@ -1,5 +1,5 @@
 import type { AISocket } from '@/service/AISocket';
-import { openAgreement } from './Agreement';
+import { openAgreement } from './open-agreement';
 import { EnAgreement } from './agreement-calls';
 import './DocumentLinks.css';
 

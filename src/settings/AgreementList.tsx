@@ -4,7 +4,7 @@ import { Fragment, type ReactNode } from 'react';
 import { pushPage } from '@/ui/overlays/navigation';
 import type { AISocket } from '@/service/AISocket';
 import { asset } from '@/ui/asset';
-import { openAgreement } from '@/legal/Agreement';
+import { openAgreement } from '@/legal/open-agreement';
 import { EnAgreement } from '@/legal/agreement-calls';
 import './AgreementList.css';
 

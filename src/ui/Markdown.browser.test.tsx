@@ -26,11 +26,27 @@ afterEach(() => {
 
 async function show(text: string) {
   root.render(<Markdown text={text} />);
-  await expect.poll(() => host.firstElementChild?.childElementCount ?? 0).toBeGreaterThan(0);
+  // Text with tags waits for the HTML parser, which the dev server may take a while to serve.
+  await expect
+    .poll(() => host.firstElementChild?.childElementCount ?? 0, { timeout: 10_000 })
+    .toBeGreaterThan(0);
   return host.firstElementChild as HTMLElement;
 }
 
+const parserFetched = () =>
+  performance.getEntriesByType('resource').some((e) => e.name.includes('rehype-raw'));
+
 describe('Markdown', () => {
+  // First in this file: nothing before it may have loaded the parser.
+  it('loads the HTML parser only for text with tags in it', async () => {
+    const plain = await show('**粗体** 与 [链接](https://lumeo.example/) 与 2 < 3');
+    expect(plain.querySelector('strong')!.textContent).toBe('粗体');
+    expect(parserFetched()).toBe(false);
+    root.render(<Markdown text="文字 <b>加粗</b>" />);
+    await expect.poll(() => host.querySelector('b')?.textContent, { timeout: 10_000 }).toBe('加粗');
+    expect(parserFetched()).toBe(true);
+  });
+
   it('renders GitHub Flavored Markdown and keeps a single line feed inside its paragraph', async () => {
     const el = await show(
       [

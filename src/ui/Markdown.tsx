@@ -1,6 +1,5 @@
-import type { CSSProperties, MouseEvent } from 'react';
+import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
 import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markdown';
-import rehypeRaw from 'rehype-raw';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { platform } from '@/platform';
@@ -41,6 +40,41 @@ const components: Components = {
   },
 };
 
+// Inline HTML needs an HTML parser (parse5, most of this renderer's weight): it loads with the first
+// text that has a tag in it.
+type RehypeRaw = typeof import('rehype-raw').default;
+let rehypeRaw: RehypeRaw | undefined;
+let loadingRaw: Promise<RehypeRaw> | undefined;
+const hasTag = (text: string) => /<[A-Za-z!/?]/.test(text);
+
+function loadRehypeRaw(): Promise<RehypeRaw> {
+  loadingRaw ??= import('rehype-raw').then(
+    (m) => (rehypeRaw = m.default),
+    (error: unknown) => {
+      loadingRaw = undefined;
+      throw error;
+    },
+  );
+  return loadingRaw;
+}
+
+/** The raw-HTML plugin once loaded, when `text` needs it; undefined while it loads. */
+function useRehypeRaw(needed: boolean): RehypeRaw | undefined {
+  const [plugin, setPlugin] = useState(() => rehypeRaw);
+  useEffect(() => {
+    if (!needed || plugin) return;
+    let live = true;
+    loadRehypeRaw().then(
+      (loaded) => live && setPlugin(() => loaded),
+      (error: unknown) => console.log(`markdown HTML parser not loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [needed, plugin]);
+  return plugin;
+}
+
 export interface MarkdownProps {
   /** Markdown from the service: data, never trusted markup. */
   text: string;
@@ -53,16 +87,21 @@ export interface MarkdownProps {
  * unsafe addresses never reach the DOM; a single line feed stays inside its paragraph.
  */
 export function Markdown({ text, className, style }: MarkdownProps) {
+  const needsRaw = hasTag(text);
+  const raw = useRehypeRaw(needsRaw);
   return (
     <div className={className ? `lumeo-markdown ${className}` : 'lumeo-markdown'} style={style}>
-      <ReactMarkdown
-        remarkPlugins={[remarkGfm]}
-        rehypePlugins={[rehypeRaw, [rehypeSanitize, schema]]}
-        urlTransform={urlTransform}
-        components={components}
-      >
-        {text}
-      </ReactMarkdown>
+      {/* Text with tags waits for the parser rather than showing its tags as text. */}
+      {(!needsRaw || raw) && (
+        <ReactMarkdown
+          remarkPlugins={[remarkGfm]}
+          rehypePlugins={needsRaw && raw ? [raw, [rehypeSanitize, schema]] : [[rehypeSanitize, schema]]}
+          urlTransform={urlTransform}
+          components={components}
+        >
+          {text}
+        </ReactMarkdown>
+      )}
     </div>
   );
 }

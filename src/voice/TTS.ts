@@ -2,7 +2,6 @@ import { platform } from '@/platform';
 import { EnPermission } from '@/platform/permissions/types';
 import type { SpeechEngine, SpeechEvent } from '@/platform/tts/types';
 import { Store } from '@/lib/Store';
-import { markdownToPlainText } from './markdown-text';
 import { PermissionHelper } from './PermissionHelper';
 
 export enum TtsState {
@@ -92,6 +91,8 @@ export class TTS extends Store<TtsSnapshot> {
 
   /** A second speak for the message being read acts as a stop. */
   async speak(identity: MessageIdentity, text: string): Promise<void> {
+    // The markdown-to-words pipeline loads with the first reading, not with the app.
+    const { markdownToPlainText } = await import('./markdown-text');
     if (!(await this.checkPermission(EnPermission.speech))) return;
     const before = this.getState().current;
     if (this.isPlaying) await this.stop();
