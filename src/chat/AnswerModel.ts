@@ -26,7 +26,7 @@ export interface AnswerOptions {
   /** Time to type out one piece, whatever its length. */
   typingMs?: number;
   /** Tells the read-aloud service which bubble is being read. */
-  identity?: unknown;
+  identity?: string;
   clock?: FrameClock;
   toast?: (text: string) => void;
 }
@@ -39,6 +39,8 @@ function visiblePrefix(piece: string, n: number): string {
   const code = piece.charCodeAt(n - 1);
   return piece.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
 }
+
+let unnamed = 1;
 
 interface Queued {
   text: string;
@@ -63,7 +65,7 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     return new AnswerModel(readyAnswer(text), options);
   }
 
-  readonly identity: unknown;
+  readonly identity: string;
   /** Settles when the source has ended, been cancelled or failed. */
   readonly received: Promise<void>;
 
@@ -87,7 +89,7 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     private readonly cancelSource?: () => void,
   ) {
     super({ committed: '', typing: '', cursor: false, finished: false, visible: '' });
-    this.identity = options.identity;
+    this.identity = options.identity ?? `answer-${unnamed++}`;
     this.typingMs = options.typingMs ?? answerTypingMs;
     this.clock = options.clock ?? systemFrameClock;
     this.toast = options.toast ?? centreToast;

@@ -5,6 +5,7 @@ import { AnswerModel, greetingTypingMs, type AnswerOptions } from './AnswerModel
 import { ChatCalls } from './chat-calls';
 import type { FrameClock } from './frame-clock';
 import { MESSAGE_ROLE } from './message-role';
+import { chatAnswerIdentity } from './SpeakerModel';
 
 export const greeting =
   '嘿! 你好! 我是你的朋友小维, 我能回答你的各种问题, 也能给你提供工作学习上的帮助, 还能随时陪你聊天。你想问点什么呢?';
@@ -45,7 +46,7 @@ export class Conversation extends Store<ConversationState> {
   }
 
   private answerOptions(id: number, typingMs?: number): AnswerOptions {
-    return { identity: id, typingMs, clock: this.deps.clock, toast: this.deps.toast };
+    return { identity: chatAnswerIdentity(id), typingMs, clock: this.deps.clock, toast: this.deps.toast };
   }
 
   /**
