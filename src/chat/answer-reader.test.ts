@@ -11,10 +11,6 @@ const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 const overSize = '{"Error":{"code":40014}}';
 const hao = Buffer.from('好', 'utf8');
 
-// Each gate opens once the reader has handed on the previous piece.
-const gates: Array<() => void> = [];
-const gate = () => new Promise<void>((resolve) => gates.push(resolve));
-
 const scripts: Record<string, AnswerScript> = {
   overSize: { steps: ['先说一段。', overSize, { untilClosed: 2000 }, '不该出现'] },
   success: { steps: ['前', '{"Success":{"msg":"ok"}}', '后'] },
@@ -27,21 +23,34 @@ const scripts: Record<string, AnswerScript> = {
   cutShort: { steps: ['完整', hao.subarray(0, 2)] },
   breaks: { steps: ['第一段', '第二段', { destroy: true }] },
   proxyPage: { status: 502, steps: ['<html>Bad Gateway</html>'] },
-  errorEnvelope: { status: 500, steps: ['<p>oops</p>', overSize] },
-  handshake: { steps: [{ gate }, '一', { gate }, '二', { gate }, '三'] },
+  errorEnvelope: { status: 500, steps: [overSize] },
+  successThenPage: { status: 503, steps: ['{"Success":{"msg":1}}', '<p>oops</p>'] },
+  handshake: { steps: ['一', '二', '三'] },
 };
 
 let server: Awaited<ReturnType<typeof startChatServer>>;
 let calls: ChatCalls;
 beforeAll(async () => {
-  server = await startChatServer(scripts);
+  server = await startChatServer(scripts, { paced: true });
   calls = new ChatCalls(new AISocket({ host: server.host, clientKey }));
 });
 afterAll(() => server.close());
 
-async function settle(open: ReturnType<ChatCalls['chat']>) {
+/** The service writes each piece once the one before has been handed on. */
+async function* releasing(question: string, source: AsyncIterable<AnswerEvent>) {
+  for await (const event of source) {
+    yield event;
+    server.release(question);
+  }
+}
+
+async function settle(question: string, chatCalls = calls) {
   const toasts: string[] = [];
-  const model = AnswerModel.streamed(open, { clock: new ManualFrameClock(), toast: (t) => toasts.push(t) });
+  const abort = new AbortController();
+  const source = releasing(question, readAnswer(chatCalls.chat(question), { signal: abort.signal }));
+  const model = new AnswerModel(source, { clock: new ManualFrameClock(), toast: (t) => toasts.push(t) }, () =>
+    abort.abort(),
+  );
   await model.received;
   return { model, toasts };
 }
@@ -50,7 +59,7 @@ describe('the answer of "chat/send", piece by piece over HTTP', () => {
   it('sends exactly the location and the content, with the session header', async () => {
     const socket = new AISocket({ host: server.host, clientKey });
     socket.setSessionToken('tok-9');
-    await settle(new ChatCalls(socket).chat('success'));
+    await settle('success', new ChatCalls(socket));
     const req = server.requests.at(-1)!;
     expect([req.method, req.path, req.headers.authorization]).toEqual(['POST', '/chat/send', 'tok-9']);
     expect(req.body.toString('utf8')).toBe('{"location":"wherever","content":"success"}');
@@ -84,8 +93,14 @@ describe('the answer of "chat/send", piece by piece over HTTP', () => {
       '\n###### 对话已达上限, 请重启对话',
       ['对话已达上限, 请重启对话'],
     ],
+    [
+      'a non-200 answer that nothing finished ends with 连接异常',
+      'successThenPage',
+      '\n###### \n###### 连接异常',
+      ['连接异常'],
+    ],
   ])('%s', async (_name, question, text, toasts) => {
-    const result = await settle(calls.chat(question));
+    const result = await settle(question);
     expect(result.model.copyText).toBe(text);
     expect(result.model.copyText).not.toContain('\uFFFD');
     expect(result.toasts).toEqual(toasts);
@@ -93,8 +108,8 @@ describe('the answer of "chat/send", piece by piece over HTTP', () => {
   });
 
   it('a report that finishes the answer closes the connection before the service writes more', async () => {
-    await settle(calls.chat('overSize'));
-    await settle(calls.chat('neither'));
+    await settle('overSize');
+    await settle('neither');
     expect(server.closedByClient).toContain('overSize');
     expect(server.closedByClient).toContain('neither');
     expect(server.closedByClient).not.toContain('success');
@@ -102,23 +117,18 @@ describe('the answer of "chat/send", piece by piece over HTTP', () => {
 
   it('a send that cannot connect ends with the 连接异常 line and its toast', async () => {
     const offline = new ChatCalls(new AISocket({ host: await deadHost(), clientKey }));
-    const { model, toasts } = await settle(offline.chat('anything'));
+    const { model, toasts } = await settle('anything', offline);
     expect([model.copyText, toasts]).toEqual(['\n###### 连接异常', ['连接异常']]);
   });
 
-  it('yields each piece as it comes when the service writes only after the previous was taken', async () => {
-    const seen: AnswerEvent[] = [];
-    const open = calls.chat('handshake');
-    const waitForGate = async () => {
-      while (gates.length === 0) await new Promise((r) => setTimeout(r, 5));
-      gates.shift()!();
-    };
-    await waitForGate();
-    for await (const event of readAnswer(open)) {
-      seen.push(event);
-      if (seen.length < 3) await waitForGate();
+  it('yields each piece as it comes, while the service waits before writing the next', async () => {
+    const seen: string[] = [];
+    for await (const event of readAnswer(calls.chat('handshake'))) {
+      if (event.kind === 'text') seen.push(event.text);
+      expect(server.pieces.get('handshake')).toBe(seen.length);
+      server.release('handshake');
     }
-    expect(seen).toEqual(['一', '二', '三'].map((text) => ({ kind: 'text', text })));
+    expect(seen).toEqual(['一', '二', '三']);
   });
 });
 
