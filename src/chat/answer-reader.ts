@@ -111,7 +111,6 @@ export async function* readAnswer(
   const pieces = new Utf8Pieces();
   // Iterated by hand: the stream must be cancelled while the body's reader still holds it.
   const body = answer.body[Symbol.asyncIterator]();
-  let finished = false;
   try {
     for (;;) {
       let next: IteratorResult<Uint8Array>;
@@ -120,7 +119,6 @@ export async function* readAnswer(
       } catch (error) {
         if (signal?.aborted) return;
         console.log(`chat answer broke off: ${String(error)}`);
-        finished = true;
         yield brokenStream();
         return;
       }
@@ -132,15 +130,10 @@ export async function* readAnswer(
       if (event.kind === 'text' && !ok) continue;
       yield event;
       if (signal?.aborted) return;
-      if (event.kind === 'status' && event.status.finishes) {
-        finished = true;
-        return;
-      }
+      if (event.kind === 'status' && event.status.finishes) return;
     }
-    if (!ok && !finished) {
-      finished = true;
-      yield brokenStream();
-    }
+    // Nothing finished an answer the service did not accept.
+    if (!ok) yield brokenStream();
   } finally {
     signal?.removeEventListener('abort', cancel);
     // A no-op once the body has ended; closes the connection when reading stopped early.
