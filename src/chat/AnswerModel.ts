@@ -1,0 +1,216 @@
+import { Store } from '@/lib/Store';
+import type { StreamedAnswer } from '@/service/AISocket';
+import { showToast } from '@/ui/overlays/toast';
+import { readAnswer, readyAnswer, statusLine, type AnswerEvent } from './answer-reader';
+import { EnErrorCode } from '@/service/ResponseData';
+import { systemFrameClock, type FrameClock } from './frame-clock';
+
+/** Drawn after the typed text while more is coming: a space, a black square, text presentation. */
+export const CURSOR = ' \u25FC\uFE0E';
+export const answerTypingMs = 200;
+export const greetingTypingMs = 1000;
+export const statusToastMs = 3000;
+
+export interface AnswerSnapshot {
+  /** Every piece before the current one, status lines included. */
+  committed: string;
+  /** The visible part of the current piece. */
+  typing: string;
+  cursor: boolean;
+  finished: boolean;
+  /** committed + typing + the cursor when shown. */
+  visible: string;
+}
+
+export interface AnswerOptions {
+  /** Time to type out one piece, whatever its length. */
+  typingMs?: number;
+  /** Tells the read-aloud service which bubble is being read. */
+  identity?: string;
+  clock?: FrameClock;
+  toast?: (text: string) => void;
+}
+
+const centreToast = (text: string) => showToast(text, { position: 'center', duration: statusToastMs });
+
+/** The first `n` code units, without leaving half of a surrogate pair at the end. */
+function visiblePrefix(piece: string, n: number): string {
+  if (n >= piece.length) return piece;
+  const code = piece.charCodeAt(n - 1);
+  return piece.slice(0, code >= 0xd800 && code <= 0xdbff ? n - 1 : n);
+}
+
+let unnamed = 1;
+
+interface Queued {
+  text: string;
+  /** When it arrived: a piece never starts typing before it came. */
+  at: number;
+}
+
+/**
+ * An answer bubble's state: pieces queue as they arrive and each is typed out over the typing time,
+ * strictly in arrival order. Frames are asked for only while a piece is being typed; an arrival wakes
+ * the loop. Status toasts show when the report arrives, not when it is typed.
+ */
+export class AnswerModel extends Store<AnswerSnapshot> {
+  /** A bubble for the answer of "chat/send"; cancelling it closes the answer's connection. */
+  static streamed(open: Promise<StreamedAnswer> | StreamedAnswer, options: AnswerOptions = {}): AnswerModel {
+    const abort = new AbortController();
+    return new AnswerModel(readAnswer(open, { signal: abort.signal }), options, () => abort.abort());
+  }
+
+  /** A bubble for a text that is there at once, such as the greeting. */
+  static ready(text: string, options: AnswerOptions = {}): AnswerModel {
+    return new AnswerModel(readyAnswer(text), options);
+  }
+
+  readonly identity: string;
+  /** Settles when the source has ended, been cancelled or failed. */
+  readonly received: Promise<void>;
+
+  private readonly typingMs: number;
+  private readonly clock: FrameClock;
+  private readonly toast: (text: string) => void;
+  private readonly queue: Queued[] = [];
+  private committed = '';
+  private current = '';
+  private typed = 0;
+  private start = 0;
+  private lastEnd = -Infinity;
+  private active = false;
+  private finished = false;
+  private cancelled = false;
+  private stopFrame: (() => void) | undefined;
+
+  constructor(
+    source: AsyncIterable<AnswerEvent>,
+    options: AnswerOptions = {},
+    private readonly cancelSource?: () => void,
+  ) {
+    super({ committed: '', typing: '', cursor: false, finished: false, visible: '' });
+    this.identity = options.identity ?? `answer-${unnamed++}`;
+    this.typingMs = options.typingMs ?? answerTypingMs;
+    this.clock = options.clock ?? systemFrameClock;
+    this.toast = options.toast ?? centreToast;
+    this.received = this.consume(source);
+  }
+
+  /** Everything received so far, typed or not. */
+  get answerText(): string {
+    return this.committed + this.current + this.queue.map((q) => q.text).join('');
+  }
+
+  /** The text a tap copies or the speaker reads; nothing before the answer is finished. */
+  get copyText(): string | undefined {
+    return this.finished ? this.answerText : undefined;
+  }
+
+  get isFinished(): boolean {
+    return this.finished;
+  }
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  /** Stops reading (the connection closes), typing and toasts. The bubble keeps what it shows. */
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.stopFrame?.();
+    this.stopFrame = undefined;
+    this.cancelSource?.();
+  }
+
+  dispose(): void {
+    this.cancel();
+  }
+
+  private async consume(source: AsyncIterable<AnswerEvent>): Promise<void> {
+    try {
+      for await (const event of source) {
+        // Once finished, later pieces are not part of the answer.
+        if (this.cancelled || this.finished) break;
+        this.receive(event);
+      }
+    } catch (error) {
+      if (!this.cancelled && !this.finished) {
+        console.log(`answer source failed: ${String(error)}`);
+        this.receive({ kind: 'status', status: statusLine({ code: EnErrorCode.unknown, msg: undefined }) });
+      }
+    }
+    if (this.cancelled) return;
+    this.finished = true;
+    this.publish();
+  }
+
+  private receive(event: AnswerEvent): void {
+    if (event.kind === 'text') {
+      this.enqueue(event.text);
+      return;
+    }
+    const { status } = event;
+    this.enqueue(status.line);
+    if (status.toast) this.toast(status.text);
+    if (status.finishes) {
+      this.finished = true;
+      this.publish();
+    }
+  }
+
+  private enqueue(text: string): void {
+    if (text === '') return;
+    this.queue.push({ text, at: this.clock.now() });
+    if (!this.stopFrame) this.tick();
+  }
+
+  private readonly tick = (): void => {
+    this.stopFrame = undefined;
+    if (this.cancelled) return;
+    const now = this.clock.now();
+    for (;;) {
+      if (this.active) {
+        const end = this.start + this.typingMs;
+        if (now < end) {
+          this.typed = Math.floor((this.current.length * (now - this.start)) / this.typingMs);
+          break;
+        }
+        this.typed = this.current.length;
+        this.active = false;
+        this.lastEnd = end;
+      }
+      const next = this.queue.shift();
+      if (!next) break;
+      this.committed += this.current;
+      this.current = next.text;
+      // Back to back when the queue was waiting; otherwise from the arrival.
+      this.start = Math.max(next.at, this.lastEnd);
+      this.typed = 0;
+      this.active = true;
+    }
+    if (this.active) this.stopFrame = this.clock.nextFrame(this.tick);
+    this.publish();
+  };
+
+  private publish(): void {
+    const typing = this.current === '' ? '' : visiblePrefix(this.current, this.typed);
+    const cursor = this.current !== '' && (!this.finished || this.typed < this.current.length);
+    const s = this.getState();
+    if (
+      s.committed === this.committed &&
+      s.typing === typing &&
+      s.cursor === cursor &&
+      s.finished === this.finished
+    ) {
+      return;
+    }
+    this.setState({
+      committed: this.committed,
+      typing,
+      cursor,
+      finished: this.finished,
+      visible: this.committed + typing + (cursor ? CURSOR : ''),
+    });
+  }
+}
