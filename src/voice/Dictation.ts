@@ -41,7 +41,7 @@ export interface DictationSnapshot {
 }
 
 export const dictationFailedText = '语音识别异常';
-// A recogniser that never ends its sequence must not leave sessions piling up.
+// Recognitions whose late results may still be placed; older ones are let go.
 const maxLiveSessions = 4;
 
 /** The recogniser settings every screen uses. */
@@ -74,7 +74,6 @@ const ignore = () => undefined;
 class Session {
   sentences: string[] = [];
   length = 0;
-  results: AsyncIterator<ASRData, undefined> | undefined;
   constructor(
     public start: number,
     readonly born: number,
@@ -169,10 +168,8 @@ export class Dictation extends Store<DictationSnapshot> {
   }
 
   private async consume(session: Session, controller: ASRController): Promise<void> {
-    const results = controller.recognize();
-    session.results = results;
     try {
-      for await (const data of results) this.apply(session, data);
+      for await (const data of controller.recognize()) this.apply(session, data);
     } catch {
       // A failed recognition keeps what it has already put into the field.
     } finally {
@@ -233,7 +230,7 @@ export class Dictation extends Store<DictationSnapshot> {
     this.live.splice(index < 0 ? this.live.length : index, 0, session);
     if (this.live.length > maxLiveSessions) {
       const oldest = this.live.reduce((a, b) => (a.born <= b.born ? a : b));
-      this.detach(oldest);
+      this.closeSession(oldest);
     }
     return session;
   }
@@ -244,13 +241,10 @@ export class Dictation extends Store<DictationSnapshot> {
     if (this.live.length === 0) this.expected = undefined;
   }
 
-  private detach(session: Session): void {
-    this.closeSession(session);
-    void session.results?.return?.().catch(ignore);
-  }
-
+  // A let-go session's sequence still runs to its end, ignored: freeing its listener early would let the
+  // registry give the same id to the next recognition while the old recogniser may still call it.
   private detachAll(): void {
-    for (const session of [...this.live]) this.detach(session);
+    this.live = [];
     this.expected = undefined;
   }
 
