@@ -182,6 +182,15 @@ describe('dictation', () => {
     expect(toasts.current).toBeUndefined();
   });
 
+  it('a permission check that fails outright starts nothing', async () => {
+    const { recogniser, permissions, hold } = await setup();
+    permissions.status = async () => {
+      throw new Error('no permission service');
+    };
+    await hold();
+    expect(recogniser.calls).toEqual([]);
+  });
+
   it('letting go before the permission is answered begins nothing', async () => {
     const { recogniser, dictation } = await setup();
     const held = dictation.hold();

@@ -120,8 +120,9 @@ export class Dictation extends Store<DictationSnapshot> {
     if (this.controller) return this.release();
     if (!this.getState().available) return;
     const attempt = ++this.attempt;
-    if (!(await this.deps.checkMicrophone())) return;
-    if (attempt !== this.attempt) return;
+    // A permission check that fails outright counts as a refusal.
+    const granted = await this.deps.checkMicrophone().catch(() => false);
+    if (!granted || attempt !== this.attempt) return;
     this.deps.onBegin?.();
     const session = this.openSession();
     await this.begin(session, attempt);
