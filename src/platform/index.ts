@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '@/lib/config';
 import { schemeFor } from '@/lib/url';
+import { nativeAsrChannel } from './asr/native';
+import type { MethodChannel } from './asr/types';
+import { webAsrChannel } from './asr/web';
 import { nativeApp } from './app/native';
 import type { AppPlatform } from './app/types';
 import { webApp } from './app/web';
@@ -31,6 +34,8 @@ export interface Platform {
   /** The native SDK; the browser's simulated one asks through the consent sheet the app registers. */
   wechat: WeChatSdk;
   createSpeechEngine(): SpeechEngine;
+  /** The app's end of the "asr_plugin" channel to the speech recogniser. */
+  asr: MethodChannel;
 }
 
 function pick(): Platform {
@@ -44,6 +49,7 @@ function pick(): Platform {
     system: isNative ? nativeSystem : webSystem,
     wechat: isNative ? nativeWeChat : simulatedWeChat(),
     createSpeechEngine: () => (isNative ? new NativeSpeechEngine() : new WebSpeechEngine()),
+    asr: isNative ? nativeAsrChannel() : webAsrChannel(),
   };
 }
 
