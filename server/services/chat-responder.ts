@@ -128,7 +128,7 @@ function comparedItems(question: string): string[] {
     .replace(/[？?。！!]+/g, ' ');
   const items = core
     .split(/和|与|跟|、|以及|及|vs\.?|VS|,|，/)
-    .map((s) => topicOf(s))
+    .map((s) => topicOf(s.replace(/的\s*$/, '')))
     .filter((s) => s !== '这个问题' && [...s].length <= 12);
   const unique = [...new Set(items)].slice(0, 4);
   return unique.length >= 2 ? unique : ['方案甲', '方案乙'];
