@@ -90,6 +90,26 @@ describe('the streamed answer', () => {
     ]);
   });
 
+  it('stops when the reader goes away, and the service carries on', async () => {
+    const token = await paced.guest();
+    const abort = new AbortController();
+    const res = await fetch(`${paced.url}/chat/send`, {
+      method: 'POST',
+      headers: { Authorization: token, 'content-type': 'application/json' },
+      body: JSON.stringify(question('讲讲长江')),
+      signal: abort.signal,
+    });
+    await res.body!.getReader().read();
+    abort.abort();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(paced.logs.filter((l) => l.startsWith('error'))).toEqual([]);
+    expect((await paced.session('/chat/query', token, { max_row: 30, end_row_id: -1 })).json()).toMatchObject(
+      {
+        Success: { msg: [{ content: '讲讲长江' }, { role: 'assistant' }] },
+      },
+    );
+  });
+
   it('is delivered the ordinary way for any question when no test script is installed', async () => {
     const token = await paced.guest();
     const answer = await ask(paced, token, marks.cut);
