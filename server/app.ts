@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import type { ChatScript } from './chat-script';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Deps } from './deps';
@@ -14,11 +15,13 @@ import { createRepos } from './repo';
 import { accountRoutes } from './routes/account';
 import { agreementRoutes } from './routes/agreement';
 import { avatarRoutes } from './routes/avatar';
+import { chatRoutes } from './routes/chat';
 import { devRoutes } from './routes/dev';
 import { smsRoutes } from './routes/sms';
 import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
 import { AccountService } from './services/account';
+import { ChatService } from './services/chat';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -29,6 +32,8 @@ export interface AppOptions {
   now?: () => number;
   /** One line per request; false silences. */
   log?: false | ((line: string) => void);
+  /** Tests only: how "chat/send" delivers its answers (pace, broken streams, envelopes, split characters). */
+  chatScript?: ChatScript;
 }
 
 export const jsonBodyMaxBytes = 64 * 1024;
@@ -37,13 +42,21 @@ export const bodyMaxBytesByPath: Record<string, number> = { '/user/upload/avatar
 
 const isDevPath = (path: string) => path === '/dev' || path.startsWith('/dev/');
 
-export function createApp({ config, db, distDir, now = Date.now, log = console.log }: AppOptions) {
+export function createApp({
+  config,
+  db,
+  distDir,
+  now = Date.now,
+  log = console.log,
+  chatScript,
+}: AppOptions) {
   const repos = createRepos(db, now, config.sessionTtlMs);
   const deps: Deps = {
     config,
     db,
     repos,
     accounts: new AccountService(db, repos, config),
+    chat: new ChatService(db, repos, config, chatScript),
     limits: createLimits(config.limits),
     now,
   };
@@ -96,6 +109,7 @@ export function createApp({ config, db, distDir, now = Date.now, log = console.l
     smsRoutes,
     accountRoutes,
     avatarRoutes,
+    chatRoutes,
     wechatRoutes,
     devRoutes,
   ]) {

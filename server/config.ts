@@ -22,12 +22,15 @@ export interface ServerConfig {
   latestVersion: string;
   latestNotes: string;
   sessionTtlMs: number;
+  /** questions one conversation takes before the service answers 40014 */
+  chatMaxTurns: number;
   limits: Limits;
   /** Loopback origins of other local dev servers allowed to read /dev/* across origins; none by default. */
   devOrigins: string[];
 }
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
+export const defaultChatMaxTurns = 20;
 export const defaultLimits: Limits = {
   smsPerAddressHour: 10,
   smsPerNumberDay: 10,
@@ -68,6 +71,12 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
     latestVersion: env.LUMEO_LATEST_VERSION || '1.0.0',
     latestNotes: env.LUMEO_LATEST_NOTES ?? defaultNotes,
     sessionTtlMs: positiveInteger(env.LUMEO_SESSION_TTL, 86_400, 'LUMEO_SESSION_TTL', 'seconds') * 1000,
+    chatMaxTurns: positiveInteger(
+      env.LUMEO_CHAT_MAX_TURNS,
+      defaultChatMaxTurns,
+      'LUMEO_CHAT_MAX_TURNS',
+      'questions',
+    ),
     limits: {
       smsPerAddressHour: positiveInteger(
         env.LUMEO_SMS_PER_ADDRESS_HOUR,

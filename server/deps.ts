@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { LimitMiddleware } from './http/limits';
 import type { Repos } from './repo';
 import type { AccountService } from './services/account';
+import type { ChatService } from './services/chat';
 
 /** What every file of routes is built from. */
 export interface Deps {
@@ -10,6 +11,7 @@ export interface Deps {
   db: Db;
   repos: Repos;
   accounts: AccountService;
+  chat: ChatService;
   limits: LimitMiddleware;
   now: () => number;
 }

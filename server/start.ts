@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
+import type { ChatScript } from './chat-script';
 import { readServerConfig } from './config';
 import { openDatabase } from './db';
 
@@ -20,6 +21,8 @@ export interface StartOptions {
   /** Start from an empty database. */
   fresh?: boolean;
   log?: false | ((line: string) => void);
+  /** Tests only (the browser and end-to-end runs): how "chat/send" delivers its answers. */
+  chatScript?: ChatScript;
 }
 
 export interface RunningServer {
@@ -42,7 +45,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (opts.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   const db = openDatabase(file);
   const log = opts.log ?? (env.LUMEO_LOG === '0' ? false : console.log);
-  const app = createApp({ config, db, distDir: opts.distDir ?? repoDist, log });
+  const app = createApp({ config, db, distDir: opts.distDir ?? repoDist, log, chatScript: opts.chatScript });
 
   let server: Server;
   try {

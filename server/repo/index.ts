@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { AccountsRepo } from './accounts';
 import { AvatarsRepo } from './avatars';
+import { ChatRepo } from './chat';
 import { SessionsRepo } from './sessions';
 import { SmsRepo } from './sms';
 import { WechatRepo } from './wechat';
@@ -11,6 +12,7 @@ export interface Repos {
   sms: SmsRepo;
   wechat: WechatRepo;
   avatars: AvatarsRepo;
+  chat: ChatRepo;
 }
 
 export function createRepos(db: Db, now: () => number, sessionTtlMs: number): Repos {
@@ -20,5 +22,6 @@ export function createRepos(db: Db, now: () => number, sessionTtlMs: number): Re
     sms: new SmsRepo(db, now),
     wechat: new WechatRepo(db, now),
     avatars: new AvatarsRepo(db, now),
+    chat: new ChatRepo(db, now),
   };
 }

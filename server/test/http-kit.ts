@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../app';
+import type { ChatScript } from '../chat-script';
 import type { ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 import { config as baseConfig } from './kit';
@@ -30,6 +31,19 @@ export interface CallOptions {
   from?: string;
 }
 
+/** A body read chunk by chunk as the socket delivers it. */
+export interface Streamed {
+  status: number;
+  headers: IncomingHttpHeaders;
+  chunks: Buffer[];
+  /** milliseconds since the request went out, one per chunk */
+  arrivals: number[];
+  /** false when the connection broke before the body ended */
+  complete: boolean;
+  /** the whole body as UTF-8 */
+  text: string;
+}
+
 export interface HttpKit {
   url: string;
   port: number;
@@ -43,19 +57,26 @@ export interface HttpKit {
   stamped(path: string, body?: unknown, from?: string): Promise<Answer>;
   /** POST with a session token */
   session(path: string, token: string, body?: unknown, from?: string): Promise<Answer>;
+  /** POST with a session token, the answer kept as the chunks it arrived in */
+  stream(path: string, token: string, body?: unknown): Promise<Streamed>;
+  /** a session token for a new guest account */
+  guest(): Promise<string>;
   /** the code last delivered to a number, read from the outbox */
   lastCode(phone: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function startHttpKit(overrides: Partial<ServerConfig> = {}): Promise<HttpKit> {
+export async function startHttpKit(
+  overrides: Partial<ServerConfig> = {},
+  { chatScript }: { chatScript?: ChatScript } = {},
+): Promise<HttpKit> {
   const dir = mkdtempSync(join(tmpdir(), 'lumeo-guards-'));
   const db = openDatabase(join(dir, 'test.sqlite'));
   let t = Date.UTC(2025, 0, 15, 8, 0, 0);
   const now = () => t;
   const cfg: ServerConfig = { ...baseConfig, ...overrides };
   const logs: string[] = [];
-  const app = createApp({ config: cfg, db, now, log: (line) => logs.push(line) });
+  const app = createApp({ config: cfg, db, now, log: (line) => logs.push(line), chatScript });
   const server = await new Promise<Server>((resolve, reject) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }) as Server;
     s.once('listening', () => resolve(s));
@@ -87,6 +108,48 @@ export async function startHttpKit(overrides: Partial<ServerConfig> = {}): Promi
       req.on('error', reject);
       req.end(body);
     });
+  const stream = (path: string, token: string, b: unknown) =>
+    new Promise<Streamed>((resolve, reject) => {
+      const start = performance.now();
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path,
+          headers: { Authorization: token, 'content-type': 'application/json; charset=utf-8' },
+          agent: false,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          const arrivals: number[] = [];
+          let settled = false;
+          const finish = (complete: boolean) => {
+            if (settled) return;
+            settled = true;
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              chunks,
+              arrivals,
+              complete,
+              text: Buffer.concat(chunks).toString('utf8'),
+            });
+          };
+          res.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            arrivals.push(performance.now() - start);
+          });
+          res.on('end', () => finish(res.complete));
+          res.on('error', () => finish(false));
+          res.on('close', () => finish(res.complete));
+        },
+      );
+      req.on('error', reject);
+      req.end(b === undefined ? undefined : JSON.stringify(b));
+    });
+  let guests = 0;
+
   const text = (b: unknown) => (b === undefined ? undefined : typeof b === 'string' ? b : JSON.stringify(b));
 
   const kit: HttpKit = {
@@ -116,6 +179,16 @@ export async function startHttpKit(overrides: Partial<ServerConfig> = {}): Promi
         headers: { Authorization: token, 'content-type': 'application/json; charset=utf-8' },
         body: text(b),
       }),
+    stream,
+    async guest() {
+      const res = await kit.stamped('/login', {
+        user_id: `guest-${port}-${++guests}`,
+        device_id: `device-${guests}`,
+        device_desc: 'test',
+        oauth_type: '4',
+      });
+      return (res.json() as { Success: { msg: string } }).Success.msg;
+    },
     async lastCode(phone) {
       const res = await call({ path: `/dev/sms.json?phone=${phone}` });
       return ((res.json() as { code: string }[])[0]?.code ?? '') as string;

@@ -1,0 +1,81 @@
+import type { Context } from 'hono';
+import type { ChatStep } from '../chat-script';
+import type { AppEnv } from './env';
+
+/** The pause kept on each side of a status report, so the reader gets it as a piece of its own. */
+export const envelopeGapMs = 30;
+
+const utf8 = new TextEncoder();
+
+/** Pauses around every envelope that does not already have one. */
+function withEnvelopeGaps(steps: ChatStep[]): ChatStep[] {
+  const out: ChatStep[] = [];
+  steps.forEach((step, i) => {
+    const isEnvelope = 'envelope' in step;
+    if (isEnvelope && out.length > 0 && !('wait' in out[out.length - 1])) out.push({ wait: envelopeGapMs });
+    out.push(step);
+    const next = steps[i + 1];
+    if (isEnvelope && next && !('wait' in next)) out.push({ wait: envelopeGapMs });
+  });
+  return out;
+}
+
+/**
+ * Writes the steps as one chunked text body, each chunk flushed on its own (Node's HTTP server sends
+ * every write at once; nothing compresses). The client's reading drives it, and a client that goes
+ * away stops it.
+ */
+export function streamSteps(c: Context<AppEnv>, steps: ChatStep[]): Response {
+  const queue = withEnvelopeGaps(steps);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let wake: (() => void) | undefined;
+  let cancelled = false;
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      timer = setTimeout(resolve, ms);
+    });
+
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        for (;;) {
+          const step = queue.shift();
+          if (cancelled) return;
+          if (!step) return controller.close();
+          if ('wait' in step) {
+            await sleep(step.wait);
+            continue;
+          }
+          if ('cut' in step) {
+            cancelled = true;
+            const outgoing = c.env.outgoing;
+            // Destroying the response mid-body is what a dropped connection looks like to the app.
+            if (outgoing) outgoing.destroy();
+            else controller.error(new Error('connection cut'));
+            return;
+          }
+          const bytes =
+            'bytes' in step
+              ? step.bytes
+              : utf8.encode('text' in step ? step.text : JSON.stringify(step.envelope));
+          if (bytes.length === 0) continue;
+          controller.enqueue(bytes);
+          return;
+        }
+      },
+      cancel() {
+        cancelled = true;
+        clearTimeout(timer);
+        wake?.();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return c.body(body, 200, {
+    'content-type': 'text/plain; charset=utf-8',
+    // No proxy on the way may compress or hold the chunks back.
+    'cache-control': 'no-cache, no-transform',
+    'x-accel-buffering': 'no',
+  });
+}

@@ -1,0 +1,108 @@
+import { ServiceCode } from '../../src/service/contract';
+import type { ChatDelivery, ChatScript, ChatStep } from '../chat-script';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { isSoundText } from '../lib/text';
+import type { Repos } from '../repo';
+import type { ChatRecord } from '../repo/chat';
+import type { Outcome, Refusal } from './account';
+import { paceOf, piecesOf, respond } from './chat-responder';
+
+export const questionMaxChars = 2000;
+export const historyMaxRows = 100;
+
+export interface HistoryRecord {
+  role: 'user' | 'assistant';
+  content: string;
+  time: string;
+}
+
+const refuse = (code: Refusal['code']): Refusal => ({ ok: false, code });
+
+/** Sound text where a question may also break lines. */
+const isQuestionText = (v: unknown): v is string =>
+  typeof v === 'string' && isSoundText(v.replace(/\n/g, ' '));
+
+// The app's users are in China: times read as there (UTC+8, no daylight saving).
+const chinaOffsetMs = 8 * 3_600_000;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm" in China's time. */
+export function historyTime(ms: number): string {
+  const d = new Date(ms + chinaOffsetMs);
+  return (
+    `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  );
+}
+
+const toHistory = (r: ChatRecord): HistoryRecord => ({
+  role: r.role,
+  content: r.content,
+  time: historyTime(r.createdAt),
+});
+
+/** Conversations, their length limit and the history. */
+export class ChatService {
+  constructor(
+    private readonly db: Db,
+    private readonly repos: Repos,
+    private readonly config: ServerConfig,
+    private readonly script: ChatScript = {},
+  ) {}
+
+  /** user/new_chat: a new conversation, unless the current one has not started yet. */
+  newChat(accountId: number): void {
+    this.db.transaction(() => {
+      const chat = this.repos.chat;
+      if (chat.questions(chat.current(accountId)) > 0) chat.start(accountId);
+    })();
+  }
+
+  /**
+   * chat/send: stores the question and its answer, and says how the answer goes out. A
+   * conversation that already has its limit of questions takes no more (40014).
+   */
+  ask(accountId: number, body: Record<string, unknown> | null): Outcome<ChatStep[]> {
+    if (!body) return refuse(ServiceCode.validation);
+    const { content, location } = body;
+    if (location !== undefined && typeof location !== 'string') return refuse(ServiceCode.validation);
+    if (!isQuestionText(content) || content.length === 0 || [...content].length > questionMaxChars)
+      return refuse(ServiceCode.validation);
+
+    const stored = this.db.transaction((): Outcome<{ answer: string; turn: number }> => {
+      const chat = this.repos.chat;
+      const conversation = chat.current(accountId);
+      const asked = chat.questions(conversation);
+      if (asked >= this.config.chatMaxTurns) return refuse(ServiceCode.chatOverSize);
+      const answer = respond(content);
+      chat.add(accountId, conversation, 'user', content);
+      chat.add(accountId, conversation, 'assistant', answer);
+      return { ok: true, value: { answer, turn: asked + 1 } };
+    })();
+    if (!stored.ok) return stored;
+
+    const { answer, turn } = stored.value;
+    const pieces = piecesOf(answer);
+    const pace = this.script.paceMs === undefined ? paceOf(answer) : () => this.script.paceMs!;
+    const steps = pieces.flatMap((text, i): ChatStep[] =>
+      i === 0 ? [{ text }] : [{ wait: pace() }, { text }],
+    );
+    const delivery: ChatDelivery = { accountId, question: content, answer, pieces, steps, turn };
+    return { ok: true, value: this.script.plan?.(delivery) ?? steps };
+  }
+
+  /**
+   * chat/query: the account's records oldest first. "end_row_id" is -1 for the first page and
+   * otherwise the position of the last record the caller already has, so the page starts after it.
+   */
+  history(accountId: number, body: Record<string, unknown> | null): Outcome<HistoryRecord[]> {
+    const maxRow = body?.max_row;
+    const endRowId = body?.end_row_id;
+    if (!Number.isSafeInteger(maxRow) || (maxRow as number) < 1 || (maxRow as number) > historyMaxRows)
+      return refuse(ServiceCode.validation);
+    if (!Number.isSafeInteger(endRowId) || (endRowId as number) < -1) return refuse(ServiceCode.validation);
+    const records = this.repos.chat.page(accountId, (endRowId as number) + 1, maxRow as number);
+    return { ok: true, value: records.map(toHistory) };
+  }
+}
