@@ -21,7 +21,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `tsx server/main.ts`,
+    command: `tsx test-support/e2e-stand-in.ts`,
     env: {
       LUMEO_PORT: String(port),
       LUMEO_DATA_DIR: 'data/e2e',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/start';
 import { standInTestSettings } from './stand-in-settings';
+import { testChatScript } from './chat-script';
 import { startScriptedService } from './scripted-service';
 
 // Browser tests reach a real stand-in over HTTP; each run gets its own empty data folder.
@@ -18,6 +19,7 @@ export default async function setup(project: TestProject) {
     port: 0,
     dataDir,
     log: false,
+    chatScript: testChatScript,
     env: {
       ...process.env,
       ...standInTestSettings,
