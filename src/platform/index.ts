@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { settings } from '@/lib/config';
 import { schemeFor } from '@/lib/url';
 import { nativeApp } from './app/native';
+import { nativeClipboard } from './clipboard/native';
+import type { ClipboardPlatform } from './clipboard/types';
+import { webClipboard } from './clipboard/web';
 import type { AppPlatform } from './app/types';
 import { webApp } from './app/web';
 import { capacitorDevice } from './device/capacitor';
@@ -24,6 +27,7 @@ import type { WeChatSdk } from './wechat/types';
 export interface Platform {
   isNative: boolean;
   app: AppPlatform;
+  clipboard: ClipboardPlatform;
   device: DevicePlatform;
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
@@ -38,6 +42,7 @@ function pick(): Platform {
   return {
     isNative,
     app: isNative ? nativeApp : webApp,
+    clipboard: isNative ? nativeClipboard : webClipboard,
     device: capacitorDevice,
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
