@@ -14,6 +14,8 @@ export function useSpeaker(identity: string, tts: SpeechService = TTS.instance) 
   const [speaker, setSpeaker] = useState<SpeakerModel>();
   useEffect(() => {
     const model = new SpeakerModel(identity, tts);
+    // Made here rather than during render, so a strict re-mount never keeps a disposed one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setSpeaker(model);
     return () => model.dispose();
   }, [identity, tts]);

@@ -54,8 +54,10 @@ export function limitChange(
   return { text: head + kept + tail, caret: head.length + kept.length, cut: true };
 }
 
-export interface LimitedTextAreaProps
-  extends Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, 'value' | 'onChange' | 'maxLength'> {
+export interface LimitedTextAreaProps extends Omit<
+  TextareaHTMLAttributes<HTMLTextAreaElement>,
+  'value' | 'onChange' | 'maxLength'
+> {
   value: string;
   onChange: (text: string) => void;
   limit?: number;
@@ -74,31 +76,26 @@ export function LimitedTextArea({
   ...rest
 }: LimitedTextAreaProps) {
   const composing = useRef<string | undefined>(undefined);
-  const caret = useRef(-1);
-  const own = useRef<HTMLTextAreaElement | null>(null);
+  // Where the cursor goes once a cut text is drawn.
+  const caret = useRef<{ element: HTMLTextAreaElement; at: number } | undefined>(undefined);
 
   useLayoutEffect(() => {
-    if (caret.current < 0 || !own.current) return;
-    own.current.setSelectionRange(caret.current, caret.current);
-    caret.current = -1;
+    const pending = caret.current;
+    if (!pending) return;
+    caret.current = undefined;
+    pending.element.setSelectionRange(pending.at, pending.at);
   });
 
-  const apply = (before: string, after: string) => {
+  const apply = (element: HTMLTextAreaElement, before: string, after: string) => {
     const limited = limitChange(before, after, limit);
-    if (limited.cut) caret.current = limited.caret;
+    if (limited.cut) caret.current = { element, at: limited.caret };
     onChange(limited.text);
-  };
-
-  const setRef = (element: HTMLTextAreaElement | null) => {
-    own.current = element;
-    if (typeof textareaRef === 'function') textareaRef(element);
-    else if (textareaRef) textareaRef.current = element;
   };
 
   return (
     <textarea
       {...rest}
-      ref={setRef}
+      ref={textareaRef}
       value={value}
       onCompositionStart={(e) => {
         composing.current = value;
@@ -107,12 +104,12 @@ export function LimitedTextArea({
       onCompositionEnd={(e) => {
         const before = composing.current ?? value;
         composing.current = undefined;
-        apply(before, e.currentTarget.value);
+        apply(e.currentTarget, before, e.currentTarget.value);
         rest.onCompositionEnd?.(e);
       }}
       onChange={(e: ChangeEvent<HTMLTextAreaElement>) => {
         if (composing.current !== undefined) onChange(e.target.value);
-        else apply(value, e.target.value);
+        else apply(e.target, value, e.target.value);
       }}
     />
   );
@@ -215,7 +212,9 @@ export function Microphone({ dictation, field, beforeStart, className }: Microph
     if (current.held && dictation?.getState().running) dictation.stop();
   };
   const releaseRef = useRef(release);
-  releaseRef.current = release;
+  useLayoutEffect(() => {
+    releaseRef.current = release;
+  });
 
   useEffect(() => {
     const onHidden = () => {
@@ -262,13 +261,17 @@ export function Microphone({ dictation, field, beforeStart, className }: Microph
       onContextMenu={(e) => e.preventDefault()}
       onDragStart={(e) => e.preventDefault()}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') showToast('长按使用语音', { position: 'bottom', duration: 1000 });
+        if (e.key === 'Enter' || e.key === ' ')
+          showToast('长按使用语音', { position: 'bottom', duration: 1000 });
       }}
     >
       <span
         className="lumeo-mic-picture"
         aria-hidden="true"
-        style={{ maskImage: `url(${asset('assets/mic.png')})`, WebkitMaskImage: `url(${asset('assets/mic.png')})` }}
+        style={{
+          maskImage: `url(${asset('assets/mic.png')})`,
+          WebkitMaskImage: `url(${asset('assets/mic.png')})`,
+        }}
       />
     </button>
   );
