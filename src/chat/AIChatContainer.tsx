@@ -29,12 +29,7 @@ export function AIChatContainer({ answer, scrollToEnd }: AIChatContainerProps) {
   return (
     <div className="lumeo-ai-row" data-testid="answer" data-finished={state.finished}>
       <div className="lumeo-ai-bubble" onClick={copy}>
-        <AnswerMarkdown
-          committed={state.committed}
-          typing={state.typing}
-          finished={state.finished}
-          cursor={state.cursor}
-        />
+        <AnswerMarkdown committed={state.committed} typing={state.typing} cursor={state.cursor} />
       </div>
       <button
         type="button"

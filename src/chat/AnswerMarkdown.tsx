@@ -11,8 +11,7 @@ const Block = memo(function Block({ text }: { text: string }) {
 export interface AnswerMarkdownProps {
   committed: string;
   typing: string;
-  /** While typing, open constructs are drawn closed; once finished the text is drawn as it is. */
-  finished: boolean;
+  /** Typing goes on: open constructs are drawn closed; once done the text is drawn as it is. */
   cursor: boolean;
 }
 
@@ -21,7 +20,7 @@ export interface AnswerMarkdownProps {
  * and a frame re-renders only the last block with the newly typed text. The cursor is DOM text after
  * the content, so it never lands inside a table row or a code fence.
  */
-export function AnswerMarkdown({ committed, typing, finished, cursor }: AnswerMarkdownProps) {
+export function AnswerMarkdown({ committed, typing, cursor }: AnswerMarkdownProps) {
   const [splitter] = useState(() => new BlockSplitter());
   const { settled, tail } = useMemo(() => splitter.update(committed), [splitter, committed]);
   const last = tail + typing;
@@ -31,7 +30,7 @@ export function AnswerMarkdown({ committed, typing, finished, cursor }: AnswerMa
         <Block key={i} text={block} />
       ))}
       {last !== '' && (
-        <Markdown text={finished ? last : completeOpenMarkdown(last)} className="lumeo-answer-block" />
+        <Markdown text={cursor ? completeOpenMarkdown(last) : last} className="lumeo-answer-block" />
       )}
       {cursor && (
         <span className="lumeo-answer-cursor" data-testid="answer-cursor">
