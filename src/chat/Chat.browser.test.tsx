@@ -11,6 +11,8 @@ import { LayerHost } from '@/ui/overlays/LayerHost';
 import { layerStack } from '@/ui/overlays/navigation';
 import { ToastHost } from '@/ui/overlays/ToastHost';
 import { TTS } from '@/voice/TTS';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
 import '@/ui/design/theme.css';
 import { AIChatContainer } from './AIChatContainer';
 import { AnswerModel } from './AnswerModel';
