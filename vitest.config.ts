@@ -2,6 +2,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './test-support/chromium.ts';
 import viteConfig from './vite.config.ts';
+import { chatTestCommands } from './src/chat/chat-test-commands.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -32,6 +33,7 @@ export default mergeConfig(
               enabled: true,
               headless: true,
               screenshotFailures: false,
+              commands: { ...chatTestCommands },
               provider: playwright({
                 launchOptions: { executablePath: findChromium(), args: chromiumArgs },
               }),

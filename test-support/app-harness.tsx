@@ -13,6 +13,8 @@ export function mountAppPerTest(): void {
   let root: Root;
   let host: HTMLDivElement;
   beforeEach(() => {
+    // The chat's one-time lawful-use notice would lie over whatever the test opens.
+    localStorage.setItem('CapacitorStorage.politics', 'true');
     host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0';
     document.body.append(host);

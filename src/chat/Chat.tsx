@@ -1,15 +1,213 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { addOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { AppSettings } from '@/account/AppSettings';
+import { CurrentUser } from '@/account/CurrentUser';
 import { UserHeader } from '@/account/UserHeader';
+import { useStore } from '@/lib/useStore';
+import { asset } from '@/ui/asset';
+import { showDialog } from '@/ui/overlays/navigation';
+import {
+  characterCount,
+  inputLimit,
+  LimitedTextArea,
+  Microphone,
+  useDictationState,
+  type Dictation,
+  type DictationField,
+} from '@/voice/Input';
+import { TTS } from '@/voice/TTS';
+import { AIChatContainer } from './AIChatContainer';
+import { Conversation, type ChatItem } from './Conversation';
+import { HostChatContainer } from './HostChatContainer';
+import { LoadingAnimation } from './LoadingAnimation';
 import './Chat.css';
 
-/** The chat tab. */
-export function Chat() {
+export const politicsText =
+  '亲爱的用户，在使用本产品过程中，请严格遵守法律法规，禁止利用本平台功能从事违法活动。';
+
+/** The lawful-use notice; only its button closes it. */
+export function showPoliticsNotice(): Promise<void> {
+  return showDialog<void>(
+    (close) => (
+      <div className="lumeo-politics">
+        <h2>提示</h2>
+        <p>{politicsText}</p>
+        <button type="button" onClick={() => close()}>
+          我知道了
+        </button>
+      </div>
+    ),
+    { dismissible: false, closesOnBack: false, label: '提示' },
+  );
+}
+
+export interface ChatProps {
+  /** The dictation procedure; without it the microphone shows as unavailable. */
+  dictation?: Dictation;
+  conversation?: Conversation;
+  settings?: Pick<AppSettings, 'loaded' | 'ready' | 'politicsDone' | 'setPoliticsDone'>;
+  currentUser?: CurrentUser;
+}
+
+function Item({ item, scrollToEnd }: { item: ChatItem; scrollToEnd: () => void }) {
+  switch (item.kind) {
+    case 'question':
+      return <HostChatContainer text={item.text} />;
+    case 'loading':
+      return <LoadingAnimation />;
+    case 'answer':
+      return <AIChatContainer answer={item.answer} scrollToEnd={scrollToEnd} />;
+  }
+}
+
+/** The chat tab: one conversation, the question field with its counter, send and microphone, and "+". */
+export function Chat({
+  dictation,
+  conversation = Conversation.instance,
+  settings = AppSettings.instance,
+  currentUser = CurrentUser.instance,
+}: ChatProps) {
+  const { items } = useStore(conversation);
+  const [text, setText] = useState('');
+  const { running } = useDictationState(dictation);
+  const list = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+
+  const scrollToEnd = useCallback(() => {
+    const element = list.current;
+    if (element) element.scrollTop = element.scrollHeight;
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    // Before sign-in or after signing out the conversation starts over.
+    if (currentUser.user.isEmpty) conversation.newChat();
+    const unsubscribe = currentUser.subscribe(() => {
+      if (currentUser.user.isEmpty) conversation.newChat();
+    });
+    const start = () => {
+      if (!live) return;
+      if (!settings.politicsDone) {
+        // Recorded at once: closing the app with the notice open does not show it again.
+        void showPoliticsNotice();
+        settings.setPoliticsDone();
+      }
+      conversation.newChat();
+    };
+    // After the first frame; the notice opens before the start-up flow can push the login screen over it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (settings.loaded) start();
+        else void settings.ready.then(start);
+      }, 0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      unsubscribe();
+      conversation.dispose();
+    };
+  }, [conversation, settings, currentUser]);
+
+  // A dictation still running when the screen goes is ended with it.
+  useEffect(
+    () => () => {
+      if (dictation?.getState().running) dictation.stop();
+    },
+    [dictation],
+  );
+
+  const send = () => {
+    if (text === '') return;
+    void conversation.send(text);
+    setText('');
+    requestAnimationFrame(scrollToEnd);
+  };
+
+  const dictationField = (): DictationField | undefined => {
+    const element = field.current;
+    if (!element) return undefined;
+    return {
+      get text() {
+        return element.value;
+      },
+      get selectionStart() {
+        return element.selectionStart;
+      },
+      get selectionEnd() {
+        return element.selectionEnd;
+      },
+      setText(next, cursor) {
+        setText(next);
+        if (cursor !== undefined) requestAnimationFrame(() => element.setSelectionRange(cursor, cursor));
+      },
+    };
+  };
+
+  // A tap outside the field takes the keyboard away.
+  const onPagePointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active === field.current && e.target !== field.current) {
+      active.blur();
+    }
+  };
+
+  const newChat = () => conversation.newChat();
+  const count = characterCount(text);
+
   return (
     <IonPage data-testid="tab-chat">
-      <div className="lumeo-chat-top">
-        <UserHeader />
+      <div className="lumeo-chat" onPointerDown={onPagePointerDown}>
+        <div className="lumeo-chat-top">
+          <UserHeader />
+        </div>
+        <div
+          ref={list}
+          className="lumeo-chat-list"
+          role="log"
+          aria-label="对话"
+          style={{ backgroundImage: `url(${asset('assets/chat_bg.png')})` }}
+        >
+          {items.map((item) => (
+            <Item key={item.id} item={item} scrollToEnd={scrollToEnd} />
+          ))}
+        </div>
+        <button type="button" className="lumeo-chat-new" aria-label="新对话" onClick={newChat}>
+          <IonIcon icon={addOutline} aria-hidden="true" />
+        </button>
+        <div className="lumeo-chat-input">
+          <div className={running ? 'lumeo-chat-field lumeo-chat-field-dictating' : 'lumeo-chat-field'}>
+            <LimitedTextArea
+              className="lumeo-limited-field lumeo-chat-textarea"
+              textareaRef={field}
+              value={text}
+              onChange={setText}
+              limit={inputLimit}
+              placeholder="请问你需要什么帮助呢"
+              aria-label="请问你需要什么帮助呢"
+            />
+            <div className="lumeo-chat-controls">
+              <span className="lumeo-chat-counter" data-testid="counter">
+                <span className="lumeo-chat-count">{count}</span>/{inputLimit}
+              </span>
+              {text !== '' && (
+                <button type="button" className="lumeo-chat-send" onClick={send}>
+                  发送
+                </button>
+              )}
+              <Microphone
+                className="lumeo-chat-mic"
+                dictation={dictation}
+                field={dictationField}
+                beforeStart={() => void TTS.instance.stop().catch(() => undefined)}
+              />
+            </div>
+          </div>
+        </div>
       </div>
-      <IonContent />
     </IonPage>
   );
 }

@@ -33,7 +33,14 @@ export async function startChatServer(
     gapMs = 30,
     paced = false,
     other,
-  }: { gapMs?: number; paced?: boolean; other?: (req: RecordedRequest, res: ServerResponse) => unknown } = {},
+    cors = false,
+  }: {
+    gapMs?: number;
+    paced?: boolean;
+    other?: (req: RecordedRequest, res: ServerResponse) => unknown;
+    /** Lets pages of another origin (the browser tests') call it. */
+    cors?: boolean;
+  } = {},
 ) {
   /** Questions whose connection the client closed before the script ended. */
   const closedByClient = new Set<string>();
@@ -56,6 +63,13 @@ export async function startChatServer(
       else waiting.set(question, resolve);
     });
   const server = await startScriptServer(async (req, res) => {
+    if (cors) {
+      res.setHeader('access-control-allow-origin', '*');
+      res.setHeader('access-control-allow-methods', 'POST');
+      // A wildcard does not cover Authorization.
+      res.setHeader('access-control-allow-headers', 'authorization, content-type');
+      if (req.method === 'OPTIONS') return answer(res, 204, '');
+    }
     if (req.path !== '/chat/send') {
       if (other) return other(req, res);
       return answer(res, 200, '{"Success":{"msg":null}}', 'application/json');

@@ -5,6 +5,9 @@ import { nativeAsrChannel } from './asr/native';
 import type { MethodChannel } from './asr/types';
 import { webAsrChannel } from './asr/web';
 import { nativeApp } from './app/native';
+import { nativeClipboard } from './clipboard/native';
+import type { ClipboardPlatform } from './clipboard/types';
+import { webClipboard } from './clipboard/web';
 import type { AppPlatform } from './app/types';
 import { webApp } from './app/web';
 import { capacitorDevice } from './device/capacitor';
@@ -27,6 +30,7 @@ import type { WeChatSdk } from './wechat/types';
 export interface Platform {
   isNative: boolean;
   app: AppPlatform;
+  clipboard: ClipboardPlatform;
   device: DevicePlatform;
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
@@ -43,6 +47,7 @@ function pick(): Platform {
   return {
     isNative,
     app: isNative ? nativeApp : webApp,
+    clipboard: isNative ? nativeClipboard : webClipboard,
     device: capacitorDevice,
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,

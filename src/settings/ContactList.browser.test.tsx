@@ -31,11 +31,12 @@ describe('ContactList', () => {
       }
       expect(layerStack.layers).toHaveLength(1);
       expect(opened).toEqual([]);
-      // Only the back arrow is a control here.
+      // Only the back arrow is a control of this page (the main screen beneath has its own).
       expect(
         page
           .getByRole('button')
           .elements()
+          .filter((b) => b.closest('.lumeo-page-layer'))
           .map((b) => b.getAttribute('aria-label')),
       ).toEqual(['返回']);
       expect(page.getByTestId('row-line').elements()).toHaveLength(2);

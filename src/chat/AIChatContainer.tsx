@@ -1,0 +1,44 @@
+import { useLayoutEffect } from 'react';
+import { useStore } from '@/lib/useStore';
+import { asset } from '@/ui/asset';
+import { AnswerMarkdown } from './AnswerMarkdown';
+import type { AnswerModel } from './AnswerModel';
+import { copyWithToast } from './copy';
+import { speakerPicture } from './SpeakerModel';
+import { useSpeaker } from './use-speaker';
+import './ChatBubbles.css';
+
+export interface AIChatContainerProps {
+  answer: AnswerModel;
+  /** Moves the list to its end; called after each frame that shows the cursor. */
+  scrollToEnd?: () => void;
+}
+
+/** An answer bubble: the typed markdown, then copy and read-aloud once the answer is finished. */
+export function AIChatContainer({ answer, scrollToEnd }: AIChatContainerProps) {
+  const state = useStore(answer);
+  const speaker = useSpeaker(answer.identity);
+  const typingShown = state.typing !== '' || state.cursor;
+  useLayoutEffect(() => {
+    if (typingShown) scrollToEnd?.();
+  }, [state, typingShown, scrollToEnd]);
+  const copy = () => {
+    const text = answer.copyText;
+    if (text !== undefined) void copyWithToast(text);
+  };
+  return (
+    <div className="lumeo-ai-row" data-testid="answer" data-finished={state.finished}>
+      <div className="lumeo-ai-bubble" onClick={copy}>
+        <AnswerMarkdown committed={state.committed} typing={state.typing} cursor={state.cursor} />
+      </div>
+      <button
+        type="button"
+        className="lumeo-speaker"
+        aria-label="朗读"
+        onClick={() => speaker.tap(answer.copyText)}
+      >
+        <img src={asset(speakerPicture(speaker.frame))} alt="" draggable={false} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,271 @@
+import { IonApp } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
+import { AppSettings } from '@/account/AppSettings';
+import { CurrentUser } from '@/account/CurrentUser';
+import { settings as buildSettings } from '@/lib/config';
+import { MemoryPreferences } from '@/platform/preferences/memory';
+import { AISocket } from '@/service/AISocket';
+import { LayerHost } from '@/ui/overlays/LayerHost';
+import { layerStack } from '@/ui/overlays/navigation';
+import { ToastHost } from '@/ui/overlays/ToastHost';
+import { TTS } from '@/voice/TTS';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@/ui/design/theme.css';
+import { AIChatContainer } from './AIChatContainer';
+import { AnswerModel } from './AnswerModel';
+import { Chat } from './Chat';
+import type { AnswerScript } from './chat-test-server';
+import { ChatCalls } from './chat-calls';
+import { Conversation, greeting } from './Conversation';
+import { ManualFrameClock, type FrameClock } from './frame-clock';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+const servers: string[] = [];
+
+afterEach(async () => {
+  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
+  root?.unmount();
+  host?.remove();
+  root = undefined;
+  for (const server of servers.splice(0)) await commands.chatServerClose(server);
+  delete (window as { __pwned?: unknown }).__pwned;
+});
+
+function render(node: React.ReactNode) {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(
+    <>
+      <IonApp>{node}</IonApp>
+      <LayerHost />
+      <ToastHost />
+    </>,
+  );
+}
+
+/** An installation that has shown the lawful-use notice before. */
+function noticeSeen(): MemoryPreferences {
+  const prefs = new MemoryPreferences();
+  prefs.values.set('politics', 'true');
+  return prefs;
+}
+
+/** The greeting's piece has arrived, so a hand-stepped clock types it from the current time. */
+async function greetingArrived(conversation: Conversation) {
+  const item = conversation.getState().items[0];
+  if (item?.kind !== 'answer') throw new Error('no greeting');
+  await item.answer.received;
+}
+
+interface Mounted {
+  server: string;
+  conversation: Conversation;
+  appSettings: AppSettings;
+  newChats: () => Promise<number>;
+}
+
+async function mountChat(
+  scripts: Record<string, AnswerScript> = {},
+  { clock, prefs = noticeSeen() }: { clock?: FrameClock; prefs?: MemoryPreferences } = {},
+): Promise<Mounted> {
+  const server = await commands.chatServerStart(scripts, { gapMs: 40 });
+  servers.push(server);
+  const socket = new AISocket({ host: server, clientKey: buildSettings.clientKey });
+  const conversation = new Conversation({ calls: new ChatCalls(socket), tts: TTS.instance, clock });
+  const appSettings = new AppSettings(prefs);
+  render(<Chat conversation={conversation} settings={appSettings} currentUser={CurrentUser.instance} />);
+  const newChats = async () =>
+    (await commands.chatServerRequests(server)).filter((r) => r.path === '/user/new_chat').length;
+  return { server, conversation, appSettings, newChats };
+}
+
+const field = () => page.getByRole('textbox', { name: '请问你需要什么帮助呢' });
+const answers = () => page.getByTestId('answer');
+/** Answers whose source has ended and whose last piece is typed out. */
+const finishedAnswers = () =>
+  [...document.querySelectorAll('[data-testid="answer"][data-finished="true"]')].filter(
+    (e) => !e.querySelector('[data-testid="answer-cursor"]'),
+  );
+
+async function ask(question: string) {
+  await userEvent.fill(field(), question);
+  await userEvent.click(page.getByRole('button', { name: '发送' }));
+}
+
+/** Waits until `count` answers (the greeting included) are finished. */
+const untilFinished = (count: number) =>
+  expect.poll(() => finishedAnswers().length, { timeout: 8000 }).toBe(count);
+
+const answerText = (i: number) => answers().nth(i).element().querySelector('.lumeo-answer-text')!.textContent;
+
+describe('Chat', () => {
+  it('starts with the notice once per installation and a greeting that types out over one second', async () => {
+    const clock = new ManualFrameClock();
+    const prefs = new MemoryPreferences();
+    const { newChats, conversation } = await mountChat({}, { clock, prefs });
+    const notice = page.getByRole('dialog', { name: '提示' });
+    await expect.element(notice.getByText('请严格遵守法律法规', { exact: false })).toBeVisible();
+    // No user: once at mount and once after the settings loaded, each with its own call.
+    await expect.poll(newChats).toBe(2);
+    await expect.poll(() => answers().elements().length).toBe(1);
+    await greetingArrived(conversation);
+
+    clock.advance(500);
+    await expect.poll(() => answerText(0)).toMatch(/ \u25FC\uFE0E$/);
+    const half = answerText(0)!;
+    const shown = [...half].length - 3;
+    expect(shown).toBeGreaterThan(greeting.length * 0.4);
+    expect(shown).toBeLessThan(greeting.length * 0.6);
+    clock.advance(520);
+    await expect.poll(() => answerText(0)).toBe(greeting);
+    expect(page.getByTestId('answer-cursor').elements()).toHaveLength(0);
+
+    await userEvent.click(notice.getByRole('button', { name: '我知道了' }));
+    await expect.element(notice).not.toBeInTheDocument();
+    expect(prefs.values.get('politics')).toBe('true');
+
+    // A later start of the same installation: only the greeting.
+    root!.unmount();
+    host!.remove();
+    await mountChat({}, { clock, prefs });
+    await expect.poll(() => answers().elements().length).toBe(1);
+    await sleep(100);
+    expect(page.getByRole('dialog', { name: '提示' }).elements()).toHaveLength(0);
+  });
+
+  it('answers a question in its own bubble, streamed, and empties the field', async () => {
+    await mountChat({ 你好: { steps: ['第一段', '，**加粗**', '\n\n结束。'] } });
+    await expect.element(page.getByTestId('counter')).toHaveTextContent('0/100');
+    await ask('你好');
+    await expect.element(page.getByTestId('question')).toHaveTextContent('你好');
+    await expect.element(page.getByTestId('counter')).toHaveTextContent('0/100');
+    expect(page.getByRole('button', { name: '发送' }).elements()).toHaveLength(0);
+    await untilFinished(2);
+    const bubble = answers().nth(1).element();
+    expect([...bubble.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['第一段，加粗', '结束。']);
+    expect(bubble.querySelector('strong')?.textContent).toBe('加粗');
+  });
+
+  it('gives each of two quick questions its own answer, also when the second starts first', async () => {
+    await mountChat({
+      慢: { headerDelay: 700, steps: ['慢的回答'] },
+      快: { steps: ['快的', '回答'] },
+    });
+    await untilFinished(1);
+    await ask('慢');
+    await ask('快');
+    await untilFinished(3);
+    const items = [...document.querySelectorAll('.lumeo-chat-list > *')].map(
+      (e) => `${(e as HTMLElement).dataset.testid}:${e.textContent}`,
+    );
+    expect(items.slice(1)).toEqual(['question:慢', 'answer:慢的回答', 'question:快', 'answer:快的回答']);
+  });
+
+  it('"+" starts over with a new greeting and tells the service, while an answer streams and a send waits', async () => {
+    const { newChats } = await mountChat({
+      长: { steps: ['旧的', { wait: 300 }, '还在', { wait: 300 }, '继续'] },
+      等: { headerDelay: 500, steps: ['迟到的回答'] },
+    });
+    await untilFinished(1);
+    const before = await newChats();
+    await ask('长');
+    await expect.poll(() => answerText(1) ?? '').toContain('旧的');
+    await ask('等');
+    await userEvent.click(page.getByRole('button', { name: '新对话' }));
+    await expect.poll(newChats).toBe(before + 1);
+    await sleep(1200);
+    const texts = answers()
+      .elements()
+      .map((e) => e.textContent);
+    expect(texts).toHaveLength(1);
+    expect(texts[0]).toBe(greeting);
+    expect(page.getByTestId('question').elements()).toHaveLength(0);
+    expect(page.getByTestId('loading').elements()).toHaveLength(0);
+  });
+
+  it.each([
+    ['', '0/100', false],
+    ['问', '1/100', true],
+    ['😀😀😀', '3/100', true],
+    ['好'.repeat(150), '100/100', true],
+    ['😀'.repeat(150), '100/100', true],
+  ])('counts %j as %s, send shown: %s', async (typed, counter, send) => {
+    await mountChat();
+    await expect.element(field()).toBeVisible();
+    // A text put in at once (as a paste is) is cut on a character boundary.
+    await userEvent.fill(field(), typed);
+    await expect.element(page.getByTestId('counter')).toHaveTextContent(counter);
+    const value = (field().element() as HTMLTextAreaElement).value;
+    expect(value).toBe([...typed].slice(0, 100).join(''));
+    expect(page.getByRole('button', { name: '发送' }).elements()).toHaveLength(send ? 1 : 0);
+  });
+
+  it('shows an answer with a table as a table', async () => {
+    await mountChat({
+      表格: { steps: ['| 城市 | 人口 |\n', '| --- | --- |\n| 北京 | 2189万 |\n', '| 上海 | 2487万 |\n'] },
+    });
+    await ask('表格');
+    await untilFinished(2);
+    const table = answers().nth(1).element().querySelector('table')!;
+    expect([...table.querySelectorAll('th, td')].map((c) => c.textContent)).toEqual([
+      '城市',
+      '人口',
+      '北京',
+      '2189万',
+      '上海',
+      '2487万',
+    ]);
+  });
+
+  it.each([
+    ['a script', ['前文<script>window.__pwned = 1</script>后文']],
+    ['an image with onerror', ['看图 <img src="x" onerror="window.__pwned = 1"> 完']],
+    ['an image split across pieces', ['看图 <img src="x" on', 'error="window.__pwned', ' = 1"> 完']],
+    [
+      'a block of HTML split across pieces',
+      ['<div onclick="window.__pwned=1">\n\n', '<img src=x onerror=window.__pwned=1>', '\n\n</div>'],
+    ],
+  ])('runs nothing from %s', async (_name, steps) => {
+    await mountChat({ 脚本: { steps } });
+    await ask('脚本');
+    await untilFinished(2);
+    await sleep(200);
+    expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
+    const bubble = answers().nth(1).element();
+    expect(bubble.querySelector('script')).toBeNull();
+    const handlers = [...bubble.querySelectorAll('*')].flatMap((e) =>
+      [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name),
+    );
+    expect(handlers).toEqual([]);
+  });
+});
+
+describe('AIChatContainer while typing', () => {
+  it.each([
+    ['bold', '前面 **粗体文字还没有关上', 'strong'],
+    ['inline code', '调用 `console.log', 'code'],
+    ['a link', '见 [这个链接](https://example.com/path', 'a'],
+    ['a code fence', '```js\nconst a = 1;\nconst b = 2;', 'pre code'],
+    ['a table head', '| 名称 | 数量 |', 'table th'],
+    ['a table row', '| 名称 | 数量 |\n| --- | --- |\n| 苹果 | 3 | 甜', 'table td'],
+  ])('draws open %s as it will end up, the cursor after the content', async (_name, text, selector) => {
+    const clock = new ManualFrameClock();
+    const answer = AnswerModel.ready(text, { clock, typingMs: 1000 });
+    render(<AIChatContainer answer={answer} />);
+    await answer.received;
+    clock.advance(900);
+    await expect.poll(() => document.querySelector(`[data-testid="answer"] ${selector}`)).not.toBeNull();
+    const cursor = page.getByTestId('answer-cursor').element();
+    expect(cursor.closest('table, pre, p, strong, code, a')).toBeNull();
+    expect(document.querySelector('[data-testid="answer"]')!.textContent).not.toMatch(/\*\*|`|\]\(/);
+    answer.dispose();
+  });
+});

@@ -1,0 +1,103 @@
+import { IonApp } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
+import { settings as buildSettings } from '@/lib/config';
+import { AISocket } from '@/service/AISocket';
+import { LayerHost } from '@/ui/overlays/LayerHost';
+import { layerStack } from '@/ui/overlays/navigation';
+import { ToastHost } from '@/ui/overlays/ToastHost';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@/ui/design/theme.css';
+import { ChatCalls } from './chat-calls';
+import { openChatHistoryPage } from './ChatHistory';
+import { ChatHistoryModel } from './ChatHistoryModel';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+let server: string | undefined;
+
+afterEach(async () => {
+  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
+  root?.unmount();
+  host?.remove();
+  if (server) await commands.chatServerClose(server);
+  server = undefined;
+});
+
+async function openHistory(records: number) {
+  server = await commands.chatServerStart({}, { historyRecords: records });
+  const socket = new AISocket({ host: server, clientKey: buildSettings.clientKey });
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(
+    <>
+      <IonApp />
+      <LayerHost />
+      <ToastHost />
+    </>,
+  );
+  const closed = openChatHistoryPage(new ChatHistoryModel(new ChatCalls(socket)));
+  const queries = async () =>
+    (await commands.chatServerRequests(server!))
+      .filter((r) => r.path === '/chat/query')
+      .map((r) => (r.body as { end_row_id: number }).end_row_id);
+  return { closed, queries };
+}
+
+const shown = () =>
+  page
+    .getByTestId('history-item')
+    .elements()
+    .map((e) => e.firstElementChild!.textContent);
+const numbered = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `记录${from + i}`);
+
+describe('ChatHistory', () => {
+  it('shows 45 records once each, in order, and ends with 已经到底', async () => {
+    const { queries } = await openHistory(45);
+    await expect.element(page.getByRole('heading', { name: '历史记录' })).toBeVisible();
+    await expect.poll(() => shown().length).toBe(30);
+    page.getByTestId('history-last').element().scrollIntoView();
+    await expect.element(page.getByText('已经到底')).toBeVisible();
+    expect(shown()).toEqual(numbered(0, 45));
+    expect(await queries()).toEqual([-1, 29]);
+    // Users' questions on the right, the assistant's with a speaker.
+    const items = page.getByTestId('history-item').elements();
+    expect(items[0].classList.contains('lumeo-history-host')).toBe(true);
+    expect(items[0].querySelector('button')).toBeNull();
+    expect(items[1].querySelector('button[aria-label="朗读"]')).not.toBeNull();
+  });
+
+  it('loads two pages of 100 records before scrolling, and the next when the last row comes into view', async () => {
+    const { queries } = await openHistory(100);
+    await expect.poll(() => shown().length).toBe(60);
+    await sleep(400);
+    expect(await queries()).toEqual([-1, 29]);
+    page.getByTestId('history-last').element().scrollIntoView();
+    await expect.poll(() => shown().length).toBe(90);
+    expect(shown()).toEqual(numbered(0, 90));
+    expect((await queries()).slice(0, 3)).toEqual([-1, 29, 59]);
+  });
+
+  it('copies a message on a tap and animates the speaker of the bubble at that position', async () => {
+    await openHistory(4);
+    await expect.element(page.getByText('已经到底')).toBeVisible();
+    await userEvent.click(page.getByText('记录2'));
+    await expect.element(page.getByRole('status').getByText('已复制')).toBeVisible();
+    const speakers = page.getByRole('button', { name: '朗读' });
+    const picture = () => speakers.nth(1).element().querySelector('img')!.getAttribute('src');
+    expect(picture()).toBe('/assets/gif/speak3.png');
+    await userEvent.click(speakers.nth(1));
+    await expect.poll(picture).toMatch(/speak[12]\.png$/);
+    expect(speakers.nth(0).element().querySelector('img')!.getAttribute('src')).toBe(
+      '/assets/gif/speak3.png',
+    );
+    await userEvent.click(speakers.nth(1));
+    await expect.poll(picture).toBe('/assets/gif/speak3.png');
+  });
+});

@@ -1,0 +1,125 @@
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from '@/lib/useStore';
+import { asset } from '@/ui/asset';
+import { pushPage } from '@/ui/overlays/navigation';
+import { ChatHistoryModel, type HistoryItem } from './ChatHistoryModel';
+import { copyWithToast } from './copy';
+import { MESSAGE_ROLE } from './message-role';
+import { historyIdentity, speakerPicture } from './SpeakerModel';
+import { useSpeaker } from './use-speaker';
+import './ChatBubbles.css';
+import './ChatHistory.css';
+
+/** One stored message; a tap on it or its time copies it, the assistant's can be read aloud. */
+export function ChatHistoryContainer({ item }: { item: HistoryItem }) {
+  const speaker = useSpeaker(historyIdentity(item.identity));
+  const copy = () => void copyWithToast(item.content);
+  const host = item.role === MESSAGE_ROLE.MESSAGE_ROLE_HOST;
+  return (
+    <div
+      className={host ? 'lumeo-history-item lumeo-history-host' : 'lumeo-history-item'}
+      data-testid="history-item"
+    >
+      <div className="lumeo-history-row">
+        <div className="lumeo-history-bubble" onClick={copy}>
+          {item.content}
+        </div>
+        {!host && (
+          <button
+            type="button"
+            className="lumeo-history-speaker"
+            aria-label="朗读"
+            onClick={() => speaker.tap(item.content)}
+          >
+            <img src={asset(speakerPicture(speaker.frame))} alt="" draggable={false} />
+          </button>
+        )}
+      </div>
+      <div className="lumeo-history-time" onClick={copy}>
+        {item.time}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The history list. The last row asks for the next page when it comes into view, and looks again
+ * after each fetch (a short page may leave it in view); a failed fetch waits until it comes back into
+ * view, so a broken connection is not asked again in a loop.
+ */
+export function ChatHistory({ model }: { model: ChatHistoryModel }) {
+  const state = useStore(model);
+  const last = useRef<HTMLDivElement>(null);
+  const inView = useRef(false);
+
+  useEffect(() => {
+    void model.getMoreChat();
+  }, [model]);
+
+  useEffect(() => {
+    const row = last.current;
+    if (!row) return;
+    const observer = new IntersectionObserver((entries) => {
+      const visible = entries.some((entry) => entry.isIntersecting);
+      if (visible && !inView.current && !model.getState().atEnd) void model.getMoreChat();
+      inView.current = visible;
+    });
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, [model]);
+
+  useEffect(() => {
+    if (state.loading || state.atEnd || state.failed || !inView.current) return;
+    // The rows just added may have left the last row in view; wait for layout before looking.
+    const frame = requestAnimationFrame(() => {
+      const row = last.current;
+      if (!row || model.getState().loading) return;
+      const box = row.getBoundingClientRect();
+      const scroller = row.closest('.lumeo-history-body')?.getBoundingClientRect();
+      if (scroller && box.top < scroller.bottom && box.bottom > scroller.top) void model.getMoreChat();
+      else inView.current = false;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [model, state.loading, state.atEnd, state.failed, state.items.length]);
+
+  return (
+    <div className="lumeo-history-list">
+      {state.items.map((item) => (
+        <ChatHistoryContainer key={item.identity} item={item} />
+      ))}
+      <div ref={last} className="lumeo-history-last" data-testid="history-last">
+        {state.atEnd ? (
+          <span className="lumeo-history-end">已经到底</span>
+        ) : (
+          <IonSpinner name="crescent" className="lumeo-history-spinner" aria-label="加载中" />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The "历史记录" page. */
+export function ChatHistoryPage({ close, model }: { close: () => void; model?: ChatHistoryModel }) {
+  const [own] = useState(() => model ?? new ChatHistoryModel());
+  return (
+    <IonPage className="lumeo-history-page">
+      <header className="lumeo-history-header">
+        <button type="button" aria-label="返回" className="lumeo-history-back" onClick={close}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1>历史记录</h1>
+      </header>
+      <div className="lumeo-history-body">
+        <ChatHistory model={own} />
+      </div>
+    </IonPage>
+  );
+}
+
+export function openChatHistoryPage(model?: ChatHistoryModel): Promise<void> {
+  return pushPage<void>((close) => <ChatHistoryPage close={() => close()} model={model} />, {
+    label: '历史记录',
+  });
+}

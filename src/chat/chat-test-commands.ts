@@ -1,0 +1,78 @@
+// Test support: browser tests start the chat's scripted server through these Vitest commands (they run in node).
+import type { BrowserCommand } from 'vitest/node';
+import { answer } from '../../test-support/script-server';
+import { startChatServer, type AnswerScript } from './chat-test-server';
+
+export interface ChatServerOptions {
+  gapMs?: number;
+  /** "chat/query" pages this many records, numbered from 0, as the service counts its cursor. */
+  historyRecords?: number;
+}
+
+export interface SeenRequest {
+  path: string;
+  body: unknown;
+}
+
+type Server = Awaited<ReturnType<typeof startChatServer>>;
+const servers = new Map<string, Server>();
+
+function history(count: number) {
+  return (start: number, max: number) =>
+    Array.from({ length: Math.max(0, Math.min(max, count - start)) }, (_, i) => {
+      const n = start + i;
+      return {
+        role: n % 2 === 0 ? 'user' : 'assistant',
+        content: `记录${n}`,
+        time: `2024-05-01 10:${String(n % 60).padStart(2, '0')}`,
+      };
+    });
+}
+
+const chatServerStart: BrowserCommand<[Record<string, AnswerScript>, ChatServerOptions?]> = async (
+  _ctx,
+  scripts,
+  { gapMs, historyRecords = 0 } = {},
+) => {
+  const page = history(historyRecords);
+  const server = await startChatServer(scripts, {
+    gapMs,
+    cors: true,
+    other: (req, res) => {
+      if (req.path === '/chat/query') {
+        const { max_row, end_row_id } = JSON.parse(req.body.toString('utf8')) as {
+          max_row: number;
+          end_row_id: number;
+        };
+        const msg = page(end_row_id + 1, max_row);
+        return answer(res, 200, JSON.stringify({ Success: { msg } }), 'application/json');
+      }
+      return answer(res, 200, '{"Success":{"msg":null}}', 'application/json');
+    },
+  });
+  servers.set(server.host, server);
+  return server.host;
+};
+
+const chatServerRequests: BrowserCommand<[string]> = (_ctx, host) =>
+  (servers.get(host)?.requests ?? [])
+    .filter((r) => r.method === 'POST')
+    .map((r): SeenRequest => {
+      const text = r.body.toString('utf8');
+      return { path: r.path, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+    });
+
+const chatServerClose: BrowserCommand<[string]> = async (_ctx, host) => {
+  await servers.get(host)?.close();
+  servers.delete(host);
+};
+
+export const chatTestCommands = { chatServerStart, chatServerRequests, chatServerClose };
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    chatServerStart(scripts: Record<string, AnswerScript>, options?: ChatServerOptions): Promise<string>;
+    chatServerRequests(host: string): Promise<SeenRequest[]>;
+    chatServerClose(host: string): Promise<void>;
+  }
+}
