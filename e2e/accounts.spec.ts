@@ -47,7 +47,8 @@ test('first start: introduction and consent, phone sign-in, then automatic sign-
   await app.restart();
   await expect(main.chat.userName).toHaveText(phone);
   await expect(login.root).toHaveCount(0);
-  expect(calls.slice(0, 2)).toEqual(['/login', '/user/get']);
+  // The chat starts its conversation on its own; the sign-in is the rest.
+  expect(calls.filter((c) => c !== '/user/new_chat').slice(0, 2)).toEqual(['/login', '/user/get']);
 });
 
 test('WeChat sign-in through the simulated WeChat', async ({ app, page }) => {

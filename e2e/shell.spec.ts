@@ -6,6 +6,7 @@ test('the four tabs show with their icons and colours, and switching keeps each 
 }) => {
   const { main } = app;
   await app.skipIntro();
+  await app.skipNotice();
   await app.start();
   await app.login.signInWithPhone();
   for (const label of ['对话', '图片', '音乐', '设定']) await expect(main.tab(label)).toBeVisible();
@@ -35,6 +36,7 @@ test('each tab shows its own page alone, and the main screen stays accessible on
 }) => {
   const { main } = app;
   await app.skipIntro();
+  await app.skipNotice();
   await app.start();
   const phone = await app.login.signInWithPhone();
   for (const tab of main.tabs) {

@@ -40,4 +40,12 @@ export class LumeoApp {
         localStorage.setItem('CapacitorStorage.intro', 'true');
     });
   }
+
+  /** An installation that has already shown the lawful-use notice of the chat. */
+  async skipNotice() {
+    await this.page.addInitScript(() => {
+      if (!localStorage.getItem('CapacitorStorage.politics'))
+        localStorage.setItem('CapacitorStorage.politics', 'true');
+    });
+  }
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Chat } from '@/chat/Chat';
+import { ScreenDictation } from '@/voice/ScreenDictation';
 import { preloadAgreement } from '@/legal/open-agreement';
 import { whenIdle } from '@/lib/idle';
 import { platform } from '@/platform';
@@ -36,9 +37,16 @@ export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
   };
   const gotoChat = () => setSelected(0);
 
+  // The chat's microphone; the picture and song screens will take theirs the same way.
+  const [dictation] = useState(() => new ScreenDictation());
+  useEffect(() => {
+    dictation.prepare();
+    return () => dictation.dispose();
+  }, [dictation]);
+
   // Built once; hidden pages keep their state, scroll positions and running work.
   const [pages] = useState<ReactNode[]>(() => [
-    <Chat key="chat" />,
+    <Chat key="chat" dictation={dictation} />,
     <Images key="images" />,
     <Music key="music" />,
     <MySettings key="settings" gotoChat={gotoChat} />,

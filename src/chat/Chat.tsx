@@ -141,6 +141,9 @@ export function Chat({
         return element.selectionEnd;
       },
       setText(next, cursor) {
+        // The procedure reads the field right after writing it: the element must hold the text now,
+        // not only after the next render.
+        element.value = next;
         setText(next);
         if (cursor !== undefined) requestAnimationFrame(() => element.setSelectionRange(cursor, cursor));
       },

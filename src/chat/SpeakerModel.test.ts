@@ -11,8 +11,6 @@ afterEach(() => vi.useRealTimers());
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function setup() {
-  // Read-aloud loads its markdown-to-words pipeline on first use; fake timers cannot wait for that load.
-  await import('@/voice/markdown-text');
   const engine = new ScriptedSpeechEngine();
   const tts = new TTS(engine, async () => true);
   await tts.configured;

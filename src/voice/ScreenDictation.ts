@@ -1,0 +1,51 @@
+import { Store } from '@/lib/Store';
+import { Dictation as DictationProcedure, type DictationDeps } from './Dictation';
+import type { DictationField, DictationState, Dictation as ScreenDictationSeam } from './Input';
+
+/**
+ * The dictation procedure as a screen's microphone uses it: `start` dictates into the field it is
+ * given, `stop` lets go. One per screen; the field may change between dictations.
+ */
+export class ScreenDictation extends Store<DictationState> implements ScreenDictationSeam {
+  private field: DictationField | undefined;
+  private readonly procedure: DictationProcedure;
+
+  constructor(deps: Partial<DictationDeps> = {}) {
+    super({ available: false, running: false });
+    this.procedure = new DictationProcedure(
+      {
+        read: () => {
+          const f = this.field;
+          return f ? { text: f.text, cursor: f.selectionStart } : { text: '', cursor: null };
+        },
+        write: (text, cursor) => this.field?.setText(text, cursor),
+      },
+      deps,
+    );
+    this.procedure.subscribe(() => {
+      const { available, listening } = this.procedure.getState();
+      this.setState((s) =>
+        s.available === available && s.running === listening ? s : { available, running: listening },
+      );
+    });
+  }
+
+  /** When the screen starts (again, after a remount). */
+  prepare(): void {
+    this.procedure.prepare();
+  }
+
+  start(field: DictationField): void {
+    this.field = field;
+    void this.procedure.hold();
+  }
+
+  stop(): void {
+    this.procedure.release();
+  }
+
+  /** When the screen goes; `prepare` makes it usable again. */
+  dispose(): void {
+    this.procedure.dispose();
+  }
+}
