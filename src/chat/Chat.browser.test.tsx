@@ -10,6 +10,11 @@ import { AISocket } from '@/service/AISocket';
 import { LayerHost } from '@/ui/overlays/LayerHost';
 import { layerStack } from '@/ui/overlays/navigation';
 import { ToastHost } from '@/ui/overlays/ToastHost';
+import { LocalChannel } from '@/platform/asr/channel';
+import { FakeRecognition } from '@/platform/asr/fake-recognition';
+import { WebSpeechRecogniser } from '@/platform/asr/web';
+import { _Inner } from '@/voice/asr/_Inner';
+import { ScreenDictation } from '@/voice/ScreenDictation';
 import { TTS } from '@/voice/TTS';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -267,5 +272,46 @@ describe('AIChatContainer while typing', () => {
     expect(cursor.closest('table, pre, p, strong, code, a')).toBeNull();
     expect(document.querySelector('[data-testid="answer"]')!.textContent).not.toMatch(/\*\*|`|\]\(/);
     answer.dispose();
+  });
+});
+
+describe('dictation from the microphone', () => {
+  it('a hold dictates into the field, which then offers "发送"', async () => {
+    FakeRecognition.made = [];
+    const inner = new _Inner(new LocalChannel(new WebSpeechRecogniser(() => FakeRecognition)));
+    const dictation = new ScreenDictation({
+      checkMicrophone: async () => true,
+      build: (c) => c.build(inner),
+    });
+    dictation.prepare();
+    const server = await commands.chatServerStart({}, { gapMs: 40 });
+    servers.push(server);
+    const socket = new AISocket({ host: server, clientKey: buildSettings.clientKey });
+    const conversation = new Conversation({ calls: new ChatCalls(socket), tts: TTS.instance });
+    render(
+      <Chat
+        conversation={conversation}
+        settings={new AppSettings(noticeSeen())}
+        currentUser={CurrentUser.instance}
+        dictation={dictation}
+      />,
+    );
+    const mic = page.getByRole('button', { name: '语音输入' });
+    const field = page.getByRole('textbox', { name: '请问你需要什么帮助呢' });
+    await expect.element(mic).toBeInTheDocument();
+    const press = (type: string) =>
+      mic.element().dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1 }));
+    press('pointerdown');
+    await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
+    const [recognition] = FakeRecognition.made;
+    recognition.began();
+    recognition.results(0, [['今天天气怎么样', true]]);
+    await expect.element(field).toHaveValue('今天天气怎么样');
+    press('pointerup');
+    recognition.end();
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(page.getByRole('button', { name: '发送' })).toBeVisible();
+    dictation.dispose();
   });
 });
