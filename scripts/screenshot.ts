@@ -20,14 +20,18 @@ try {
     deviceScaleFactor: 2,
     isMobile: true,
   });
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.intro', 'true'));
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.intro', 'true');
+    localStorage.setItem('CapacitorStorage.politics', 'true');
+  });
   await page.goto(server.url);
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await page.getByRole('textbox', { name: '请输入手机号' }).fill(settings.reviewPhone);
   await page.getByRole('textbox', { name: '请输入验证码' }).fill(settings.reviewCode);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByTestId('login-page').waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
+  // The greeting types out over one second.
+  await page.waitForTimeout(1500);
   await page.screenshot({ path: out });
   console.log(`wrote ${out}`);
 } finally {
