@@ -104,6 +104,9 @@ describe('CurrentUser', () => {
     expect(log.at(-1)).toBe('user/update');
     current.clear();
     expect([current.user.isEmpty, notified()]).toEqual([true, before + 1]);
+    // Clearing nobody changes nothing, so screens that start over on an empty record do not.
+    current.clear();
+    expect(notified()).toBe(before + 1);
   });
 
   it('rename publishes a new record and leaves the old one as it was', () => {

@@ -106,7 +106,8 @@ export class CurrentUser extends Store<User> {
 
   clear(): void {
     this.session += 1;
-    this.setState(User.empty());
+    // Nobody to sign out: the record stays as it is and no one is told of a change.
+    if (!this.user.isEmpty) this.setState(User.empty());
     if (this.reAuthTimer) clearTimeout(this.reAuthTimer);
     this.reAuthTimer = undefined;
   }
