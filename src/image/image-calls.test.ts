@@ -1,0 +1,283 @@
+// The picture calls over a real HTTP server: the forge body, the retry after re-authentication, the
+// address and id checks, where the session header goes, and what a download must be to count.
+import { createCanvas } from '@napi-rs/canvas';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answer, startScriptServer } from '../../test-support/script-server';
+import { AISocket } from '@/service/AISocket';
+import { EnErrorCode } from '@/service/ResponseData';
+import { decodePicture, ImageCalls, imageFailureText, pictureIdOf } from './image-calls';
+import { EnImageSize, EnImageStyle, imageStyles, sizePixels, styleLabel, type ImageData } from './ImageData';
+
+const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
+
+function picture(type: 'image/png' | 'image/jpeg', width: number, height: number): Buffer {
+  const canvas = createCanvas(width, height);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#3a7';
+  g.fillRect(0, 0, width, height);
+  return type === 'image/png' ? canvas.toBuffer('image/png') : canvas.toBuffer('image/jpeg');
+}
+const png = picture('image/png', 40, 30);
+const jpeg = picture('image/jpeg', 64, 36);
+
+type Server = Awaited<ReturnType<typeof startScriptServer>>;
+let service: Server;
+let other: Server;
+/** The next answers of "image/forge": an envelope text, or a status and a body. */
+let forgeAnswers: (string | readonly [number, string])[] = [];
+
+beforeAll(async () => {
+  service = await startScriptServer(async (req, res) => {
+    if (req.path === '/image/forge') {
+      const next = forgeAnswers.shift() ?? '{"Error":{"code":40015}}';
+      const [status, body] = typeof next === 'string' ? [200, next] : next;
+      return answer(res, status, body, 'application/json');
+    }
+    switch (req.path) {
+      case '/p/ok.png':
+        return answer(res, 200, png, 'image/png');
+      case '/p/ok.jpg':
+        return answer(res, 200, jpeg, 'image/jpeg');
+      case '/p/unauthorised.png':
+        return answer(res, 401, 'Unauthorized');
+      case '/p/missing.png':
+        return answer(res, 404, png, 'image/png');
+      case '/p/failing.png':
+        return answer(res, 500, '{"Success":{"msg":"x"}}', 'application/json');
+      case '/p/empty.png':
+        return answer(res, 200, '');
+      case '/p/html.png':
+        return answer(res, 200, '<html>not here</html>', 'image/png');
+      case '/p/truncated.png':
+        return answer(res, 200, png.subarray(0, png.length - 20), 'image/png');
+      case '/p/truncated.jpg':
+        return answer(res, 200, jpeg.subarray(0, jpeg.length - 2), 'image/jpeg');
+      case '/p/cut.png':
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(png.length) });
+        res.write(png.subarray(0, 20));
+        return setTimeout(() => res.destroy(), 30);
+      case '/p/moved.png':
+        res.writeHead(302, { location: `http://${other.host}/p/ok.png` });
+        return res.end();
+      default:
+        return answer(res, 404, 'Not Found');
+    }
+  });
+  other = await startScriptServer((_req, res) => answer(res, 200, png, 'image/png'));
+});
+afterAll(async () => {
+  await service.close();
+  await other.close();
+});
+
+function calls() {
+  const socket = new AISocket({ host: service.host, clientKey });
+  socket.setSessionToken('tok-1');
+  let reAuths = 0;
+  socket.setReAuthenticator(async () => {
+    reAuths += 1;
+    socket.setSessionToken(`tok-${reAuths + 1}`);
+  });
+  return { calls: new ImageCalls(socket), reAuths: () => reAuths };
+}
+
+const data: ImageData = {
+  size: EnImageSize.extra,
+  style: EnImageStyle.punk,
+  prompt: '雨夜的霓虹街道 "quoted"',
+};
+const success = (msg: unknown) => JSON.stringify({ Success: { msg } });
+const lastForge = () => service.requests.filter((r) => r.path === '/image/forge').at(-1)!;
+
+describe('image/forge', () => {
+  it('sends the members in order with num 1, the size and style texts, and the session header', async () => {
+    forgeAnswers = [success(`http://${service.host}/p/abc.png`)];
+    const result = await calls().calls.image(data);
+    expect(result).toEqual({ kind: 'address', address: `http://${service.host}/p/abc.png`, id: 'abc.png' });
+    const req = lastForge();
+    expect(req.method).toBe('POST');
+    expect(req.headers.authorization).toBe('tok-1');
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req.body.toString('utf8')).toBe(
+      '{"location":"wherever","content":{"num":1,"size":"2048x1152","style":"Neonpunk","prompt":"雨夜的霓虹街道 \\"quoted\\""}}',
+    );
+    expect(styleLabel(EnImageStyle.punk)).toBe('霓虹朋克');
+  });
+
+  it('re-authenticates once on auth and repeats with the new token; a second auth is returned', async () => {
+    const once = calls();
+    forgeAnswers = ['{"Error":{"code":40007}}', success('https://img.example/p/x1.jpg')];
+    const before = service.requests.length;
+    expect(await once.calls.image(data)).toMatchObject({ kind: 'address', id: 'x1.jpg' });
+    expect(once.reAuths()).toBe(1);
+    const sent = service.requests.slice(before);
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['tok-1', 'tok-2']);
+    expect(sent[0].body.equals(sent[1].body)).toBe(true);
+
+    const twice = calls();
+    forgeAnswers = [
+      '{"Error":{"code":40009}}',
+      '{"Error":{"code":40036}}',
+      success('https://never.example/a.png'),
+    ];
+    expect(await twice.calls.image(data)).toEqual({
+      kind: 'failed',
+      failure: 'generateFailed',
+      code: EnErrorCode.auth,
+      reason: 'service',
+    });
+    expect(twice.reAuths()).toBe(1);
+    forgeAnswers = [];
+  });
+
+  it.each([
+    ['a validation code', '{"Error":{"code":40006}}', EnErrorCode.validation, 'service'],
+    ['a service failure', '{"Error":{"code":40016}}', EnErrorCode.server, 'service'],
+    [
+      'a 500 with a success envelope',
+      [500, success('https://a.example/b.png')],
+      EnErrorCode.server,
+      'service',
+    ],
+    ['neither Success nor Error', '{"Done":{}}', EnErrorCode.server, 'service'],
+    ['an object payload', success({ url: 'https://a.example/b.png' }), EnErrorCode.unknown, 'address'],
+    ['a number payload', success(42), EnErrorCode.unknown, 'address'],
+    ['no payload', '{"Success":{}}', EnErrorCode.unknown, 'address'],
+    [
+      'a text in place of the Success object',
+      '{"Success":"https://a.example/b.png"}',
+      EnErrorCode.unknown,
+      'address',
+    ],
+    ['a relative address', success('/p/abc.png'), EnErrorCode.unknown, 'address'],
+    ['another scheme', success('ftp://a.example/abc.png'), EnErrorCode.unknown, 'address'],
+    ['a scheme without slashes', success('http:a.example/abc.png'), EnErrorCode.unknown, 'address'],
+    ['credentials in the address', success('https://u:p@a.example/abc.png'), EnErrorCode.unknown, 'address'],
+    ['an unsafe id', success('https://a.example/p/%2E%2E'), EnErrorCode.unknown, 'id'],
+  ] as const)('%s gives "生成图片失败"', async (_name, body, code, reason) => {
+    forgeAnswers = [body];
+    expect(await calls().calls.image(data)).toEqual({
+      kind: 'failed',
+      failure: 'generateFailed',
+      code,
+      reason,
+    });
+    expect(imageFailureText.generateFailed).toBe('生成图片失败');
+  });
+});
+
+describe('picture id', () => {
+  it.each([
+    ['https://img.example/pictures/abc.png', 'abc.png'],
+    ['http://127.0.0.1:8787/image/file/0f3a9c.jpg', '0f3a9c.jpg'],
+    ['https://img.example/abc.png', 'abc.png'],
+    ['https://img.example/a/b/c/d_e-f.1.png', 'd_e-f.1.png'],
+    ['HTTPS://img.example/UPPER.PNG', 'UPPER.PNG'],
+    [`https://img.example/${'a'.repeat(124)}.png`, `${'a'.repeat(124)}.png`],
+  ])('%s → %s', (address, id) => {
+    expect(pictureIdOf(address)).toBe(id);
+  });
+
+  it.each([
+    ['no path', 'https://img.example'],
+    ['an empty segment', 'https://img.example/'],
+    ['a trailing slash', 'https://img.example/p/abc.png/'],
+    ['a dot', 'https://img.example/p/.'],
+    ['two dots', 'https://img.example/p/..'],
+    ['a hidden file', 'https://img.example/p/.profile'],
+    ['an encoded slash', 'https://img.example/p/..%2Fsecret.png'],
+    ['encoded dots', 'https://img.example/p/%2E%2E'],
+    ['encoded lower-case dots', 'https://img.example/p/%2e%2e'],
+    ['any escape', 'https://img.example/p/a%20b.png'],
+    ['a backslash', 'https://img.example/p/..\\secret.png'],
+    ['a control character', 'https://img.example/p/a\u0000.png'],
+    ['a line feed', 'https://img.example/p/a\n.png'],
+    ['a delete character', 'https://img.example/p/a\u007f.png'],
+    ['a space', 'https://img.example/p/a b.png'],
+    ['a query', 'https://img.example/p/abc.png?x=1'],
+    ['a query after a slash', 'https://img.example/p/?abc.png'],
+    ['a fragment', 'https://img.example/p/abc.png#top'],
+    ['129 characters', `https://img.example/p/${'a'.repeat(125)}.png`],
+    ['not an address', 'abc.png'],
+    ['a relative path', '/p/abc.png'],
+    ['another scheme', 'file:///etc/abc.png'],
+    ['a colon in the name', 'https://img.example/p/c:abc.png'],
+  ])('%s is refused', (_name, address) => {
+    expect(pictureIdOf(address)).toBeUndefined();
+  });
+});
+
+describe('getImage', () => {
+  it('posts an empty body with the session header to the service origin, and returns the picture', async () => {
+    const { calls: c } = calls();
+    const result = await c.getImage(`http://${service.host}/p/ok.png`);
+    expect(result).toMatchObject({ kind: 'picture', type: 'image/png', width: 40, height: 30 });
+    expect(Buffer.from((result as { bytes: Uint8Array }).bytes).equals(png)).toBe(true);
+    const req = service.requests.at(-1)!;
+    expect(req.method).toBe('POST');
+    expect(req.body.length).toBe(0);
+    expect(req.headers['content-length']).toBe('0');
+    expect(req.headers.authorization).toBe('tok-1');
+    expect(await c.getImage(`http://${service.host}/p/ok.jpg`)).toMatchObject({
+      type: 'image/jpeg',
+      width: 64,
+      height: 36,
+    });
+  });
+
+  it('sends no session header to another plain-http origin, even on loopback', async () => {
+    const { calls: c } = calls();
+    expect(await c.getImage(`http://${other.host}/p/ok.png`)).toMatchObject({ kind: 'picture' });
+    const req = other.requests.at(-1)!;
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.body.length).toBe(0);
+    expect(c.headersFor(`http://localhost:${service.port}/p/ok.png`).Authorization).toBeUndefined();
+    expect(c.headersFor('https://img.example/p/ok.png').Authorization).toBe('tok-1');
+    expect(c.headersFor('http://img.example/p/ok.png').Authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a 401', 'unauthorised.png', 'status'],
+    ['a 404 with picture bytes', 'missing.png', 'status'],
+    ['a 500 with an envelope', 'failing.png', 'status'],
+    ['a redirect, not followed', 'moved.png', 'status'],
+    ['an empty body', 'empty.png', 'empty'],
+    ['a page in place of a picture', 'html.png', 'undecodable'],
+    ['a PNG cut short', 'truncated.png', 'undecodable'],
+    ['a JPEG without its end', 'truncated.jpg', 'undecodable'],
+    ['a connection broken mid-body', 'cut.png', 'broken'],
+  ])('%s gives "图片加载失败" without bytes', async (_name, file, reason) => {
+    const before = other.requests.length;
+    const result = await calls().calls.getImage(`http://${service.host}/p/${file}`);
+    expect(result).toMatchObject({ kind: 'failed', failure: 'loadFailed', reason });
+    expect(result).not.toHaveProperty('bytes');
+    expect(other.requests.length).toBe(before);
+    expect(imageFailureText.loadFailed).toBe('图片加载失败');
+  });
+
+  it('rejects on a transport failure and on an abort', async () => {
+    const { calls: c } = calls();
+    await expect(c.getImage('http://127.0.0.1:9/p/none.png')).rejects.toThrow();
+    const abort = new AbortController();
+    abort.abort();
+    await expect(c.getImage(`http://${service.host}/p/ok.png`, { signal: abort.signal })).rejects.toThrow();
+  });
+});
+
+describe('picture check', () => {
+  it('reads every offered size from real PNG and JPEG files', () => {
+    for (const size of Object.values(EnImageSize)) {
+      const { width, height } = sizePixels(size);
+      for (const type of ['image/png', 'image/jpeg'] as const)
+        expect(decodePicture(picture(type, width, height))).toEqual({ type, width, height });
+    }
+    expect(sizePixels(EnImageSize.extra)).toEqual({ width: 2048, height: 1152 });
+    expect(imageStyles).toHaveLength(18);
+  });
+
+  it('refuses a PNG signature without its chunks and a JPEG without a frame', () => {
+    const pngHeaderOnly = png.subarray(0, 33);
+    expect(decodePicture(pngHeaderOnly)).toBeUndefined();
+    expect(decodePicture(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]))).toBeUndefined();
+  });
+});
