@@ -1,4 +1,7 @@
 import { Hono } from 'hono';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ChatScript } from './chat-script';
@@ -16,12 +19,14 @@ import { accountRoutes } from './routes/account';
 import { agreementRoutes } from './routes/agreement';
 import { avatarRoutes } from './routes/avatar';
 import { chatRoutes } from './routes/chat';
+import { imageRoutes } from './routes/image';
 import { devRoutes } from './routes/dev';
 import { smsRoutes } from './routes/sms';
 import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
 import { AccountService } from './services/account';
 import { ChatService } from './services/chat';
+import { ImageService } from './services/image';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -34,11 +39,19 @@ export interface AppOptions {
   log?: false | ((line: string) => void);
   /** Tests only: how "chat/send" delivers its answers (pace, broken streams, envelopes, split characters). */
   chatScript?: ChatScript;
+  /** Where generated pictures are kept; a "pictures" folder beside the database file unless told. */
+  picturesDir?: string;
 }
 
 export const jsonBodyMaxBytes = 64 * 1024;
 /** Bigger bodies, by path: the avatar upload carries a picture of up to 2 MB plus its multipart frame. */
 export const bodyMaxBytesByPath: Record<string, number> = { '/user/upload/avatar': 3 * 1024 * 1024 };
+
+/** The data folder is the database's own; a database in memory gets a folder of its own. */
+function picturesBeside(db: Db): string {
+  const file = db.memory ? '' : db.name;
+  return file ? join(dirname(file), 'pictures') : mkdtempSync(join(tmpdir(), 'lumeo-pictures-'));
+}
 
 const isDevPath = (path: string) => path === '/dev' || path.startsWith('/dev/');
 
@@ -49,6 +62,7 @@ export function createApp({
   now = Date.now,
   log = console.log,
   chatScript,
+  picturesDir,
 }: AppOptions) {
   const repos = createRepos(db, now, config.sessionTtlMs);
   const deps: Deps = {
@@ -57,6 +71,7 @@ export function createApp({
     repos,
     accounts: new AccountService(db, repos, config),
     chat: new ChatService(db, repos, config, chatScript),
+    images: new ImageService(repos, picturesDir ?? picturesBeside(db), config.imageDelayMs),
     limits: createLimits(config.limits),
     now,
   };
@@ -110,6 +125,7 @@ export function createApp({
     accountRoutes,
     avatarRoutes,
     chatRoutes,
+    imageRoutes,
     wechatRoutes,
     devRoutes,
   ]) {

@@ -24,6 +24,8 @@ export interface ServerConfig {
   sessionTtlMs: number;
   /** questions one conversation takes before the service answers 40014 */
   chatMaxTurns: number;
+  /** milliseconds "image/forge" waits before drawing, so the progress screen can be watched */
+  imageDelayMs: number;
   limits: Limits;
   /** Loopback origins of other local dev servers allowed to read /dev/* across origins; none by default. */
   devOrigins: string[];
@@ -41,6 +43,12 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   if (value === undefined || value === '') return fallback;
   if (!/^\d+$/.test(value) || Number(value) <= 0)
     throw new Error(`${name} must be a positive number of ${unit}`);
+  return Number(value);
+}
+
+function nonNegativeInteger(value: string | undefined, name: string, unit: string): number {
+  if (value === undefined || value === '') return 0;
+  if (!/^\d{1,9}$/.test(value)) throw new Error(`${name} must be a number of ${unit} (0 or more)`);
   return Number(value);
 }
 
@@ -77,6 +85,7 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
       'LUMEO_CHAT_MAX_TURNS',
       'questions',
     ),
+    imageDelayMs: nonNegativeInteger(env.LUMEO_IMAGE_DELAY_MS, 'LUMEO_IMAGE_DELAY_MS', 'milliseconds'),
     limits: {
       smsPerAddressHour: positiveInteger(
         env.LUMEO_SMS_PER_ADDRESS_HOUR,

@@ -4,6 +4,7 @@ import type { LimitMiddleware } from './http/limits';
 import type { Repos } from './repo';
 import type { AccountService } from './services/account';
 import type { ChatService } from './services/chat';
+import type { ImageService } from './services/image';
 
 /** What every file of routes is built from. */
 export interface Deps {
@@ -12,6 +13,7 @@ export interface Deps {
   repos: Repos;
   accounts: AccountService;
   chat: ChatService;
+  images: ImageService;
   limits: LimitMiddleware;
   now: () => number;
 }

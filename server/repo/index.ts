@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { AccountsRepo } from './accounts';
 import { AvatarsRepo } from './avatars';
 import { ChatRepo } from './chat';
+import { ImagesRepo } from './images';
 import { SessionsRepo } from './sessions';
 import { SmsRepo } from './sms';
 import { WechatRepo } from './wechat';
@@ -13,6 +14,7 @@ export interface Repos {
   wechat: WechatRepo;
   avatars: AvatarsRepo;
   chat: ChatRepo;
+  images: ImagesRepo;
 }
 
 export function createRepos(db: Db, now: () => number, sessionTtlMs: number): Repos {
@@ -23,5 +25,6 @@ export function createRepos(db: Db, now: () => number, sessionTtlMs: number): Re
     wechat: new WechatRepo(db, now),
     avatars: new AvatarsRepo(db, now),
     chat: new ChatRepo(db, now),
+    images: new ImagesRepo(db, now),
   };
 }

@@ -1,0 +1,51 @@
+import type { Db } from '../db';
+
+export interface ImageRow {
+  id: string;
+  accountId: number;
+  contentType: 'image/png' | 'image/jpeg';
+  width: number;
+  height: number;
+  style: string;
+}
+
+export class ImagesRepo {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  add(row: ImageRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO images (id, account_id, content_type, width, height, style, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(row.id, row.accountId, row.contentType, row.width, row.height, row.style, this.now());
+  }
+
+  get(id: string): ImageRow | undefined {
+    const row = this.db
+      .prepare('SELECT id, account_id, content_type, width, height, style FROM images WHERE id = ?')
+      .get(id) as
+      | {
+          id: string;
+          account_id: number;
+          content_type: ImageRow['contentType'];
+          width: number;
+          height: number;
+          style: string;
+        }
+      | undefined;
+    return (
+      row && {
+        id: row.id,
+        accountId: row.account_id,
+        contentType: row.content_type,
+        width: row.width,
+        height: row.height,
+        style: row.style,
+      }
+    );
+  }
+}

@@ -1,0 +1,29 @@
+import { Hono } from 'hono';
+import type { Deps } from '../deps';
+import { requireSession } from '../http/auth';
+import { readJsonObject } from '../http/body';
+import { fail, ok, plain } from '../http/envelope';
+import type { AppEnv } from '../http/env';
+import { pictureRoute } from '../services/image';
+
+export function imageRoutes({ repos, images }: Deps) {
+  const session = requireSession(repos.sessions);
+
+  return new Hono<AppEnv>()
+    .post('/image/forge', session, async (c) => {
+      const result = await images.forge(c.var.session.accountId, await readJsonObject(c));
+      if (!result.ok) return fail(c, result.code);
+      // The address is this service as the caller reached it, so it leads back to the same place.
+      return ok(c, `${new URL(c.req.url).origin}${pictureRoute}${result.value}`);
+    })
+    .post(`${pictureRoute}:id`, async (c) => {
+      // Refusals are HTTP statuses: the app stores nothing that is not a 200 picture.
+      const found = repos.sessions.find(c.req.header('authorization')?.trim() ?? '');
+      const picture = await images.file(found?.accountId, c.req.param('id'));
+      if (!picture.ok) return plain(c, picture.status === 401 ? 'Unauthorized' : 'Not Found', picture.status);
+      return c.body(new Uint8Array(picture.bytes), 200, {
+        'content-type': picture.contentType,
+        'cache-control': 'private, no-store',
+      });
+    });
+}

@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  imageSizeTexts,
+  imageStyleTexts,
+  ServiceCode,
+  type ImageStyleText,
+} from '../../src/service/contract';
+import { isSoundText } from '../lib/text';
+import type { Repos } from '../repo';
+import type { ImageRow } from '../repo/images';
+import type { Outcome, Refusal } from './account';
+import { paintPicture } from './image-painter';
+
+/** Dictation may run past what the generator lets one type, so the limit is well above it. */
+export const promptMaxChars = 1000;
+/** Where a picture's address points; the id is the last segment. */
+export const pictureRoute = '/image/file/';
+/** Only ids this service made: 32 hex characters and the type's extension. */
+export const pictureIdPattern = /^[0-9a-f]{32}\.(?:png|jpg)$/;
+
+const sizes = new Set<string>(Object.values(imageSizeTexts));
+const styles = new Set<string>(Object.values(imageStyleTexts));
+const invalid: Refusal = { ok: false, code: ServiceCode.validation };
+
+export interface ForgeRequest {
+  width: number;
+  height: number;
+  style: ImageStyleText;
+  prompt: string;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The forge body: "location" text if present, "content" with num 1, a size and style of the tables, a prompt. */
+export function readForge(body: Record<string, unknown> | null): Outcome<ForgeRequest> {
+  if (!body || ('location' in body && typeof body.location !== 'string')) return invalid;
+  const content = body.content;
+  if (!isObject(content) || content.num !== 1) return invalid;
+  const { size, style, prompt } = content;
+  if (typeof size !== 'string' || !sizes.has(size)) return invalid;
+  if (typeof style !== 'string' || !styles.has(style)) return invalid;
+  if (typeof prompt !== 'string' || !isSoundText(prompt.replace(/\n/g, ' ')) || !prompt.trim())
+    return invalid;
+  if ([...prompt].length > promptMaxChars) return invalid;
+  const [width, height] = size.split('x').map(Number);
+  return { ok: true, value: { width, height, style: style as ImageStyleText, prompt } };
+}
+
+export type PictureFile =
+  { ok: true; contentType: ImageRow['contentType']; bytes: Buffer } | { ok: false; status: 401 | 404 };
+
+/** Pictures made for an account: drawn, kept as files beside the database, served to their owner only. */
+export class ImageService {
+  constructor(
+    private readonly repos: Repos,
+    private readonly dir: string,
+    private readonly delayMs: number,
+  ) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** Draws and stores one picture; the value is its id. */
+  async forge(accountId: number, body: Record<string, unknown> | null): Promise<Outcome<string>> {
+    const read = readForge(body);
+    if (!read.ok) return read;
+    const { width, height, style, prompt } = read.value;
+    if (this.delayMs > 0) await sleep(this.delayMs);
+    const painted = await paintPicture(prompt, style, width, height);
+    const id = `${randomBytes(16).toString('hex')}.${painted.format === 'png' ? 'png' : 'jpg'}`;
+    const file = join(this.dir, id);
+    await writeFile(file, painted.bytes, { flag: 'wx' });
+    try {
+      const contentType = painted.format === 'png' ? 'image/png' : 'image/jpeg';
+      this.repos.images.add({ id, accountId, contentType, width, height, style });
+    } catch (error) {
+      await rm(file, { force: true });
+      throw error;
+    }
+    return { ok: true, value: id };
+  }
+
+  /** The picture's bytes for its owner; 401 for anyone else, 404 for an id nobody has. */
+  async file(accountId: number | undefined, id: string): Promise<PictureFile> {
+    if (accountId === undefined) return { ok: false, status: 401 };
+    const row = pictureIdPattern.test(id) ? this.repos.images.get(id) : undefined;
+    if (!row) return { ok: false, status: 404 };
+    if (row.accountId !== accountId) return { ok: false, status: 401 };
+    try {
+      return { ok: true, contentType: row.contentType, bytes: await readFile(join(this.dir, row.id)) };
+    } catch {
+      return { ok: false, status: 404 };
+    }
+  }
+}
