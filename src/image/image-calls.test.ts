@@ -1,7 +1,12 @@
 // The picture calls over a real HTTP server: the forge body, the retry after re-authentication, the
 // address and id checks, where the session header goes, and what a download must be to count.
 import { createCanvas } from '@napi-rs/canvas';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readBuildSettings } from '../../build-settings';
+import { startServer } from '../../server/start';
 import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
@@ -279,5 +284,55 @@ describe('picture check', () => {
     const pngHeaderOnly = png.subarray(0, 33);
     expect(decodePicture(pngHeaderOnly)).toBeUndefined();
     expect(decodePicture(new Uint8Array([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9]))).toBeUndefined();
+  });
+});
+
+describe('against the stand-in', () => {
+  let standIn: Awaited<ReturnType<typeof startServer>>;
+  let dataDir: string;
+  const build = readBuildSettings({});
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lumeo-image-calls-'));
+    standIn = await startServer({ port: 0, dataDir, env: {}, log: false, distDir: dataDir });
+  });
+  afterAll(async () => {
+    await standIn.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function signedIn(host: string) {
+    const socket = new AISocket({ host, clientKey: build.clientKey });
+    const login = await socket.enveloped('login', {
+      auth: 'timestamp',
+      body: {
+        user_id: `guest-image-${Math.random().toString(36).slice(2, 10)}`,
+        device_id: 'd-1',
+        device_desc: 't',
+        oauth_type: '4',
+      },
+    });
+    socket.setSessionToken(login.msg as string);
+    return new ImageCalls(socket);
+  }
+
+  it('orders a picture and downloads it at the asked size with the session header', async () => {
+    const c = await signedIn(`127.0.0.1:${standIn.port}`);
+    const ordered = await c.image(data);
+    expect(ordered).toMatchObject({
+      kind: 'address',
+      address: expect.stringMatching(`^http://127.0.0.1:${standIn.port}/`),
+    });
+    const { address } = ordered as { address: string };
+    expect(await c.getImage(address)).toMatchObject({ kind: 'picture', width: 2048, height: 1152 });
+  });
+
+  it('sends the header only to its own origin: the same stand-in under another name answers 401', async () => {
+    const c = await signedIn(`localhost:${standIn.port}`);
+    const { address } = (await c.image({ ...data, size: EnImageSize.low })) as { address: string };
+    expect(address.startsWith(`http://localhost:${standIn.port}/`)).toBe(true);
+    expect(await c.getImage(address)).toMatchObject({ kind: 'picture', width: 768, height: 768 });
+    const elsewhere = address.replace('localhost', '127.0.0.1');
+    expect(await c.getImage(elsewhere)).toMatchObject({ kind: 'failed', reason: 'status', status: 401 });
   });
 });
