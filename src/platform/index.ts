@@ -10,6 +10,9 @@ import type { ClipboardPlatform } from './clipboard/types';
 import { webClipboard } from './clipboard/web';
 import type { AppPlatform } from './app/types';
 import { webApp } from './app/web';
+import { nativeDatabase } from './database/native';
+import type { DatabasePlatform } from './database/types';
+import { webDatabase } from './database/web';
 import { capacitorDevice } from './device/capacitor';
 import type { DevicePlatform } from './device/types';
 import { nativePermissions } from './permissions/native';
@@ -31,6 +34,8 @@ export interface Platform {
   isNative: boolean;
   app: AppPlatform;
   clipboard: ClipboardPlatform;
+  /** SQLite: the plugin natively, its web build (loaded at the first opening) in the browser. */
+  database: DatabasePlatform;
   device: DevicePlatform;
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
@@ -48,6 +53,7 @@ function pick(): Platform {
     isNative,
     app: isNative ? nativeApp : webApp,
     clipboard: isNative ? nativeClipboard : webClipboard,
+    database: isNative ? nativeDatabase : webDatabase(),
     device: capacitorDevice,
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
