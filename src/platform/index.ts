@@ -14,6 +14,8 @@ import { nativeDatabase } from './database/native';
 import type { DatabasePlatform } from './database/types';
 import { webDatabase } from './database/web';
 import { capacitorDevice } from './device/capacitor';
+import { capacitorFiles } from './files/capacitor';
+import type { FilesPlatform } from './files/types';
 import type { DevicePlatform } from './device/types';
 import { nativePermissions } from './permissions/native';
 import type { PermissionsPlatform } from './permissions/types';
@@ -37,6 +39,8 @@ export interface Platform {
   /** SQLite: the plugin natively, its web build (loaded at the first opening) in the browser. */
   database: DatabasePlatform;
   device: DevicePlatform;
+  /** Files in the temporary directory and shared storage (the browser: Filesystem's IndexedDB store). */
+  files: FilesPlatform;
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
   system: SystemPlatform;
@@ -55,6 +59,7 @@ function pick(): Platform {
     clipboard: isNative ? nativeClipboard : webClipboard,
     database: isNative ? nativeDatabase : webDatabase(),
     device: capacitorDevice,
+    files: capacitorFiles,
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
     system: isNative ? nativeSystem : webSystem,
