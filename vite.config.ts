@@ -38,10 +38,33 @@ export function notoSansFaces(): Plugin {
   };
 }
 
+const sqlWasmFile = fileURLToPath(new URL('./node_modules/sql.js/dist/sql-wasm.wasm', import.meta.url));
+
+/**
+ * Serves and ships sql.js's wasm at "assets/sql-wasm.wasm", where the browser's SQLite (jeep-sqlite)
+ * fetches it by that fixed name. Taken from the installed sql.js, which is pinned to the version that
+ * jeep-sqlite's bundled glue code was built with.
+ */
+export function sqlWasm(): Plugin {
+  const path = '/assets/sql-wasm.wasm';
+  return {
+    name: 'lumeo-sql-wasm',
+    configureServer(server) {
+      server.middlewares.use(path, (_req, res) => {
+        res.setHeader('Content-Type', 'application/wasm');
+        res.end(readFileSync(sqlWasmFile));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: path.slice(1), source: readFileSync(sqlWasmFile) });
+    },
+  };
+}
+
 const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 
 export default defineConfig({
-  plugins: [notoSansFaces(), react()],
+  plugins: [notoSansFaces(), sqlWasm(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Only the settings the app reads are inlined into the bundle, at build time.
   define: { __LUMEO_SETTINGS__: JSON.stringify(appSettings(settings)) },

@@ -10,7 +10,12 @@ import type { ClipboardPlatform } from './clipboard/types';
 import { webClipboard } from './clipboard/web';
 import type { AppPlatform } from './app/types';
 import { webApp } from './app/web';
+import { nativeDatabase } from './database/native';
+import type { DatabasePlatform } from './database/types';
+import { webDatabase } from './database/web';
 import { capacitorDevice } from './device/capacitor';
+import { capacitorFiles } from './files/capacitor';
+import type { FilesPlatform } from './files/types';
 import type { DevicePlatform } from './device/types';
 import { nativePermissions } from './permissions/native';
 import type { PermissionsPlatform } from './permissions/types';
@@ -31,7 +36,11 @@ export interface Platform {
   isNative: boolean;
   app: AppPlatform;
   clipboard: ClipboardPlatform;
+  /** SQLite: the plugin natively, its web build (loaded at the first opening) in the browser. */
+  database: DatabasePlatform;
   device: DevicePlatform;
+  /** Files in the temporary directory and shared storage (the browser: Filesystem's IndexedDB store). */
+  files: FilesPlatform;
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
   system: SystemPlatform;
@@ -48,7 +57,9 @@ function pick(): Platform {
     isNative,
     app: isNative ? nativeApp : webApp,
     clipboard: isNative ? nativeClipboard : webClipboard,
+    database: isNative ? nativeDatabase : webDatabase(),
     device: capacitorDevice,
+    files: capacitorFiles,
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
     system: isNative ? nativeSystem : webSystem,

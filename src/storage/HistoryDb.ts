@@ -1,0 +1,167 @@
+import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/database/types';
+import { cursorValues, newestFirst, olderThanCursor, type HistoryCursor } from './history-cursor';
+
+/** The file's schema: version 1, made by exactly these two statements, in this order. */
+export const historySchema = {
+  version: 1,
+  create: [
+    'CREATE TABLE image (uniqueId INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, id TEXT, pixel TEXT, style TEXT, description TEXT, time INTEGER)',
+    'CREATE TABLE music (uniqueId INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, id TEXT, title TEXT, style TEXT, lyric TEXT, duration INTEGER, time INTEGER)',
+  ],
+};
+
+/** One stored picture. `time` is microseconds since 1970 UTC. */
+export interface ImageRow {
+  uniqueId: number;
+  user: string;
+  id: string;
+  pixel: string;
+  /** The Chinese style label the user saw. */
+  style: string;
+  description: string;
+  time: number;
+}
+
+/** One stored song; `style` holds the style words, stored joined by ",". */
+export interface MusicRow {
+  uniqueId: number;
+  user: string;
+  id: string;
+  title: string;
+  style: string[];
+  lyric: string;
+  duration: number;
+  time: number;
+}
+
+export type NewImage = Omit<ImageRow, 'uniqueId'>;
+export type NewMusic = Omit<MusicRow, 'uniqueId'>;
+
+const text = (row: SqlRow, column: string) => String(row[column] ?? '');
+const integer = (row: SqlRow, column: string) => Math.trunc(Number(row[column] ?? 0));
+
+function whole(value: number, what: string): number {
+  if (!Number.isFinite(value)) throw new RangeError(`${what} must be a number, not ${value}`);
+  return Math.trunc(value);
+}
+
+/** Each word once, in order of first appearance, without empty ones. */
+function joinStyle(words: string[]): string {
+  return [...new Set(words.map((w) => w.trim()).filter((w) => w.length > 0))].join(',');
+}
+
+function imageRow(row: SqlRow): ImageRow {
+  return {
+    uniqueId: integer(row, 'uniqueId'),
+    user: text(row, 'user'),
+    id: text(row, 'id'),
+    pixel: text(row, 'pixel'),
+    style: text(row, 'style'),
+    description: text(row, 'description'),
+    time: integer(row, 'time'),
+  };
+}
+
+function musicRow(row: SqlRow): MusicRow {
+  const style = text(row, 'style');
+  return {
+    uniqueId: integer(row, 'uniqueId'),
+    user: text(row, 'user'),
+    id: text(row, 'id'),
+    title: text(row, 'title'),
+    style: style === '' ? [] : style.split(','),
+    lyric: text(row, 'lyric'),
+    duration: integer(row, 'duration'),
+    time: integer(row, 'time'),
+  };
+}
+
+/**
+ * The history database "history.db" and every statement the app runs against it, values always bound.
+ * Each write has settled durably when its promise resolves. Lists page on (time, uniqueId) through a
+ * `HistoryCursor`: start with `firstCursor()`, continue with `cursorAfter(row)`.
+ */
+export class HistoryDb {
+  constructor(private readonly _db: SqlDatabase) {}
+
+  /** Stores a newly generated picture. */
+  async insertImage(row: NewImage): Promise<void> {
+    const values: SqlValue[] = [
+      row.user,
+      row.id,
+      row.pixel,
+      row.style,
+      row.description,
+      whole(row.time, 'time'),
+    ];
+    await this._db.write([
+      {
+        statement: 'INSERT INTO image (user, id, pixel, style, description, time) VALUES (?, ?, ?, ?, ?, ?)',
+        values,
+      },
+    ]);
+  }
+
+  /** The user's newest picture older than the cursor, or undefined at the end of the list. */
+  async nextImage(user: string, cursor: HistoryCursor): Promise<ImageRow | undefined> {
+    const rows = await this._db.query(
+      `SELECT * FROM image WHERE user = ? AND ${olderThanCursor} ORDER BY ${newestFirst} LIMIT 1`,
+      [user, ...cursorValues(cursor)],
+    );
+    return rows[0] && imageRow(rows[0]);
+  }
+
+  async deleteImage(id: string): Promise<void> {
+    await this._db.write([{ statement: 'DELETE FROM image WHERE id = ?', values: [id] }]);
+  }
+
+  /** Stores a song whose download is starting. */
+  async insertMusic(row: NewMusic): Promise<void> {
+    const values: SqlValue[] = [
+      row.user,
+      row.id,
+      row.title,
+      joinStyle(row.style),
+      row.lyric,
+      whole(row.time, 'time'),
+      whole(row.duration, 'duration'),
+    ];
+    await this._db.write([
+      {
+        statement:
+          'INSERT INTO music (user, id, title, style, lyric, time, duration) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        values,
+      },
+    ]);
+  }
+
+  /** The user's newest song older than the cursor, or undefined at the end of the list. */
+  async nextMusic(user: string, cursor: HistoryCursor): Promise<MusicRow | undefined> {
+    const rows = await this._db.query(
+      `SELECT * FROM music WHERE user = ? AND ${olderThanCursor} ORDER BY ${newestFirst} LIMIT 1`,
+      [user, ...cursorValues(cursor)],
+    );
+    return rows[0] && musicRow(rows[0]);
+  }
+
+  /** Every song of the user older than the cursor (the player's last song), newest first. */
+  async olderMusic(user: string, cursor: HistoryCursor): Promise<MusicRow[]> {
+    const rows = await this._db.query(
+      `SELECT * FROM music WHERE user = ? AND ${olderThanCursor} ORDER BY ${newestFirst}`,
+      [user, ...cursorValues(cursor)],
+    );
+    return rows.map(musicRow);
+  }
+
+  async deleteMusic(id: string): Promise<void> {
+    await this._db.write([{ statement: 'DELETE FROM music WHERE id = ?', values: [id] }]);
+  }
+
+  /** Removes all of the user's rows, songs then pictures, in one transaction; their files stay. */
+  async deleteUser(user: string): Promise<void> {
+    await this._db.write([
+      { statement: 'DELETE FROM music WHERE user = ?', values: [user] },
+      { statement: 'DELETE FROM image WHERE user = ?', values: [user] },
+    ]);
+  }
+}
