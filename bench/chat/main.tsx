@@ -1,0 +1,219 @@
+// The chat rendering benchmark's page: one answer typed out by `AnswerModel` on a hand-stepped clock,
+// drawn by one of the renderers under comparison. The driver (scripts/chat-bench.ts) calls `run`.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import ReactMarkdown from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { Streamdown } from 'streamdown';
+import { Streamdown as StreamdownCore } from 'streamdown/core';
+import '@/ui/design/theme.css';
+import { AIChatContainer } from '@/chat/AIChatContainer';
+import { AnswerModel, CURSOR } from '@/chat/AnswerModel';
+import type { AnswerEvent } from '@/chat/answer-reader';
+import { ManualFrameClock } from '@/chat/frame-clock';
+import { useStore } from '@/lib/useStore';
+
+export type Renderer = 'bubble' | 'naive' | 'streamdown' | 'streamdown-core';
+
+export interface CaseSpec {
+  renderer: Renderer;
+  pieces: string[];
+  /** Pieces typed (a frame each, not measured) before the measured frames. */
+  warmPieces: number;
+  /** Measured frames of `frameMs` each. */
+  frames: number;
+  frameMs: number;
+  typingMs: number;
+}
+
+export interface CaseResult {
+  /** performance.now() around flushSync of one frame: the model's tick, React's render and commit. */
+  react: number[];
+  /** The forced style and layout of the same frame, read right after the commit. */
+  layout: number[];
+  /** Whether each measured frame finished a piece (the committed text grew). */
+  boundary: boolean[];
+  /** Long tasks of the measured frames, and of the typing before them. */
+  longTasks: number[];
+  warmLongTasks: number[];
+  shownChars: number;
+  elements: { h2: number; table: number; pre: number; li: number };
+  timerResolution: number;
+}
+
+const gfm = [remarkGfm];
+
+function Naive({ answer }: { answer: AnswerModel }) {
+  const s = useStore(answer);
+  return (
+    <div className="lumeo-ai-bubble">
+      <ReactMarkdown remarkPlugins={gfm}>{s.committed + s.typing}</ReactMarkdown>
+      {s.cursor && <span>{CURSOR}</span>}
+    </div>
+  );
+}
+
+function WithStreamdown({ answer, core }: { answer: AnswerModel; core: boolean }) {
+  const s = useStore(answer);
+  const Renderer = core ? StreamdownCore : Streamdown;
+  return (
+    <div className="lumeo-ai-bubble">
+      <Renderer mode="streaming" isAnimating={s.cursor} controls={false}>
+        {s.committed + s.typing}
+      </Renderer>
+      {s.cursor && <span>{CURSOR}</span>}
+    </div>
+  );
+}
+
+/** Pieces handed over as the transport would: the reader's loop picks each up as it comes. */
+function arrivals() {
+  const queue: string[] = [];
+  let wake: (() => void) | undefined;
+  async function* source(): AsyncGenerator<AnswerEvent> {
+    for (;;) {
+      while (queue.length > 0) yield { kind: 'text', text: queue.shift()! };
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = undefined;
+    }
+  }
+  return {
+    source: source(),
+    push(text: string) {
+      queue.push(text);
+      wake?.();
+    },
+  };
+}
+
+const animationFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const anotherTask = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+
+function timerResolution(): number {
+  let smallest = Infinity;
+  for (let i = 0; i < 50; i++) {
+    const a = performance.now();
+    let b = a;
+    while (b === a) b = performance.now();
+    smallest = Math.min(smallest, b - a);
+  }
+  return smallest;
+}
+
+/**
+ * The first pieces typed into a throwaway answer, so that every case meets the renderer's code
+ * already optimised, whatever point of the answer it measures.
+ */
+async function jitWarmUp(spec: CaseSpec): Promise<void> {
+  const box = document.createElement('div');
+  document.body.append(box);
+  const clock = new ManualFrameClock();
+  const feed = arrivals();
+  const model = new AnswerModel(feed.source, { clock, typingMs: spec.typingMs, toast: () => {} });
+  const root = createRoot(box);
+  flushSync(() => root.render(view(spec.renderer, model)));
+  for (const piece of spec.pieces.slice(0, jitPieces)) {
+    feed.push(piece);
+    await anotherTask();
+    flushSync(() => clock.frame(spec.typingMs / 2));
+    flushSync(() => clock.frame(spec.typingMs / 2));
+  }
+  model.cancel();
+  root.unmount();
+  box.remove();
+}
+
+const jitPieces = 60;
+
+function view(renderer: Renderer, model: AnswerModel) {
+  return renderer === 'bubble' ? (
+    <AIChatContainer answer={model} />
+  ) : renderer === 'naive' ? (
+    <Naive answer={model} />
+  ) : (
+    <WithStreamdown answer={model} core={renderer === 'streamdown-core'} />
+  );
+}
+
+async function run(spec: CaseSpec): Promise<CaseResult> {
+  const list = document.getElementById('list')!;
+  await jitWarmUp(spec);
+  const longTasks: number[] = [];
+  const warmLongTasks: number[] = [];
+  let windowStart = Infinity;
+  const observer = new PerformanceObserver((entries) => {
+    for (const e of entries.getEntries())
+      (e.startTime >= windowStart ? longTasks : warmLongTasks).push(e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+
+  const clock = new ManualFrameClock();
+  const feed = arrivals();
+  const model = new AnswerModel(feed.source, { clock, typingMs: spec.typingMs, toast: () => {} });
+  let delivered = 0;
+  // A piece arrives when its turn to be typed comes, in time for the frame that starts it.
+  const deliver = (until: number) => {
+    while (delivered < spec.pieces.length && delivered * spec.typingMs <= until)
+      feed.push(spec.pieces[delivered++]);
+  };
+  const root = createRoot(list);
+  flushSync(() => root.render(view(spec.renderer, model)));
+  deliver(0);
+  await anotherTask();
+
+  // Up to the measured part: a frame per piece, each its own task.
+  for (let i = 0; i < spec.warmPieces; i++) {
+    deliver(clock.now() + spec.typingMs);
+    await anotherTask();
+    flushSync(() => clock.frame(spec.typingMs));
+  }
+
+  const react: number[] = [];
+  const layout: number[] = [];
+  const boundary: boolean[] = [];
+  for (let i = 0; i < spec.frames; i++) {
+    deliver(clock.now() + spec.frameMs);
+    await animationFrame();
+    if (i === 0) windowStart = performance.now();
+    const before = model.getState().committed.length;
+    const t0 = performance.now();
+    flushSync(() => clock.frame(spec.frameMs));
+    const t1 = performance.now();
+    void list.offsetHeight;
+    const t2 = performance.now();
+    react.push(t1 - t0);
+    layout.push(t2 - t1);
+    boundary.push(model.getState().committed.length !== before);
+  }
+  // Long task entries are reported after their task; give them a moment.
+  await animationFrame();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  observer.disconnect();
+  const s = model.getState();
+  const count = (selector: string) => list.querySelectorAll(selector).length;
+  const result: CaseResult = {
+    react,
+    layout,
+    boundary,
+    longTasks,
+    warmLongTasks,
+    shownChars: s.committed.length + s.typing.length,
+    elements: { h2: count('h2'), table: count('table'), pre: count('pre'), li: count('li') },
+    timerResolution: timerResolution(),
+  };
+  model.cancel();
+  root.unmount();
+  return result;
+}
+
+declare global {
+  interface Window {
+    chatBench: { run: typeof run };
+  }
+}
+window.chatBench = { run };

@@ -1,0 +1,217 @@
+// The chat rendering benchmark: builds bench/chat with the app's Vite config, serves it on the loopback,
+// and in headless Chromium types a long markdown answer into each renderer, a hand-stepped frame at a
+// time, timing each frame's React commit. Prints medians, p95s, ratios and the targets; never fails on
+// a missed target.
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { relative, resolve } from 'node:path';
+import { Hono } from 'hono';
+import { chromium, type Browser } from 'playwright';
+import { build } from 'vite';
+import { benchAnswer, utf8Bytes } from '../bench/chat/answer';
+import type { CaseResult, CaseSpec, Renderer } from '../bench/chat/main';
+import { chromiumArgs, findChromium } from '../test-support/chromium';
+
+const KB = 1024;
+const typingMs = 200;
+const frameMs = 16;
+/** Pieces typed in each measured window: 250 frames of 16 ms. */
+const windowPieces = 20;
+const frames = (windowPieces * typingMs) / frameMs;
+const cpuRate = Number(process.env.LUMEO_BENCH_CPU ?? 1);
+const outDir = 'dist-chat-bench';
+
+const renderers: { id: Renderer; label: string }[] = [
+  { id: 'bubble', label: 'our bubble (AIChatContainer)' },
+  { id: 'naive', label: 'naive react-markdown' },
+  { id: 'streamdown', label: 'streamdown' },
+  { id: 'streamdown-core', label: 'streamdown/core' },
+];
+
+const answer = benchAnswer(40 * KB);
+const prefixBytes: number[] = [];
+{
+  let text = '';
+  for (const piece of answer.pieces) prefixBytes.push(utf8Bytes((text += piece)));
+}
+/** The window of pieces whose typing ends where the answer reaches `bytes` (or `chars`). */
+function windowEndingAt(reached: (i: number) => boolean): number {
+  const end = answer.pieces.findIndex((_, i) => reached(i));
+  return Math.max(0, (end < 0 ? answer.pieces.length : end + 1) - windowPieces);
+}
+const charsBefore = (i: number) => answer.pieces.slice(0, i + 1).join('').length;
+const points = [
+  { id: '10k', label: '10 KB', warm: windowEndingAt((i) => prefixBytes[i] >= 10 * KB) },
+  { id: '40k', label: '40 KB', warm: windowEndingAt((i) => prefixBytes[i] >= 40 * KB) },
+  {
+    id: 'table',
+    label: 'long table end',
+    warm: windowEndingAt((i) => charsBefore(i) >= answer.longTableEnd),
+  },
+  { id: 'code', label: 'long code end', warm: windowEndingAt((i) => charsBefore(i) >= answer.longCodeEnd) },
+];
+
+await build({
+  configFile: resolve('vite.config.ts'),
+  root: resolve('bench/chat'),
+  base: './',
+  publicDir: resolve('public'),
+  logLevel: 'warn',
+  build: { outDir: resolve(outDir), emptyOutDir: true, manifest: false },
+});
+
+// Cross-origin isolated, so performance.now() has its fine resolution (5 µs rather than 100 µs).
+function serveFiles(root: string): Promise<Server> {
+  const app = new Hono();
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('Cross-Origin-Opener-Policy', 'same-origin');
+    c.header('Cross-Origin-Embedder-Policy', 'require-corp');
+  });
+  app.use('*', serveStatic({ root: relative(process.cwd(), root) || '.' }));
+  return new Promise((done) => {
+    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }) as Server;
+    s.once('listening', () => done(s));
+  });
+}
+
+async function runCase(browser: Browser, url: string, spec: CaseSpec): Promise<CaseResult> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    if (cpuRate > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
+    await page.goto(url);
+    await page.waitForFunction(() => 'chatBench' in window);
+    return await page.evaluate((s) => window.chatBench.run(s), spec);
+  } finally {
+    await context.close();
+  }
+}
+
+function quantile(xs: number[], q: number): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+const ms = (x: number) => x.toFixed(2).padStart(7);
+const ratio = (x: number) => `${x.toFixed(1)}x`.padStart(7);
+
+const files = await serveFiles(outDir);
+const url = `http://127.0.0.1:${(files.address() as AddressInfo).port}/`;
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+type Stats = {
+  median: number;
+  p95: number;
+  max: number;
+  layoutP95: number;
+  /** Medians of the frames that finished a piece and of the others. */
+  boundaryMedian: number;
+  inPieceMedian: number;
+  r: CaseResult;
+};
+const stats = new Map<string, Stats>();
+try {
+  console.log(
+    `chat rendering: ${utf8Bytes(answer.text)} bytes (${answer.text.length} characters) in ${answer.pieces.length} pieces ` +
+      `of 45-55 characters, each typed over ${typingMs} ms; ${frames} measured frames of ${frameMs} ms per case` +
+      (cpuRate > 1 ? `; CPU slowed ${cpuRate}x` : ''),
+  );
+  for (const point of points) {
+    for (const renderer of renderers) {
+      const began = Date.now();
+      const r = await runCase(browser, url, {
+        renderer: renderer.id,
+        pieces: answer.pieces,
+        warmPieces: point.warm,
+        frames,
+        frameMs,
+        typingMs,
+      });
+      stats.set(`${renderer.id}/${point.id}`, {
+        median: quantile(r.react, 0.5),
+        p95: quantile(r.react, 0.95),
+        max: Math.max(...r.react),
+        layoutP95: quantile(r.layout, 0.95),
+        boundaryMedian: quantile(
+          r.react.filter((_, i) => r.boundary[i]),
+          0.5,
+        ),
+        inPieceMedian: quantile(
+          r.react.filter((_, i) => !r.boundary[i]),
+          0.5,
+        ),
+        r,
+      });
+      console.log(`  ${renderer.label} at ${point.label}: ${((Date.now() - began) / 1000).toFixed(1)} s`);
+    }
+  }
+  const any = stats.values().next().value!;
+  console.log(
+    `per-frame cost: performance.now() around flushSync(() => clock.frame(${frameMs})) (model tick + React render + commit), ` +
+      `timer resolution ${(any.r.timerResolution * 1000).toFixed(0)} µs, in ms.\n` +
+      `lay p95: forced reflow right after; piece / within: median of frames that finish a piece / of the others; ` +
+      `long: long tasks in the measured frames / in the typing before them; shown: characters typed; then elements drawn.\n`,
+  );
+  const head = `${'renderer'.padEnd(30)} ${'at'.padEnd(15)} ${'median'.padStart(7)} ${'p95'.padStart(7)} ${'max'.padStart(7)} ${'lay p95'.padStart(7)} ${'piece'.padStart(7)} ${'within'.padStart(7)} ${'long'.padStart(9)}  shown / h2 table pre li`;
+  console.log(head);
+  console.log('-'.repeat(head.length));
+  for (const point of points) {
+    for (const renderer of renderers) {
+      const s = stats.get(`${renderer.id}/${point.id}`)!;
+      const e = s.r.elements;
+      console.log(
+        `${renderer.label.padEnd(30)} ${point.label.padEnd(15)} ${ms(s.median)} ${ms(s.p95)} ${ms(s.max)} ${ms(s.layoutP95)} ${ms(s.boundaryMedian)} ${ms(s.inPieceMedian)} ${`${s.r.longTasks.length}/${s.r.warmLongTasks.length}`.padStart(9)}  ${s.r.shownChars} / ${e.h2} ${e.table} ${e.pre} ${e.li}`,
+      );
+    }
+  }
+  console.log('\nhow many times our bubble is faster (other / ours), median and p95:');
+  console.log(`${''.padEnd(30)} ${points.map((p) => p.label.padStart(17)).join('')}`);
+  for (const renderer of renderers.filter((r) => r.id !== 'bubble')) {
+    const cells = points.map((p) => {
+      const ours = stats.get(`bubble/${p.id}`)!;
+      const other = stats.get(`${renderer.id}/${p.id}`)!;
+      return `${ratio(other.median / ours.median)} ${ratio(other.p95 / ours.p95)}  `;
+    });
+    console.log(`${renderer.label.padEnd(30)} ${cells.join('')}`);
+  }
+
+  const ours = (p: string) => stats.get(`bubble/${p}`)!;
+  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+  console.log('\ntargets (our bubble):');
+  for (const p of points)
+    console.log(
+      `  ${verdict(ours(p.id).p95 <= 4)}  p95 at most 4 ms at ${p.label}: ${ours(p.id).p95.toFixed(2)} ms`,
+    );
+  const naive = stats.get('naive/40k')!;
+  const n = Math.min(naive.median / ours('40k').median, naive.p95 / ours('40k').p95);
+  console.log(
+    `  ${verdict(n >= 20)}  at least 20x the naive baseline at 40 KB (median and p95): ${n.toFixed(1)}x`,
+  );
+  for (const id of ['streamdown', 'streamdown-core'] as const) {
+    const sd = stats.get(`${id}/40k`)!;
+    const ahead = ours('40k').median < sd.median && ours('40k').p95 < sd.p95;
+    console.log(
+      `  ${verdict(ahead)}  ahead of ${id.replace('-', '/')} at 40 KB: median ${ours('40k').median.toFixed(2)} vs ${sd.median.toFixed(2)} ms, p95 ${ours('40k').p95.toFixed(2)} vs ${sd.p95.toFixed(2)} ms`,
+    );
+  }
+  const growth = ours('40k').p95 / ours('10k').p95;
+  console.log(`  ${verdict(growth <= 1.2)}  40 KB p95 within 1.2x the 10 KB p95: ${growth.toFixed(2)}x`);
+  const inWindows = points.flatMap((p) => ours(p.id).r.longTasks);
+  // The 40 KB case types the whole answer up to its end, so its typing covers every other point.
+  const typing = [...ours('40k').r.warmLongTasks, ...ours('40k').r.longTasks];
+  const longest = (xs: number[]) => (xs.length ? ` (longest ${Math.max(...xs).toFixed(0)} ms)` : '');
+  console.log(
+    `  ${verdict(typing.length === 0)}  no long task (over 50 ms) while typing the whole answer: ${typing.length}${longest(typing)}; ` +
+      `in the measured frames: ${inWindows.length}${longest(inWindows)}`,
+  );
+} finally {
+  await browser.close();
+  files.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
