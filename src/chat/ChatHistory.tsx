@@ -1,8 +1,8 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
+import { PageHeader } from '@/ui/PageHeader';
 import { pushPage } from '@/ui/overlays/navigation';
 import { ChatHistoryModel, type HistoryItem } from './ChatHistoryModel';
 import { copyWithToast } from './copy';
@@ -105,12 +105,7 @@ export function ChatHistoryPage({ close, model }: { close: () => void; model?: C
   const [own] = useState(() => model ?? new ChatHistoryModel());
   return (
     <IonPage className="lumeo-history-page">
-      <header className="lumeo-history-header">
-        <button type="button" aria-label="返回" className="lumeo-history-back" onClick={close}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <h1>历史记录</h1>
-      </header>
+      <PageHeader title="历史记录" onBack={close} />
       <div className="lumeo-history-body">
         <ChatHistory model={own} />
       </div>

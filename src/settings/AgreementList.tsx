@@ -1,25 +1,14 @@
-import { IonIcon, IonPage } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 import { pushPage } from '@/ui/overlays/navigation';
 import type { AISocket } from '@/service/AISocket';
 import { asset } from '@/ui/asset';
+import { PageHeader } from '@/ui/PageHeader';
 import { openAgreement } from '@/legal/open-agreement';
 import { EnAgreement } from '@/legal/agreement-calls';
 import './AgreementList.css';
 
 /** The header of the support pages: back arrow and title, below the status bar. */
-export function SupportHeader({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <header className="lumeo-support-header">
-      <button type="button" aria-label="返回" className="lumeo-support-back" onClick={onBack}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-      </button>
-      <h1>{title}</h1>
-    </header>
-  );
-}
-
 export interface SupportRowData {
   text: string;
   /** What the row shows at its right end. */
@@ -69,7 +58,7 @@ export function AgreementList({ close, socket }: { close: () => void; socket?: A
   ];
   return (
     <IonPage className="lumeo-support-page">
-      <SupportHeader title="隐私条款" onBack={close} />
+      <PageHeader title="隐私条款" onBack={close} />
       <div className="lumeo-support-body">
         <SupportRows rows={rows} lastLine={false} />
       </div>

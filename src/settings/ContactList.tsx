@@ -1,7 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { pushPage } from '@/ui/overlays/navigation';
 import { settings } from '@/lib/config';
-import { SupportHeader, SupportRows, type SupportRowData } from './AgreementList';
+import { PageHeader } from '@/ui/PageHeader';
+import { SupportRows, type SupportRowData } from './AgreementList';
 import './ContactList.css';
 
 const value = (text: string) => <span className="lumeo-contact-value">{text}</span>;
@@ -14,7 +15,7 @@ export function ContactList({ close }: { close: () => void }) {
   ];
   return (
     <IonPage className="lumeo-support-page">
-      <SupportHeader title="联系我们" onBack={close} />
+      <PageHeader title="联系我们" onBack={close} />
       <div className="lumeo-support-body">
         <SupportRows rows={rows} lastLine />
       </div>
