@@ -7,14 +7,7 @@ let kit: HttpKit;
 let token: string;
 beforeAll(async () => {
   kit = await startHttpKit();
-  const login = await kit.stamped('/login', {
-    user_id: kit.config.reviewPhone,
-    device_id: 'device-a',
-    device_desc: 'pixel',
-    oauth_type: '1',
-    code: kit.config.reviewCode,
-  });
-  token = (login.json() as { Success: { msg: string } }).Success.msg;
+  token = await kit.reviewer();
 });
 afterAll(() => kit.close());
 

@@ -7,14 +7,7 @@ let token: string;
 let user: { id: number; oauth_id: string; oauth_type: number; name: string };
 beforeAll(async () => {
   kit = await startHttpKit();
-  const login = await kit.stamped('/login', {
-    user_id: kit.config.reviewPhone,
-    device_id: 'device-a',
-    device_desc: 'pixel',
-    oauth_type: '1',
-    code: kit.config.reviewCode,
-  });
-  token = (login.json() as { Success: { msg: string } }).Success.msg;
+  token = await kit.reviewer();
   user = ((await kit.session('/user/get', token)).json() as { Success: { msg: typeof user } }).Success.msg;
 });
 afterAll(() => kit.close());

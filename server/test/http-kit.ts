@@ -61,6 +61,8 @@ export interface HttpKit {
   stream(path: string, token: string, body?: unknown): Promise<Streamed>;
   /** a session token for a new guest account */
   guest(): Promise<string>;
+  /** a session token for the review account, signed in with the review pair */
+  reviewer(): Promise<string>;
   /** the code last delivered to a number, read from the outbox */
   lastCode(phone: string): Promise<string>;
   close(): Promise<void>;
@@ -186,6 +188,16 @@ export async function startHttpKit(
         device_id: `device-${guests}`,
         device_desc: 'test',
         oauth_type: '4',
+      });
+      return (res.json() as { Success: { msg: string } }).Success.msg;
+    },
+    async reviewer() {
+      const res = await kit.stamped('/login', {
+        user_id: kit.config.reviewPhone,
+        device_id: 'device-a',
+        device_desc: 'pixel',
+        oauth_type: '1',
+        code: kit.config.reviewCode,
       });
       return (res.json() as { Success: { msg: string } }).Success.msg;
     },
