@@ -15,15 +15,9 @@ export function computeScale(width: number, height: number): Scale {
   return { w, h, r: Math.min(w, h) };
 }
 
-let current: Scale = { w: 1, h: 1, r: 1 };
-
-export function currentScale(): Scale {
-  return current;
-}
-
 /** Applies the factors as CSS variables so every size written with w(), h(), r() and sp() follows. */
 export function configureScaling(width: number, height: number, root?: HTMLElement): Scale {
-  current = computeScale(width, height);
+  const current = computeScale(width, height);
   if (root) {
     root.style.setProperty('--sw', String(current.w));
     root.style.setProperty('--sh', String(current.h));
