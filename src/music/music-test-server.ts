@@ -7,6 +7,8 @@ import { answer, startScriptServer, type RecordedRequest } from '../../test-supp
 export type BodyStep = { bytes: number } | { text: string } | { wait: number } | { destroy: true };
 
 export interface ScriptedAnswer {
+  /** milliseconds before the status line goes out */
+  delay?: number;
   status?: number;
   headers?: Record<string, string>;
   /** each step written and flushed on its own */
@@ -21,18 +23,26 @@ export interface SeenMusicRequest {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The answers' key: the path, and for "music/load" also the type and id ("/music/load image a1"). */
+/**
+ * The answers' key: the path, for "music/sync" also the id asked ("/music/sync a1,b2"), for
+ * "music/load" also the type and id ("/music/load image a1").
+ */
 export function answerKey(req: RecordedRequest): string {
-  if (req.path !== '/music/load') return req.path;
   try {
     const { type, id } = JSON.parse(req.body.toString('utf8')) as { type?: string; id?: string };
-    return `${req.path} ${type} ${id}`;
+    if (req.path === '/music/sync') return `${req.path} ${id}`;
+    if (req.path === '/music/load') return `${req.path} ${type} ${id}`;
   } catch {
-    return req.path;
+    // no JSON body: the path alone
   }
+  return req.path;
 }
 
-async function play(res: ServerResponse, { status = 200, headers = {}, body = [] }: ScriptedAnswer) {
+async function play(
+  res: ServerResponse,
+  { delay = 0, status = 200, headers = {}, body = [] }: ScriptedAnswer,
+) {
+  if (delay > 0) await sleep(delay);
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
   for (const step of body) {
     if ('wait' in step) await sleep(step.wait);
