@@ -113,6 +113,8 @@ export interface SongInfo {
 export class MusicService {
   /** Files being made, so two loads of one song make it once. */
   private readonly making = new Map<string, Promise<Buffer>>();
+  /** Songs whose audio has been started ahead of their first load. */
+  private readonly madeAhead = new Set<string>();
 
   constructor(
     private readonly repos: Repos,
@@ -186,7 +188,10 @@ export class MusicService {
       if (this.repos.music.job(song.jobId)?.cancelled) return 'cancelled';
       if (!this.isComplete(song)) return 'processing';
       // Made ahead, so the first download does not wait for the encoder.
-      this.audio(song).catch(() => undefined);
+      if (!this.madeAhead.has(song.id)) {
+        this.madeAhead.add(song.id);
+        this.audio(song).catch(() => this.madeAhead.delete(song.id));
+      }
       return 'complete';
     });
     return { ok: true, value: statuses.join(',') };

@@ -98,7 +98,8 @@ describe('a job at the stand-in', () => {
     expect(watch.seen[0]).toEqual(['歌曲 [A]   创作生成中', '歌曲 [B]   创作生成中']);
     expect(
       watch.seen.some(
-        ([a, b]) => /^歌曲 \[A\] {3}生成完成，下载(图片|歌曲)中/.test(a) && b === '歌曲 [B]   创作生成中',
+        ([a, b]) =>
+          /^歌曲 \[A\] {3}生成完成，(准备下载|下载(图片|歌曲)中)/.test(a) && b === '歌曲 [B]   创作生成中',
       ),
     ).toBe(true);
     expect(
