@@ -46,6 +46,19 @@ const tabZones = [...tabs].flatMap((folder) =>
     })),
 );
 
+// Code a Web Worker runs has no plugins: it imports only lib/, service/ and the music files that run with it.
+const workerRun = [
+  './src/music/*.worker.ts',
+  './src/music/{MusicData,music-calls,DownloadInfoData,download-protocol,worker-files,song-download}.ts',
+];
+const workerZone = {
+  target: workerRun,
+  from: ['./src/**/*'],
+  except: ['./src/lib/**', './src/service/**', ...workerRun],
+  message:
+    'a worker runs this file, and a worker has no plugins: import only lib/, service/ and the worker files.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -83,7 +96,7 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...tabZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...tabZones, workerZone] }],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
