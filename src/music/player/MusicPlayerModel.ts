@@ -27,7 +27,12 @@ export interface MusicPlayerDeps {
   saver: SongSaver;
   /** The song's share address; empty when the service has none. */
   shareUrl: (id: string) => Promise<string>;
-  shareSong: (url: string, thumbnail: Uint8Array, description: string, context: ShareContext) => Promise<void>;
+  shareSong: (
+    url: string,
+    thumbnail: Uint8Array,
+    description: string,
+    context: ShareContext,
+  ) => Promise<void>;
   toast: (text: string) => void;
 }
 
