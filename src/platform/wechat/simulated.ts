@@ -111,7 +111,13 @@ export class SimulatedWeChat implements WeChatSdk {
     await (this.options.display ?? showInPage)({ title, description, target, picture: bytes });
   }
 
-  async shareMusic({ musicUrl, thumbnail, title, description, target }: Parameters<WeChatSdk['shareMusic']>[0]) {
+  async shareMusic({
+    musicUrl,
+    thumbnail,
+    title,
+    description,
+    target,
+  }: Parameters<WeChatSdk['shareMusic']>[0]) {
     this.shared.push({ kind: 'music', title, description, target, musicUrl });
     await (this.options.display ?? showInPage)({ title, description, target, picture: thumbnail, musicUrl });
   }
