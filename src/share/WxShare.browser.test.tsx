@@ -1,3 +1,4 @@
+import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { platform } from '@/platform';
@@ -32,6 +33,14 @@ async function pictureFile(path: string): Promise<{ file: FileLocation; bytes: U
   return { file, bytes };
 }
 
+/** Serious or critical axe findings inside the element, as "rule: selector" lines. */
+async function blockingViolations(element: Element): Promise<string[]> {
+  const { violations } = await axe.run(element);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 afterEach(() => {
   // Panels a test left open would cover the next test's sheet.
   for (const panel of document.querySelectorAll('[aria-label="模拟微信"]')) panel.remove();
@@ -62,6 +71,8 @@ describe('WxShare', () => {
       await expect.element(wechat().getByText(text)).toBeVisible();
     const img = wechat().getByRole('img', { name: '分享的图片' });
     await expect.poll(() => (img.element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
+    expect(await blockingViolations(sheet().element())).toEqual([]);
+    expect(await blockingViolations(wechat().element())).toEqual([]);
     expect(sim().shared.slice(before)).toEqual([
       { kind: 'image', title: 'LumeoAI', description: '一只橘猫', target: 'timeline' },
     ]);

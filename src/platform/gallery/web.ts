@@ -16,7 +16,8 @@ function download(bytes: Uint8Array, name: string, mime: string): void {
     anchor.click();
   } finally {
     anchor.remove();
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+    // The browser holds on to the blob from the moment of the click, so the URL can go at once.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
   }
 }
 
