@@ -1,9 +1,6 @@
 import type { FilesPlatform } from '../files/types';
 import { isSaveName, pictureMime, type GalleryPlatform } from './types';
 
-// Long enough for the browser to have taken the blob before its URL goes.
-const REVOKE_AFTER_MS = 10_000;
-
 /** Hands the bytes to the browser as a download through an anchor with a blob URL. */
 function download(bytes: Uint8Array, name: string, mime: string): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
