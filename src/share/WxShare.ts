@@ -43,9 +43,9 @@ export class WxShare {
   private async open(share: (target: ShareTarget) => Promise<void>): Promise<void> {
     const pick = (target: ShareTarget) => {
       // A failed share is not the user's business here: the sheet stays as it was.
-      this.queue = this.queue.then(() =>
-        share(target).catch((error: unknown) => console.log(`wechat share failed: ${String(error)}`)),
-      );
+      this.queue = this.queue
+        .then(() => share(target))
+        .catch((error: unknown) => console.log(`wechat share failed: ${String(error)}`));
     };
     await showSheet<void>((close) => createElement(ShareSheet, { onPick: pick, close: () => close() }), {
       label: '请选择分享平台',
