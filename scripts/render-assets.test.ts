@@ -47,6 +47,9 @@ const SIZES: Record<string, [number, number]> = {
   'navigator_setting_on.png': [66, 66],
   'settings/forward.png': [132, 90],
   'wechat.png': [120, 120],
+  'wx_logo.png': [96, 96],
+  'wxfavorite.png': [120, 120],
+  'wxtimeline.png': [120, 120],
 };
 // Everything else sits on the page with a transparent background.
 const OPAQUE = new Set(['bg.png', 'icon.png', 'icon-512.png']);
