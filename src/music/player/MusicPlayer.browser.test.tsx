@@ -1,9 +1,11 @@
 import { IonApp } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
+import { platform } from '@/platform';
 import { toneWav } from '@/platform/audio/test-tone';
 import { webDatabase } from '@/platform/database/web';
+import type { SimulatedWeChat } from '@/platform/wechat/simulated';
 import { capacitorFiles } from '@/platform/files/capacitor';
 import { FileStorage } from '@/storage/FileStorage';
 import { historySchema } from '@/storage/HistoryDb';
@@ -43,6 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const panel of document.querySelectorAll('[aria-label="模拟微信"]')) panel.remove();
   for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
   root?.unmount();
   host?.remove();
@@ -335,5 +338,78 @@ describe('MusicPlayer', () => {
     await expectTitle(unsafe.title);
     await userEvent.click(button('保存'));
     await expect.poll(() => capacitorFiles.exists(copy(`夜_曲_${stamp}_.mp3`))).toBe(true);
+  });
+});
+
+describe('MusicPlayer sharing and saving in the browser', () => {
+  const sheet = () => page.getByRole('dialog', { name: '请选择分享平台' });
+  const address = async (id: string) => `http://127.0.0.1:8787/share/${id}`;
+  const busy = (name: string) => button(name).element().getAttribute('aria-busy');
+
+  it('shares the address, the cover and title + ".mp3" through the WeChat sheet, busy until it closes', async () => {
+    const song = await stored('晚风', 1);
+    void open([song], 0, { shareUrl: address });
+    await expectTitle('晚风');
+    const sim = platform().wechat as SimulatedWeChat;
+    const before = sim.shared.length;
+    await userEvent.click(button('分享'));
+    await expect.element(sheet()).toBeVisible();
+    expect(busy('分享')).toBe('true');
+    await userEvent.click(sheet().getByRole('button', { name: '会话' }));
+    const wechat = page.getByRole('dialog', { name: '模拟微信' });
+    await expect.element(wechat.getByText('晚风.mp3')).toBeVisible();
+    expect(sim.shared.slice(before)).toEqual([
+      {
+        kind: 'music',
+        title: 'LumeoAI',
+        description: '晚风.mp3',
+        target: 'session',
+        musicUrl: `http://127.0.0.1:8787/share/${song.id}`,
+      },
+    ]);
+    await userEvent.click(wechat.getByRole('button', { name: '关闭' }));
+    await expect.element(sheet()).toBeVisible();
+    layerStack.back();
+    await expect.element(sheet()).not.toBeInTheDocument();
+    await expect.poll(() => busy('分享')).toBe('false');
+  });
+
+  it.each([
+    ['no share address', async () => '', true],
+    ['no cover file', address, false],
+  ])('%s: "分享发生错误！" and no sheet', async (_, shareUrl, cover) => {
+    const song = await stored('晚风', 1, { cover });
+    void open([song], 0, { shareUrl });
+    await expectTitle('晚风');
+    await userEvent.click(button('分享'));
+    await expect.element(page.getByRole('status')).toHaveTextContent('分享发生错误！');
+    await expect.poll(() => busy('分享')).toBe('false');
+    expect(sheet().query()).toBeNull();
+  });
+
+  it('a share whose screen closed while it asked for the address opens no sheet', async () => {
+    const song = await stored('晚风', 1);
+    let answer!: (url: string) => void;
+    const closed = open([song], 0, { shareUrl: () => new Promise((r) => (answer = r)) });
+    await expectTitle('晚风');
+    await userEvent.click(button('分享'));
+    await userEvent.click(button('返回'));
+    await closed;
+    answer(await address(song.id));
+    await expect.element(page.getByRole('status')).toHaveTextContent('分享发生错误！');
+    expect(sheet().query()).toBeNull();
+  });
+
+  it('saves a download named by the safe title with the exact bytes', async () => {
+    const song = { ...(await stored('dl', 0.5)), title: '夜/曲' };
+    void open([song], 0);
+    await expectTitle('夜/曲');
+    await commands.watchDownloads();
+    await userEvent.click(button('保存'));
+    const download = await commands.takeDownload();
+    expect(download.name).toBe('夜_曲.mp3');
+    const bytes = Uint8Array.from(atob(download.base64), (c) => c.charCodeAt(0));
+    expect(bytes).toEqual(await capacitorFiles.read(musicAudio(song.id)));
+    await expect.element(page.getByRole('status')).toHaveTextContent('已保存在下载文件夹');
   });
 });
