@@ -245,8 +245,11 @@ export class MusicPlayerModel extends Store<PlayerSnapshot> {
     this.update({ mode, modeText: modeText(mode) });
   }
 
+  /** A chosen position replaces the end: play then goes on from there, not from the start. */
   seek(position: number): void {
-    this.player?.seek(position);
+    if (!this.player) return;
+    this.update({ completed: false });
+    this.player.seek(position);
   }
 
   openLyrics(): void {
