@@ -1,4 +1,5 @@
 import { IonApp } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
@@ -35,12 +36,13 @@ beforeEach(() => {
   host.style.cssText = 'position:fixed;inset:0';
   document.body.append(host);
   root = createRoot(host);
+  // As the app runs: development mounts every screen twice.
   root.render(
-    <>
+    <StrictMode>
       <IonApp />
       <LayerHost />
       <ToastHost />
-    </>,
+    </StrictMode>,
   );
 });
 
@@ -281,6 +283,17 @@ describe('MusicPlayer', () => {
     ] as const)
       await row('u1', title, time);
     await row('u2', '别人的', 2500);
+    // A row whose title and lyrics are NULL.
+    const none = null as unknown as string;
+    await history.insertMusic({
+      user: 'u1',
+      id: `h-${run}-none`,
+      title: none,
+      style: [],
+      lyric: none,
+      duration: 0,
+      time: 1500,
+    });
     // As the song list hands them over: its rows, with their keys.
     const listed: SongFiles[] = [];
     let cursor = { time: Number.MAX_SAFE_INTEGER, uniqueId: Infinity };
@@ -303,14 +316,15 @@ describe('MusicPlayer', () => {
     await expectTitle('四');
     await userEvent.click(button('播放列表'));
     const sheet = page.getByRole('dialog', { name: '当前播放列表' });
-    await expect.element(sheet).toHaveTextContent('(6)');
+    await expect.element(sheet).toHaveTextContent('(7)');
     const titles = () => [...document.querySelectorAll('.lumeo-playlist-title')].map((e) => e.textContent);
-    expect(titles()).toEqual(['五', '四', '三', '同刻', '二', '一']);
+    expect(titles()).toEqual(['五', '四', '三', '同刻', '二', '未知', '一']);
     expect(document.querySelector('[aria-current="true"] .lumeo-playlist-title')?.textContent).toBe('四');
     await expect.element(sheet).toHaveTextContent('全部循环');
-    await userEvent.click(sheet.getByRole('button', { name: '二' }));
+    await userEvent.click(sheet.getByRole('button', { name: '未知' }));
     await expect.element(sheet).not.toBeInTheDocument();
-    await expectTitle('二');
+    await expectTitle('未知');
+    expect(page.getByRole('region', { name: '歌词' }).element().textContent).toBe('');
   });
 
   it('saves copies under the first free name, making an unsafe title safe', async () => {
