@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EnDownloadInfoStatus as S, newSong, statusText } from './DownloadInfoData';
 import { MusicEventStream, parseDuration, pollingPauseMs, type MusicCreationEvent } from './MusicCreation';
-import { estimateText, songLine } from './MusicProgressModel';
-import { songFilesOf } from './SongFiles';
+import { estimateText, songFilesOf, songLine } from './MusicProgressModel';
 
 describe("the job's numbers", () => {
   it.each([

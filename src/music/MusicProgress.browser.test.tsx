@@ -15,7 +15,7 @@ import { MusicCreation } from './MusicCreation';
 import { MusicFileService } from './MusicFileService';
 import { openMusicProgress } from './MusicProgress';
 import { playerHandoff } from './player-handoff';
-import type { SongFiles } from './SongFiles';
+import type { SongFiles } from './player';
 import { SongDownloads } from './SongDownloads';
 
 mountAppPerTest();
@@ -204,6 +204,21 @@ describe('a scripted service', () => {
     // A downloads slowly, so B's failure is on screen a while before the player takes over.
     expect(watch.seen.some(([, b]) => b === '歌曲 [B]   发生错误，请更换关键词并重试')).toBe(true);
     expect(handedOver.map(({ songs, index }) => [songs.map((s) => s.id), index])).toEqual([[ids, 0]]);
+  });
+
+  it('replaces itself by the player on the first song, the failed one in the list too', async () => {
+    const stamp = Date.now();
+    await scriptJob(host, { ids: [`a${stamp}`, `b${stamp}`], failing: [`b${stamp}`] });
+    playerHandoff.open = realOpen;
+    try {
+      await openMusicProgress(summerParty, { creation: new MusicCreation(jobDeps(host).deps) });
+      await expect.element(page.getByRole('heading', { name: `歌a${stamp}` })).toBeVisible();
+      expect(layerStack.layers.map((l) => l.options.label)).toEqual(['音乐播放']);
+      await userEvent.click(page.getByRole('button', { name: '播放列表' }));
+      await expect.element(page.getByText(`歌b${stamp}`)).toBeVisible();
+    } finally {
+      playerHandoff.open = (songs, index) => void handedOver.push({ songs, index });
+    }
   });
 
   it('"确定" on a job whose id lacks the prefix sends nothing and still says "取消生成音乐"', async () => {

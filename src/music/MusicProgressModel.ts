@@ -3,7 +3,7 @@ import { Store } from '@/lib/Store';
 import { isFinal, statusText, type DownloadInfoData } from './DownloadInfoData';
 import type { MusicCreation, MusicCreationEvent } from './MusicCreation';
 import type { MusicData } from './MusicData';
-import { songFilesOf, type SongFiles } from './SongFiles';
+import type { SongFiles } from './player';
 
 /** Until the order is accepted the screen assumes 300 seconds and 2 songs. */
 export const assumedWaitTime = 300;
@@ -21,6 +21,18 @@ export function estimateText(waitTime: number, count: number): string {
 /** One song's line: "歌曲 [A]   " and its status, the letters in the job's order. */
 export function songLine(index: number, song: Pick<DownloadInfoData, 'status' | 'progress'>): string {
   return `歌曲 [${String.fromCharCode(65 + index)}]   ${statusText(song)}`;
+}
+
+/** The songs of a finished job for the player, failed ones too, in the job's order. */
+export function songFilesOf(songs: readonly DownloadInfoData[], now: number): SongFiles[] {
+  return songs.map((song) => ({
+    id: song.id,
+    title: song.title ?? '未知',
+    lyric: song.lyric ?? '',
+    duration: song.duration,
+    style: song.styles ? [...song.styles] : [],
+    time: song.time ?? now,
+  }));
 }
 
 export interface MusicProgressState {

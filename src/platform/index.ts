@@ -5,6 +5,9 @@ import { nativeAsrChannel } from './asr/native';
 import type { MethodChannel } from './asr/types';
 import { webAsrChannel } from './asr/web';
 import { nativeApp } from './app/native';
+import { nativeAudio } from './audio/native';
+import type { AudioPlatform } from './audio/types';
+import { webAudio } from './audio/web';
 import { nativeClipboard } from './clipboard/native';
 import type { ClipboardPlatform } from './clipboard/types';
 import { webClipboard } from './clipboard/web';
@@ -17,6 +20,9 @@ import { capacitorDevice } from './device/capacitor';
 import { capacitorFiles } from './files/capacitor';
 import type { FilesPlatform } from './files/types';
 import type { DevicePlatform } from './device/types';
+import { nativeGallery } from './gallery/native';
+import type { GalleryPlatform } from './gallery/types';
+import { webGallery } from './gallery/web';
 import { nativePermissions } from './permissions/native';
 import type { PermissionsPlatform } from './permissions/types';
 import { webPermissions } from './permissions/web';
@@ -35,12 +41,16 @@ import type { WeChatSdk } from './wechat/types';
 export interface Platform {
   isNative: boolean;
   app: AppPlatform;
+  /** Audio players over an HTML audio element: blob URLs in the browser, the file's own address natively. */
+  audio: AudioPlatform;
   clipboard: ClipboardPlatform;
   /** SQLite: the plugin natively, its web build (loaded at the first opening) in the browser. */
   database: DatabasePlatform;
   device: DevicePlatform;
   /** Files in the temporary directory and shared storage (the browser: Filesystem's IndexedDB store). */
   files: FilesPlatform;
+  /** Saving copies where the user finds them: the photo gallery and downloads (the browser: a download). */
+  gallery: GalleryPlatform;
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
   system: SystemPlatform;
@@ -56,10 +66,12 @@ function pick(): Platform {
   return {
     isNative,
     app: isNative ? nativeApp : webApp,
+    audio: isNative ? nativeAudio : webAudio(capacitorFiles),
     clipboard: isNative ? nativeClipboard : webClipboard,
     database: isNative ? nativeDatabase : webDatabase(),
     device: capacitorDevice,
     files: capacitorFiles,
+    gallery: isNative ? nativeGallery(capacitorFiles) : webGallery(capacitorFiles),
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
     system: isNative ? nativeSystem : webSystem,
