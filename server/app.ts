@@ -20,6 +20,7 @@ import { agreementRoutes } from './routes/agreement';
 import { avatarRoutes } from './routes/avatar';
 import { chatRoutes } from './routes/chat';
 import { imageRoutes } from './routes/image';
+import { musicRoutes } from './routes/music';
 import { devRoutes } from './routes/dev';
 import { smsRoutes } from './routes/sms';
 import { versionRoutes } from './routes/version';
@@ -27,6 +28,7 @@ import { wechatRoutes } from './routes/wechat';
 import { AccountService } from './services/account';
 import { ChatService } from './services/chat';
 import { ImageService } from './services/image';
+import { MusicService } from './services/music';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -41,6 +43,8 @@ export interface AppOptions {
   chatScript?: ChatScript;
   /** Where generated pictures are kept; a "pictures" folder beside the database file unless told. */
   picturesDir?: string;
+  /** Where songs' covers and audio are kept; a "songs" folder beside the database file unless told. */
+  songsDir?: string;
 }
 
 export const jsonBodyMaxBytes = 64 * 1024;
@@ -48,9 +52,9 @@ export const jsonBodyMaxBytes = 64 * 1024;
 export const bodyMaxBytesByPath: Record<string, number> = { '/user/upload/avatar': 3 * 1024 * 1024 };
 
 /** The data folder is the database's own; a database in memory gets a folder of its own. */
-function picturesBeside(db: Db): string {
+function folderBeside(db: Db, name: string): string {
   const file = db.memory ? '' : db.name;
-  return file ? join(dirname(file), 'pictures') : mkdtempSync(join(tmpdir(), 'lumeo-pictures-'));
+  return file ? join(dirname(file), name) : mkdtempSync(join(tmpdir(), `lumeo-${name}-`));
 }
 
 const isDevPath = (path: string) => path === '/dev' || path.startsWith('/dev/');
@@ -63,6 +67,7 @@ export function createApp({
   log = console.log,
   chatScript,
   picturesDir,
+  songsDir,
 }: AppOptions) {
   const repos = createRepos(db, now, config.sessionTtlMs);
   const deps: Deps = {
@@ -71,7 +76,8 @@ export function createApp({
     repos,
     accounts: new AccountService(db, repos, config),
     chat: new ChatService(db, repos, config, chatScript),
-    images: new ImageService(repos, picturesDir ?? picturesBeside(db), config.imageDelayMs),
+    images: new ImageService(repos, picturesDir ?? folderBeside(db, 'pictures'), config.imageDelayMs),
+    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now),
     limits: createLimits(config.limits),
     now,
   };
@@ -95,6 +101,8 @@ export function createApp({
       },
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'content-type'],
+      // A song file's size, which the app reads for its progress (the dev server is another origin).
+      exposeHeaders: ['data-length'],
       maxAge: 600,
     }),
   );
@@ -126,6 +134,7 @@ export function createApp({
     avatarRoutes,
     chatRoutes,
     imageRoutes,
+    musicRoutes,
     wechatRoutes,
     devRoutes,
   ]) {

@@ -11,6 +11,23 @@ export interface Limits {
   wrongCodesPerAddressHour: number;
 }
 
+/** How song jobs run: short in local use and tests, so a job can be followed in seconds. */
+export interface MusicSettings {
+  /** seconds "music/make" answers as "wait_time"; the first song is complete that long after the order */
+  waitTime: number;
+  /** how many times "music/sync" answers "queueing" for a job before it names the songs */
+  queueing: number;
+  /**
+   * whole seconds of the first song, answered with six tenths more as a fraction; the second lasts two
+   * seconds longer and is answered as decimal text (the two forms the app reads)
+   */
+  duration: number;
+}
+
+export const defaultMusic: MusicSettings = { waitTime: 20, queueing: 1, duration: 30 };
+/** A song's longest length: its MP3 is made in memory at the first load. */
+export const musicMaxDuration = 600;
+
 export interface ServerConfig {
   clientKey: string;
   reviewPhone: string;
@@ -26,6 +43,7 @@ export interface ServerConfig {
   chatMaxTurns: number;
   /** milliseconds "image/forge" waits before drawing, so the progress screen can be watched */
   imageDelayMs: number;
+  music: MusicSettings;
   limits: Limits;
   /** Loopback origins of other local dev servers allowed to read /dev/* across origins; none by default. */
   devOrigins: string[];
@@ -46,10 +64,17 @@ function positiveInteger(value: string | undefined, fallback: number, name: stri
   return Number(value);
 }
 
-function nonNegativeInteger(value: string | undefined, name: string, unit: string): number {
-  if (value === undefined || value === '') return 0;
+function nonNegativeInteger(value: string | undefined, name: string, unit: string, fallback = 0): number {
+  if (value === undefined || value === '') return fallback;
   if (!/^\d{1,9}$/.test(value)) throw new Error(`${name} must be a number of ${unit} (0 or more)`);
   return Number(value);
+}
+
+function songDuration(value: string | undefined): number {
+  const seconds = positiveInteger(value, defaultMusic.duration, 'LUMEO_MUSIC_DURATION', 'seconds');
+  if (seconds > musicMaxDuration)
+    throw new Error(`LUMEO_MUSIC_DURATION must be at most ${musicMaxDuration} seconds`);
+  return seconds;
 }
 
 function devOrigins(value: string | undefined): string[] {
@@ -86,6 +111,21 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
       'questions',
     ),
     imageDelayMs: nonNegativeInteger(env.LUMEO_IMAGE_DELAY_MS, 'LUMEO_IMAGE_DELAY_MS', 'milliseconds'),
+    music: {
+      waitTime: nonNegativeInteger(
+        env.LUMEO_MUSIC_WAIT_TIME,
+        'LUMEO_MUSIC_WAIT_TIME',
+        'seconds',
+        defaultMusic.waitTime,
+      ),
+      queueing: nonNegativeInteger(
+        env.LUMEO_MUSIC_QUEUEING,
+        'LUMEO_MUSIC_QUEUEING',
+        'answers',
+        defaultMusic.queueing,
+      ),
+      duration: songDuration(env.LUMEO_MUSIC_DURATION),
+    },
     limits: {
       smsPerAddressHour: positiveInteger(
         env.LUMEO_SMS_PER_ADDRESS_HOUR,

@@ -5,6 +5,7 @@ import type { Repos } from './repo';
 import type { AccountService } from './services/account';
 import type { ChatService } from './services/chat';
 import type { ImageService } from './services/image';
+import type { MusicService } from './services/music';
 
 /** What every file of routes is built from. */
 export interface Deps {
@@ -14,6 +15,7 @@ export interface Deps {
   accounts: AccountService;
   chat: ChatService;
   images: ImageService;
+  music: MusicService;
   limits: LimitMiddleware;
   now: () => number;
 }

@@ -9,7 +9,7 @@ import type { AppEnv } from './env';
  * First path segments of the service's GET routes; unknown GETs below them are 404s, never the app.
  * Every other service call is a POST, so the app's own paths (/chat, /music …) stay free.
  */
-export const apiGetSegments = new Set(['user', 'sns', 'dev']);
+export const apiGetSegments = new Set(['user', 'sns', 'dev', 'listen']);
 
 const notBuilt = 'LumeoAI: the app is not built yet. Run `npm run build`, then reload this page.\n';
 

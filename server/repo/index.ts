@@ -3,6 +3,7 @@ import { AccountsRepo } from './accounts';
 import { AvatarsRepo } from './avatars';
 import { ChatRepo } from './chat';
 import { ImagesRepo } from './images';
+import { MusicRepo } from './music';
 import { SessionsRepo } from './sessions';
 import { SmsRepo } from './sms';
 import { WechatRepo } from './wechat';
@@ -15,6 +16,7 @@ export interface Repos {
   avatars: AvatarsRepo;
   chat: ChatRepo;
   images: ImagesRepo;
+  music: MusicRepo;
 }
 
 export function createRepos(db: Db, now: () => number, sessionTtlMs: number): Repos {
@@ -26,5 +28,6 @@ export function createRepos(db: Db, now: () => number, sessionTtlMs: number): Re
     avatars: new AvatarsRepo(db, now),
     chat: new ChatRepo(db, now),
     images: new ImagesRepo(db, now),
+    music: new MusicRepo(db, now),
   };
 }

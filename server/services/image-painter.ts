@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { ImageStyleText } from '../../src/service/contract';
+import { seeded, type Rnd } from '../lib/random';
 
 export type PictureFormat = 'png' | 'jpeg';
 
@@ -14,7 +15,6 @@ export interface Painted {
 }
 
 type Ctx = SKRSContext2D;
-type Rnd = () => number;
 interface Style {
   /** background from top to bottom */
   sky: [string, string];
@@ -49,20 +49,6 @@ export function captionFont(): string | undefined {
     }
   }
   return fontState === 'ready' ? fontFamily : undefined;
-}
-
-/** A small, fast generator seeded by text, so the same prompt and style draw the same picture. */
-function seeded(text: string): Rnd {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
-  let s = h >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const pick = <T>(rnd: Rnd, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
@@ -530,7 +516,7 @@ const styles: Record<ImageStyleText, Style> = {
 };
 
 /** Lines of the caption that fit the width, the last one cut with an ellipsis. */
-function captionLines(g: Ctx, text: string, width: number, max: number): string[] {
+export function captionLines(g: Ctx, text: string, width: number, max: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const ch of text.replace(/\s+/g, ' ')) {
