@@ -18,6 +18,10 @@ const SIZES: Record<string, [number, number]> = {
   'gif/speak2.png': [75, 75],
   'gif/speak3.png': [75, 75],
   'icon.png': [240, 240],
+  'images/size1.png': [102, 102],
+  'images/size2.png': [141, 102],
+  'images/size3.png': [81, 111],
+  'images/size4.png': [180, 102],
   'icon-512.png': [512, 512],
   'intro/1.png': [987, 987],
   'intro/2.png': [987, 987],
@@ -32,7 +36,9 @@ const SIZES: Record<string, [number, number]> = {
   'navigator_music_on.png': [66, 66],
   'navigator_setting_off.png': [66, 66],
   'navigator_setting_on.png': [66, 66],
+  'save.png': [45, 45],
   'settings/forward.png': [132, 90],
+  'share.png': [45, 45],
   'wechat.png': [120, 120],
 };
 // Everything else sits on the page with a transparent background.

@@ -48,7 +48,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (opts.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   const db = openDatabase(file);
   const log = opts.log ?? (env.LUMEO_LOG === '0' ? false : console.log);
-  const app = createApp({ config, db, distDir: opts.distDir ?? repoDist, log, chatScript: opts.chatScript,
+  const app = createApp({
+    config,
+    db,
+    distDir: opts.distDir ?? repoDist,
+    log,
+    chatScript: opts.chatScript,
     imageScript: opts.imageScript,
   });
 

@@ -53,8 +53,7 @@ export function readForge(body: Record<string, unknown> | null): Outcome<ForgeRe
 }
 
 export type PictureFile =
-  | { ok: true; contentType: ImageRow['contentType']; bytes: Buffer }
-  | { ok: false; status: 401 | 404 | 500 };
+  { ok: true; contentType: ImageRow['contentType']; bytes: Buffer } | { ok: false; status: 401 | 404 | 500 };
 
 /** Pictures made for an account: drawn, kept as files beside the database, served to their owner only. */
 export class ImageService {
