@@ -1,0 +1,99 @@
+import { IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useStore } from '@/lib/useStore';
+import { formatHistoryTime } from '@/storage/history-time';
+import { asset } from '@/ui/asset';
+import { PageHeader } from '@/ui/PageHeader';
+import { decodePicture } from './image-calls';
+import { PictureStore, type Picture } from './PictureStore';
+import { resultActionDeps } from './result-deps';
+import { ResultActions, savedName, type ResultActionDeps } from './ResultActions';
+import { usePictureUrl } from './use-picture-url';
+import './ImageGenerated.css';
+
+export interface ImageGeneratedProps {
+  picture: Picture;
+  /** Settles once a new picture is kept; a reopened one is kept already. */
+  stored: Promise<unknown>;
+  onBack: () => void;
+  deps?: ResultActionDeps;
+}
+
+/** The result screen: save and share, the picture, its style, size, description and creation time. */
+export function ImageGenerated({ picture, stored, onBack, deps }: ImageGeneratedProps) {
+  const [actions] = useState(
+    () =>
+      new ResultActions(
+        {
+          file: PictureStore.instance.file(picture.id),
+          name: savedName(picture.id, decodePicture(picture.bytes)?.type),
+          description: picture.description,
+        },
+        stored,
+        deps ?? resultActionDeps(),
+      ),
+  );
+  const { saving, sharing } = useStore(actions);
+  const url = usePictureUrl(picture.bytes);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const openPicture = () => void import('./ShowImage').then((m) => m.openShowImage(picture.bytes));
+
+  return (
+    <IonPage className="lumeo-generated" data-testid="image-generated">
+      <PageHeader title="图片生成" onBack={onBack} />
+      <div className="lumeo-generated-body">
+        <div className="lumeo-generated-actions">
+          <button
+            type="button"
+            className="lumeo-generated-action lumeo-generated-save"
+            aria-busy={saving}
+            aria-label="保存"
+            onClick={() => void actions.save()}
+          >
+            {saving ? (
+              <IonSpinner name="crescent" aria-hidden="true" />
+            ) : (
+              <>
+                <img src={asset('assets/save.png')} alt="" draggable={false} />
+                <span>保存</span>
+              </>
+            )}
+          </button>
+          <button
+            type="button"
+            className="lumeo-generated-action lumeo-generated-share"
+            aria-busy={sharing}
+            aria-label="分享"
+            onClick={() => void actions.share({ isShown: () => shown.current })}
+          >
+            {sharing ? (
+              <IonSpinner name="crescent" aria-hidden="true" />
+            ) : (
+              <>
+                <img src={asset('assets/share.png')} alt="" draggable={false} />
+                <span>分享</span>
+              </>
+            )}
+          </button>
+        </div>
+        <button type="button" className="lumeo-generated-picture" aria-label="查看大图" onClick={openPicture}>
+          {url && <img src={url} alt={picture.description} draggable={false} />}
+        </button>
+        <div className="lumeo-generated-facts">
+          <span className="lumeo-style-tag">{picture.style}</span>
+          <span className="lumeo-generated-pixel">{picture.pixel}像素</span>
+        </div>
+        <div className="lumeo-generated-label">画面描述：</div>
+        <p className="lumeo-generated-description">{picture.description}</p>
+        <div className="lumeo-generated-time">创作时间：{formatHistoryTime(picture.time)}</div>
+      </div>
+    </IonPage>
+  );
+}
