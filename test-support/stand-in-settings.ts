@@ -1,9 +1,13 @@
 /**
  * Test runs sign in hundreds of times from 127.0.0.1, so they raise the stand-in's abuse limits;
  * real runs keep the defaults. The limits themselves are tested in server/test/.
+ * Song jobs are short: a second's wait, one "queueing" answer and songs of a few seconds.
  */
 export const standInTestSettings = {
   LUMEO_SMS_PER_ADDRESS_HOUR: '100000',
   LUMEO_SMS_PER_NUMBER_DAY: '1000',
   LUMEO_WRONG_CODES_PER_ADDRESS_HOUR: '100000',
+  LUMEO_MUSIC_WAIT_TIME: '1',
+  LUMEO_MUSIC_QUEUEING: '1',
+  LUMEO_MUSIC_DURATION: '2',
 } as const;
