@@ -152,6 +152,29 @@ export interface DictationField {
   setText(text: string, cursor?: number): void;
 }
 
+/**
+ * A text area as the field dictation writes into; `onText` keeps the screen's copy of the text. The
+ * element holds a written text at once, so a read right after sees it, not only after the next render.
+ */
+export function textAreaField(element: HTMLTextAreaElement, onText: (text: string) => void): DictationField {
+  return {
+    get text() {
+      return element.value;
+    },
+    get selectionStart() {
+      return element.selectionStart;
+    },
+    get selectionEnd() {
+      return element.selectionEnd;
+    },
+    setText(next, cursor) {
+      element.value = next;
+      onText(next);
+      if (cursor !== undefined) requestAnimationFrame(() => element.setSelectionRange(cursor, cursor));
+    },
+  };
+}
+
 export interface DictationState {
   /** The recogniser's settings are ready; until then the microphone is red and holding it does nothing. */
   available: boolean;
