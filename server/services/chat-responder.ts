@@ -1,27 +1,6 @@
 // The stand-in's own answers: Chinese markdown shaped by the question, the same answer for the same
 // question, and its cutting into pieces of a few words as they go out.
-
-/** FNV-1a over the UTF-16 units: a stable seed per question. */
-export function seedOf(text: string): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
-
-/** mulberry32: a small seeded generator, so answers and their pieces repeat for the same question. */
-export function randomFrom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { randomFrom, seedOf } from '../lib/random';
 
 const tableAsk = /表格|对比/;
 const codeAsk = /代码|程序/;

@@ -36,7 +36,10 @@ export interface MusicRow {
 
 export type NewImage = Omit<ImageRow, 'uniqueId'>;
 /** A song to store; a title or lyric the service did not send is stored as NULL. */
-export type NewMusic = Omit<MusicRow, 'uniqueId' | 'title' | 'lyric'> & { title: string | null; lyric: string | null };
+export type NewMusic = Omit<MusicRow, 'uniqueId' | 'title' | 'lyric'> & {
+  title: string | null;
+  lyric: string | null;
+};
 
 const text = (row: SqlRow, column: string) => String(row[column] ?? '');
 const integer = (row: SqlRow, column: string) => Math.trunc(Number(row[column] ?? 0));
