@@ -1,11 +1,10 @@
+import { MusicCalls } from './music-calls';
+import { openMusicPlayer } from './player';
 import type { SongFiles } from './SongFiles';
 
-/**
- * Where the songs of a finished job go: the player, opened on `index`. The player is wired here, in
- * one line, by `openMusicPlayer` from '@/music/player'; until then the songs are only logged.
- */
+/** Where the songs of a finished job go: the player, opened on `index`, without the older songs. */
 export const playerHandoff = {
   open(songs: SongFiles[], index: number): void {
-    console.log(`player not available yet for ${songs.length} songs (at ${index})`);
+    void openMusicPlayer(songs, index, { shareUrl: (id) => MusicCalls.instance.getMusicUrl(id) });
   },
 };
