@@ -80,7 +80,12 @@ export function createApp({
     repos,
     accounts: new AccountService(db, repos, config),
     chat: new ChatService(db, repos, config, chatScript),
-    images: new ImageService(repos, picturesDir ?? folderBeside(db, 'pictures'), config.imageDelayMs, imageScript),
+    images: new ImageService(
+      repos,
+      picturesDir ?? folderBeside(db, 'pictures'),
+      config.imageDelayMs,
+      imageScript,
+    ),
     music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now),
     limits: createLimits(config.limits),
     now,
