@@ -1,69 +1,26 @@
 // The generator page in Chromium: the chip grids, the voice row, both modes with their texts, the start
 // button's checks and the request it hands on, dictation into the inspiration field.
-import { IonApp } from '@ionic/react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { CurrentUser } from '@/account/CurrentUser';
-import { User } from '@/account/User';
 import { makeBody } from '@/music/music-calls';
 import type { MusicData } from '@/music/MusicData';
 import { LocalChannel } from '@/platform/asr/channel';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
 import { WebSpeechRecogniser } from '@/platform/asr/web';
-import { ResponseData, EnErrorCode } from '@/service/ResponseData';
-import { LayerHost } from '@/ui/overlays/LayerHost';
-import { ToastHost } from '@/ui/overlays/ToastHost';
 import { toasts } from '@/ui/overlays/toast';
 import { _Inner } from '@/voice/asr/_Inner';
 import { ScreenDictation } from '@/voice/ScreenDictation';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@/ui/design/theme.css';
+import { screenPerTest, signedIn } from '../songs-tab-test-kit';
 import { MusicGenerator } from './MusicGenerator';
 import { inspirationHint, ownSongFields } from './MusicModel';
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-  toasts.hide();
-});
-
-/** A signed-in user whose account calls answer at once. */
-function signedIn(): CurrentUser {
-  const user = new CurrentUser({
-    login: async () => new ResponseData(EnErrorCode.success),
-    getUserInfo: async () => User.empty(),
-    updateUser: async () => ({ accepted: true, code: EnErrorCode.success }),
-    getAvatar: async () => undefined,
-  });
-  user.setCurrentUser(new User('7', '13800138000', 1, '小明'));
-  return user;
-}
+const render = screenPerTest();
 
 function renderGenerator(dictation?: ScreenDictation) {
   const started: MusicData[] = [];
   const currentUser = signedIn();
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(
-    <>
-      <IonApp>
-        <MusicGenerator
-          onStart={(data) => started.push(data)}
-          currentUser={currentUser}
-          dictation={dictation}
-        />
-      </IonApp>
-      <LayerHost />
-      <ToastHost />
-    </>,
+  render(
+    <MusicGenerator onStart={(data) => started.push(data)} currentUser={currentUser} dictation={dictation} />,
   );
   return { started, currentUser };
 }

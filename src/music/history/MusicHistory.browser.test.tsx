@@ -1,51 +1,27 @@
 // The song list in Chromium over the browser's real SQLite and file store: paging newest first, the
 // rows as drawn, playback's hand-over, deletion with its question, a change of user, a failing store.
-import { IonApp } from '@ionic/react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
 import type { SongFiles } from '@/music/player';
 import { capacitorFiles } from '@/platform/files/capacitor';
-import { EnErrorCode, ResponseData } from '@/service/ResponseData';
 import { webDatabase } from '@/platform/database/web';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { firstCursor } from '@/storage/history-cursor';
 import { formatHistoryTime } from '@/storage/history-time';
 import { historySchema, type HistoryDb, type NewMusic } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
-import { LayerHost } from '@/ui/overlays/LayerHost';
-import { layerStack } from '@/ui/overlays/navigation';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@/ui/design/theme.css';
+import { screenPerTest, signedIn } from '../songs-tab-test-kit';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistory } from './MusicHistory';
 import { MusicHistoryModel } from './MusicHistoryModel';
 import { SongStore } from './SongStore';
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-afterEach(() => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-});
+const render = screenPerTest();
 
 let files = 0;
 const stamp = () => `${Date.now()}${++files}`;
-
-function accounts(): CurrentUser {
-  return new CurrentUser({
-    login: async () => new ResponseData(EnErrorCode.success),
-    getUserInfo: async () => User.empty(),
-    updateUser: async () => ({ accepted: true, code: EnErrorCode.success }),
-    getAvatar: async () => undefined,
-  });
-}
 
 const minute = 60_000_000;
 const t0 = Date.UTC(2026, 4, 1, 8, 30) * 1000;
@@ -83,8 +59,7 @@ async function setUp(songs: (Partial<NewMusic> & { files?: boolean })[], { uid =
       await capacitorFiles.write(musicAudio(id), new Uint8Array([1, 2, 3]));
     }
   }
-  const currentUser = accounts();
-  currentUser.setCurrentUser(new User(uid, `oauth-${uid}`, 1, '小明'));
+  const currentUser = signedIn(uid);
   return { history, ids, currentUser, store: new SongStore(() => owner.dbHistory(), capacitorFiles) };
 }
 
@@ -95,18 +70,7 @@ function renderList(deps: { store: SongStore; currentUser: CurrentUser }) {
     confirmDelete,
     openPlayer: (songs, index) => void opened.push({ songs, index }),
   });
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(
-    <>
-      <IonApp>
-        <MusicHistory model={model} />
-      </IonApp>
-      <LayerHost />
-    </>,
-  );
+  render(<MusicHistory model={model} />);
   return { opened, model };
 }
 
@@ -219,8 +183,7 @@ describe('the song list', () => {
       asked += 1;
       throw new Error('disk gone');
     }, capacitorFiles);
-    const currentUser = accounts();
-    currentUser.setCurrentUser(new User('u1', 'o', 1, '小明'));
+    const currentUser = signedIn('u1');
     renderList({ store, currentUser });
     await expect.poll(() => asked).toBe(1);
     await new Promise((r) => setTimeout(r, 300));
