@@ -3,6 +3,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './test-support/chromium.ts';
 import viteConfig from './vite.config.ts';
 import { chatTestCommands } from './src/chat/chat-test-commands.ts';
+import { galleryTestCommands } from './src/platform/gallery/gallery-test-commands.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -33,7 +34,7 @@ export default mergeConfig(
               enabled: true,
               headless: true,
               screenshotFailures: false,
-              commands: { ...chatTestCommands },
+              commands: { ...chatTestCommands, ...galleryTestCommands },
               provider: playwright({
                 launchOptions: { executablePath: findChromium(), args: chromiumArgs },
               }),

@@ -40,6 +40,9 @@ const SIZES: Record<string, [number, number]> = {
   'settings/forward.png': [132, 90],
   'share.png': [45, 45],
   'wechat.png': [120, 120],
+  'wx_logo.png': [96, 96],
+  'wxfavorite.png': [120, 120],
+  'wxtimeline.png': [120, 120],
 };
 // Everything else sits on the page with a transparent background.
 const OPAQUE = new Set(['bg.png', 'icon.png', 'icon-512.png']);

@@ -17,6 +17,9 @@ import { capacitorDevice } from './device/capacitor';
 import { capacitorFiles } from './files/capacitor';
 import type { FilesPlatform } from './files/types';
 import type { DevicePlatform } from './device/types';
+import { nativeGallery } from './gallery/native';
+import type { GalleryPlatform } from './gallery/types';
+import { webGallery } from './gallery/web';
 import { nativePermissions } from './permissions/native';
 import type { PermissionsPlatform } from './permissions/types';
 import { webPermissions } from './permissions/web';
@@ -41,6 +44,8 @@ export interface Platform {
   device: DevicePlatform;
   /** Files in the temporary directory and shared storage (the browser: Filesystem's IndexedDB store). */
   files: FilesPlatform;
+  /** Saving copies where the user finds them: the photo gallery and downloads (the browser: a download). */
+  gallery: GalleryPlatform;
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
   system: SystemPlatform;
@@ -60,6 +65,7 @@ function pick(): Platform {
     database: isNative ? nativeDatabase : webDatabase(),
     device: capacitorDevice,
     files: capacitorFiles,
+    gallery: isNative ? nativeGallery(capacitorFiles) : webGallery(capacitorFiles),
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
     system: isNative ? nativeSystem : webSystem,

@@ -39,6 +39,9 @@ export const capacitorFiles = {
       return false;
     }
   },
+  async uri(file) {
+    return (await Filesystem.getUri(at(file))).uri;
+  },
   async makeFolder(folder) {
     if (await this.exists(folder)) return;
     await Filesystem.mkdir({ ...at(folder), recursive: true });

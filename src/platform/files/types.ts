@@ -14,6 +14,8 @@ export interface FilesPlatform {
   /** Removes the file; a missing file is not an error. */
   remove(file: FileLocation): Promise<void>;
   exists(file: FileLocation): Promise<boolean>;
+  /** The file's path as the platform knows it (a file:// URI on the phone), for plugins that take a path. */
+  uri(file: FileLocation): Promise<string>;
   /** Makes the folder with missing parents; nothing happens when it exists. */
   makeFolder(folder: FileLocation): Promise<void>;
   /** Asks the platform itself, with no notice of our own. */

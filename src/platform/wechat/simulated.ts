@@ -1,4 +1,5 @@
-import type { WeChatResponse, WeChatSdk } from './types';
+import { showSentItem, type SentItem } from './share-panel';
+import type { ShareTarget, WeChatResponse, WeChatSdk } from './types';
 
 export interface SimulatedWeChatUser {
   key: string;
@@ -11,8 +12,21 @@ export interface SimulatedWeChatOptions {
   deviceId: () => Promise<string | undefined>;
   /** Lets the tester pick a WeChat user or refuse (null). */
   consent: (users: SimulatedWeChatUser[]) => Promise<string | null>;
+  /** Shows a tester what was shared; resolves when they are back. Default: a panel in the page. */
+  display?: (item: SentItem) => Promise<void>;
   fetch?: typeof fetch;
 }
+
+export interface SharedRecord {
+  kind: 'image' | 'music';
+  title: string;
+  description: string;
+  target: ShareTarget;
+  musicUrl?: string;
+}
+
+const showInPage = (item: SentItem) =>
+  typeof document === 'undefined' ? Promise.resolve() : showSentItem(item);
 
 /** The consent sheet is the app's UI, so the app puts it here; until then every request is refused. */
 export const simulatedWeChatConsent: { pick: (users: SimulatedWeChatUser[]) => Promise<string | null> } = {
@@ -30,8 +44,8 @@ const ERR_USER_CANCEL = -2;
 export class SimulatedWeChat implements WeChatSdk {
   private listener: (response: WeChatResponse) => void = () => undefined;
   private appId = '';
-  readonly shared: Array<{ kind: 'image' | 'music'; title: string; description: string; target: string }> =
-    [];
+  /** Everything shared so far, for tests. */
+  readonly shared: SharedRecord[] = [];
 
   constructor(private readonly options: SimulatedWeChatOptions) {}
 
@@ -92,11 +106,19 @@ export class SimulatedWeChat implements WeChatSdk {
     this.listener(response);
   }
 
-  async shareImage({ title, description, target }: { title: string; description: string; target: string }) {
+  async shareImage({ bytes, title, description, target }: Parameters<WeChatSdk['shareImage']>[0]) {
     this.shared.push({ kind: 'image', title, description, target });
+    await (this.options.display ?? showInPage)({ title, description, target, picture: bytes });
   }
 
-  async shareMusic({ title, description, target }: { title: string; description: string; target: string }) {
-    this.shared.push({ kind: 'music', title, description, target });
+  async shareMusic({
+    musicUrl,
+    thumbnail,
+    title,
+    description,
+    target,
+  }: Parameters<WeChatSdk['shareMusic']>[0]) {
+    this.shared.push({ kind: 'music', title, description, target, musicUrl });
+    await (this.options.display ?? showInPage)({ title, description, target, picture: thumbnail, musicUrl });
   }
 }

@@ -4,6 +4,13 @@ export enum ShareTarget {
   favorite = 'favorite',
 }
 
+/** What the share sheet calls each target. */
+export const shareTargetCaption: Record<ShareTarget, string> = {
+  [ShareTarget.session]: '会话',
+  [ShareTarget.timeline]: '朋友圈',
+  [ShareTarget.favorite]: '收藏',
+};
+
 export interface AuthResponse {
   type: 'auth';
   state: string;

@@ -1,0 +1,54 @@
+import { createElement } from 'react';
+import { WeChat, type ShareTarget } from '@/account/WeChat';
+import { platform } from '@/platform';
+import type { FileLocation } from '@/platform/files/types';
+import { showSheet } from '@/ui/overlays/navigation';
+import { ShareSheet } from './ShareSheet';
+
+/** The screen the sheet is shown on. */
+export interface ShareContext {
+  isShown(): boolean;
+}
+
+/**
+ * The WeChat share sheet for one picture or song; a caller makes a new one for every share and sets
+ * `context` first. Each share resolves when the sheet has closed; the sheet stays open after a pick so
+ * the user can share to another target too.
+ */
+export class WxShare {
+  context?: ShareContext;
+
+  // Taps share one after another, as the SDK handles one request at a time.
+  private queue: Promise<void> = Promise.resolve();
+
+  /** Rejects, with no sheet, when the file cannot be read or the screen is gone. */
+  async shareImage(file: FileLocation, description: string): Promise<void> {
+    this.checkShown();
+    const files = platform().files;
+    const [bytes, path] = await Promise.all([files.read(file), files.uri(file)]);
+    this.checkShown();
+    await this.open((target) => WeChat.instance.shareImage({ bytes, path }, description, target));
+  }
+
+  async shareMp3(url: string, thumbnail: Uint8Array, description: string): Promise<void> {
+    this.checkShown();
+    await this.open((target) => WeChat.instance.shareMp3(url, thumbnail, description, target));
+  }
+
+  private checkShown() {
+    if (!this.context) throw new Error('WxShare: context is not set');
+    if (!this.context.isShown()) throw new Error('WxShare: the screen is no longer shown');
+  }
+
+  private async open(share: (target: ShareTarget) => Promise<void>): Promise<void> {
+    const pick = (target: ShareTarget) => {
+      // A failed share is not the user's business here: the sheet stays as it was.
+      this.queue = this.queue
+        .then(() => share(target))
+        .catch((error: unknown) => console.log(`wechat share failed: ${String(error)}`));
+    };
+    await showSheet<void>((close) => createElement(ShareSheet, { onPick: pick, close: () => close() }), {
+      label: '请选择分享平台',
+    });
+  }
+}

@@ -1,0 +1,10 @@
+import { platform } from '@/platform';
+import type { FileLocation } from '@/platform/files/types';
+
+/** The toast of a share that could not start. */
+export const shareFailedText = '分享发生错误！';
+
+/** The caller's check before opening the sheet: a picture or cover that is gone cannot be shared. */
+export function fileExists(file: FileLocation): Promise<boolean> {
+  return platform().files.exists(file);
+}
