@@ -11,7 +11,13 @@ function pictureFiles(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
+        // Not made yet: looking must not make it, or the app's own opening would find it empty.
+        let missing = false;
+        open.onupgradeneeded = () => {
+          missing = true;
+          open.transaction?.abort();
+        };
+        open.onerror = () => (missing ? resolve([]) : reject(open.error));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
@@ -50,17 +56,28 @@ function removePictureFile(page: Page, name: string): Promise<void> {
 const isPictureDownload = (r: Response) =>
   r.url().includes('/image/file/') && r.request().method() === 'POST';
 
-/** Orders a picture and waits for its result screen; returns the bytes the stand-in served. */
+/**
+ * Keeps the bytes of every picture the stand-in serves, as they left it. DevTools may drop the body of
+ * a streamed answer, so the request goes out through the route and its answer is passed on unchanged.
+ */
+async function recordPictures(page: Page): Promise<Buffer[]> {
+  const served: Buffer[] = [];
+  await page.route('**/image/file/*', async (route) => {
+    const response = await route.fetch();
+    if (response.status() === 200) served.push(await response.body());
+    await route.fulfill({ response });
+  });
+  return served;
+}
+
+/** Orders a picture and waits for its result screen. */
 async function orderPicture(
   images: ImagesTab,
   description: string,
   choice: { size?: number; style?: number } = {},
-): Promise<Buffer> {
-  const served = images.page.waitForResponse(isPictureDownload);
+): Promise<void> {
   await images.generator.order(description, choice);
-  const bytes = await (await served).body();
   await expect(images.result.root).toBeVisible();
-  return bytes;
 }
 
 test.describe('the pictures tab with a signed-in user', () => {
@@ -89,8 +106,8 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(app.toast).toHaveText('请输入画面描述');
     await expect(images.progress.root).toHaveCount(0);
 
+    const served = await recordPictures(page);
     const forge = page.waitForRequest((r) => r.url().endsWith('/image/forge'));
-    const served = page.waitForResponse(isPictureDownload);
     await images.generator.order(`${imageMarks.slow}雨夜的霓虹街道`, { size: 3, style: 13 });
     expect((await forge).postData()).toBe(
       `{"location":"wherever","content":{"num":1,"size":"2048x1152","style":"Neonpunk","prompt":"${imageMarks.slow}雨夜的霓虹街道"}}`,
@@ -100,9 +117,9 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.progress.dots).toHaveText('.');
     await expectAccessible(page, 'the progress screen');
 
-    const bytes = await (await served).body();
-    expect(imageSize(bytes)).toMatchObject({ width: 2048, height: 1152 });
     await expect(images.result.root).toBeVisible();
+    expect(served).toHaveLength(1);
+    expect(imageSize(served[0])).toMatchObject({ width: 2048, height: 1152 });
     await expect(images.progress.root).toHaveCount(0);
     await expect(images.result.tag).toHaveText('霓虹朋克');
     await expect(images.result.pixel).toHaveText('2048x1152像素');
@@ -150,16 +167,57 @@ test.describe('the pictures tab with a signed-in user', () => {
 
   test('"保存" downloads exactly the served bytes and says where', async ({ app, page }) => {
     const { images } = app.main;
-    const bytes = await orderPicture(images, '一只橘猫', { style: 5 });
+    const served = await recordPictures(page);
+    await orderPicture(images, '一只橘猫', { style: 5 });
     const download = page.waitForEvent('download');
     await images.result.saveButton.tap();
     const saved = await download;
     await expect(app.toast).toHaveText('已保存在下载文件夹');
     const path = await saved.path();
     const { readFileSync } = await import('node:fs');
-    expect(readFileSync(path).equals(bytes)).toBe(true);
+    expect(served).toHaveLength(1);
+    expect(readFileSync(path).equals(served[0])).toBe(true);
     expect(saved.suggestedFilename()).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/);
     await expect(images.result.saveButton).toHaveAttribute('aria-busy', 'false');
+  });
+
+  test('"分享" opens the sheet of three targets, which stays open until dismissed; a gone file cannot be shared', async ({
+    app,
+    page,
+  }) => {
+    const { images } = app.main;
+    await orderPicture(images, '分享给朋友的画');
+    await images.result.shareButton.tap();
+    const sheet = page.getByRole('dialog', { name: '请选择分享平台' });
+    await expect(sheet).toBeVisible();
+    for (const target of ['会话', '朋友圈', '收藏'])
+      await expect(sheet.getByRole('button', { name: target, exact: true })).toBeVisible();
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'true');
+    await expectAccessible(page, 'the share sheet');
+
+    await sheet.getByRole('button', { name: '朋友圈', exact: true }).tap();
+    const weChat = page.getByRole('dialog', { name: '模拟微信' });
+    await expect(weChat).toContainText('LumeoAI');
+    await expect(weChat).toContainText('分享给朋友的画');
+    await expect(weChat).toContainText('分享到：朋友圈');
+    await expect
+      .poll(() => weChat.getByRole('img').evaluate((el: HTMLImageElement) => el.naturalWidth))
+      .toBeGreaterThan(0);
+    await weChat.getByRole('button', { name: '关闭' }).tap();
+    await expect(weChat).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'true');
+
+    // A tap above the sheet dismisses it, which ends the share.
+    await page.mouse.click(180, 100);
+    await expect(sheet).toHaveCount(0);
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'false');
+
+    await removePictureFile(page, (await pictureFiles(page))[0]);
+    await images.result.shareButton.tap();
+    await expect(app.toast).toHaveText('分享发生错误！');
+    await expect(sheet).toHaveCount(0);
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'false');
   });
 
   test('a swipe reveals "删除", which removes the entry and its file for good', async ({ app, page }) => {
@@ -254,6 +312,8 @@ test.describe('the pictures tab with a signed-in user', () => {
     await orderPicture(images, '会丢失的画');
     const created = await images.result.time.innerText();
     await images.result.backButton.tap();
+    // Storing runs on its own after the result screen opens.
+    await expect.poll(() => pictureFiles(page)).toHaveLength(1);
     const [file] = await pictureFiles(page);
     await removePictureFile(page, file);
 
