@@ -5,10 +5,13 @@ import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
 import type { ImagesTab } from './pages/images-tab';
 
-/** The picture files in the app's temporary directory (the Filesystem web store in IndexedDB). */
-function pictureFiles(page: Page): Promise<string[]> {
+/**
+ * Runs on the app's file store (the Filesystem web store in IndexedDB): lists the picture files of the
+ * temporary directory, or removes one, as the system may empty a cache (the history row stays).
+ */
+function fileStore(page: Page, remove?: string): Promise<string[]> {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('Disc');
         // Not made yet: looking must not make it, or the app's own opening would find it empty.
@@ -17,41 +20,30 @@ function pictureFiles(page: Page): Promise<string[]> {
           missing = true;
           open.transaction?.abort();
         };
+        open.onblocked = () => reject(new Error('the file store is blocked'));
         open.onerror = () => (missing ? resolve([]) : reject(open.error));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const keys = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          keys.onsuccess = () =>
+          const tx = db.transaction('FileStorage', key ? 'readwrite' : 'readonly');
+          const store = tx.objectStore('FileStorage');
+          if (key) store.delete(key);
+          const keys = store.getAllKeys();
+          tx.oncomplete = () =>
             resolve(
               (keys.result as string[])
                 .filter((k) => /^\/CACHE\/[^/]+\.jpg$/.test(k))
                 .map((k) => k.slice('/CACHE/'.length)),
             );
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
-
-/** What the system does to a cache: the file goes, the history row stays. */
-function removePictureFile(page: Page, name: string): Promise<void> {
-  return page.evaluate(
-    (key) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onblocked = () => reject(new Error('the file store is blocked'));
-        open.onsuccess = () => {
-          const tx = open.result.transaction('FileStorage', 'readwrite');
-          tx.objectStore('FileStorage').delete(key);
-          tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         };
       }),
-    `/CACHE/${name}`,
+    remove && `/CACHE/${remove}`,
   );
 }
+
+const pictureFiles = (page: Page) => fileStore(page);
+const removePictureFile = (page: Page, name: string) => fileStore(page, name);
 
 const isPictureDownload = (r: Response) =>
   r.url().includes('/image/file/') && r.request().method() === 'POST';
