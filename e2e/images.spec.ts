@@ -87,6 +87,12 @@ test.describe('the pictures tab with a signed-in user', () => {
   }) => {
     const { images } = app.main;
     await expect(images.generator.root).toBeVisible();
+    // The browser's SQLite comes with the first use of the history, not with the tab.
+    const loadedSqlite = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((r) => /sql-wasm\.wasm|jeep-sqlite/.test(r.name)),
+      );
+    expect(await loadedSqlite()).toBe(false);
     await expect(images.generator.styles).toHaveCount(18);
     for (const thumbnail of await images.generator.root.locator('.lumeo-style-thumb img').all())
       await expect
@@ -130,6 +136,7 @@ test.describe('the pictures tab with a signed-in user', () => {
 
     await orderPicture(images, '山间的小木屋');
     await images.result.backButton.tap();
+    expect(await loadedSqlite()).toBe(true);
     await images.showHistory();
     const { history } = images;
     await expect(history.entries).toHaveCount(2);
