@@ -11,6 +11,40 @@ import { ResultActions, savedName, type ResultActionDeps } from './ResultActions
 import { usePictureUrl } from './use-picture-url';
 import './ImageGenerated.css';
 
+/** "保存" or "分享": its icon and text, or a ring while it runs. */
+function ActionButton({
+  label,
+  icon,
+  kind,
+  busy,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  kind: 'save' | 'share';
+  busy: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`lumeo-generated-action lumeo-generated-${kind}`}
+      aria-busy={busy}
+      aria-label={label}
+      onClick={onTap}
+    >
+      {busy ? (
+        <IonSpinner name="crescent" aria-hidden="true" />
+      ) : (
+        <>
+          <img src={asset(icon)} alt="" draggable={false} />
+          <span>{label}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
 export interface ImageGeneratedProps {
   picture: Picture;
   /** Settles once a new picture is kept; a reopened one is kept already. */
@@ -50,38 +84,20 @@ export function ImageGenerated({ picture, stored, onBack, deps }: ImageGenerated
       <PageHeader title="图片生成" onBack={onBack} />
       <div className="lumeo-generated-body">
         <div className="lumeo-generated-actions">
-          <button
-            type="button"
-            className="lumeo-generated-action lumeo-generated-save"
-            aria-busy={saving}
-            aria-label="保存"
-            onClick={() => void actions.save()}
-          >
-            {saving ? (
-              <IonSpinner name="crescent" aria-hidden="true" />
-            ) : (
-              <>
-                <img src={asset('assets/save.png')} alt="" draggable={false} />
-                <span>保存</span>
-              </>
-            )}
-          </button>
-          <button
-            type="button"
-            className="lumeo-generated-action lumeo-generated-share"
-            aria-busy={sharing}
-            aria-label="分享"
-            onClick={() => void actions.share({ isShown: () => shown.current })}
-          >
-            {sharing ? (
-              <IonSpinner name="crescent" aria-hidden="true" />
-            ) : (
-              <>
-                <img src={asset('assets/share.png')} alt="" draggable={false} />
-                <span>分享</span>
-              </>
-            )}
-          </button>
+          <ActionButton
+            label="保存"
+            icon="assets/save.png"
+            kind="save"
+            busy={saving}
+            onTap={() => void actions.save()}
+          />
+          <ActionButton
+            label="分享"
+            icon="assets/share.png"
+            kind="share"
+            busy={sharing}
+            onTap={() => void actions.share({ isShown: () => shown.current })}
+          />
         </div>
         <button type="button" className="lumeo-generated-picture" aria-label="查看大图" onClick={openPicture}>
           {url && <img src={url} alt={picture.description} draggable={false} />}

@@ -77,12 +77,12 @@ export class ImageGeneration {
     if (this.pending) return 'busy';
     const user = this.deps.currentUser.user._uid;
     const op: Pending = { cancelled: false, closing: false, progress: 0, abort: new AbortController() };
-    const opened = layerStack.open('page', () => this.screens.progress(() => this.cancel(op)), {
+    const opened = layerStack.open('page', () => this.screens.progress(() => this.cancelOrder(op)), {
       label: '正在生成',
     });
     op.progress = opened.id;
     void opened.closed.then(() => {
-      if (!op.closing) this.cancel(op);
+      if (!op.closing) this.cancelOrder(op);
     });
     this.pending = op;
     try {
@@ -136,8 +136,13 @@ export class ImageGeneration {
     return 'shown';
   }
 
+  /** Cancels the order under way, as its progress screen's "取消" does. */
+  cancel(): void {
+    if (this.pending) this.cancelOrder(this.pending);
+  }
+
   /** "取消" and back on the progress screen: close it, and nothing more of this order happens. */
-  private cancel(op: Pending): void {
+  private cancelOrder(op: Pending): void {
     if (op.cancelled) return;
     op.cancelled = true;
     op.abort.abort();

@@ -6,6 +6,7 @@ import {
   inputLimit,
   LimitedTextArea,
   Microphone,
+  textAreaField,
   useDictationState,
   type Dictation,
   type DictationField,
@@ -83,27 +84,8 @@ export function ImageGenerator({
     [currentUser],
   );
 
-  const dictationField = (): DictationField | undefined => {
-    const element = field.current;
-    if (!element) return undefined;
-    return {
-      get text() {
-        return element.value;
-      },
-      get selectionStart() {
-        return element.selectionStart;
-      },
-      get selectionEnd() {
-        return element.selectionEnd;
-      },
-      setText(next, cursor) {
-        // Read right after writing: the element must hold the text now, not after the next render.
-        element.value = next;
-        setText(next);
-        if (cursor !== undefined) requestAnimationFrame(() => element.setSelectionRange(cursor, cursor));
-      },
-    };
-  };
+  const dictationField = (): DictationField | undefined =>
+    field.current ? textAreaField(field.current, setText) : undefined;
 
   const generate = () => {
     field.current?.blur();

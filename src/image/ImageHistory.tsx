@@ -1,4 +1,4 @@
-import { IonList, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from '@/lib/useStore';
 import { pushPage } from '@/ui/overlays/navigation';
@@ -60,7 +60,7 @@ export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
 
   return (
     <div ref={scroller} className="lumeo-image-history" data-testid="image-history">
-      <IonList className="lumeo-image-history-list" lines="none">
+      <div className="lumeo-image-history-list">
         {entries.map((entry) => (
           <ImageHistoryItem
             key={entry.key}
@@ -69,7 +69,7 @@ export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
             onDelete={(id) => void model.delete(id)}
           />
         ))}
-      </IonList>
+      </div>
       <div ref={last} className="lumeo-image-history-last">
         {complete ? (
           <span className="lumeo-image-history-end">已经到底</span>

@@ -1,6 +1,7 @@
 import { Store } from '@/lib/Store';
 import type { FileLocation } from '@/platform/files/types';
 import { EnPermission } from '@/platform/permissions/types';
+import type { ShareContext } from '@/share/WxShare';
 
 /** The permission that saving a picture needs: photos from Android 13 (API level 33), storage before. */
 export function savePermission(sdkLevel: number | null): EnPermission {
@@ -9,11 +10,6 @@ export function savePermission(sdkLevel: number | null): EnPermission {
 
 export const saveFailedText = '发生错误';
 export const savedText = (savedIn: string) => `已保存在${savedIn}文件夹`;
-
-/** The screen the share sheet is shown on. */
-export interface ShareContext {
-  isShown(): boolean;
-}
 
 export interface ResultActionDeps {
   sdkLevel: () => Promise<number | null>;

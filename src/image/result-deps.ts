@@ -1,4 +1,6 @@
 import { platform } from '@/platform';
+import { fileExists, shareFailedText } from '@/share/share-checks';
+import { WxShare } from '@/share/WxShare';
 import { showToast } from '@/ui/overlays/toast';
 import { PermissionHelper } from '@/voice/PermissionHelper';
 import type { ResultActionDeps } from './ResultActions';
@@ -11,17 +13,15 @@ export function resultActionDeps(): ResultActionDeps {
         .device.getSdkLevel()
         .catch(() => null),
     check: (kind) => PermissionHelper.instance.check(kind),
-    gallery: {
-      savedIn: '',
-      addPicture: async () => {
-        throw new Error('the gallery is wired when the share branch lands');
-      },
+    gallery: platform().gallery,
+    exists: fileExists,
+    share: (file, description, context) => {
+      // A new share for every tap, shown on this screen.
+      const share = new WxShare();
+      share.context = context;
+      return share.shareImage(file, description);
     },
-    exists: (file) => platform().files.exists(file),
-    share: async () => {
-      throw new Error('sharing is wired when the share branch lands');
-    },
-    shareFailedText: '分享发生错误！',
+    shareFailedText,
     toast: (text) => showToast(text),
   };
 }

@@ -153,10 +153,10 @@ export interface DictationField {
 }
 
 /**
- * A text area as the field dictation writes into; `onText` keeps the screen's copy of the text. The
- * element holds a written text at once, so a read right after sees it, not only after the next render.
+ * A text area as the field dictation writes into. A write goes into the element at once (the procedure
+ * reads the field right after writing it, before the next render) and to the screen's state.
  */
-export function textAreaField(element: HTMLTextAreaElement, onText: (text: string) => void): DictationField {
+export function textAreaField(element: HTMLTextAreaElement, setText: (text: string) => void): DictationField {
   return {
     get text() {
       return element.value;
@@ -169,7 +169,7 @@ export function textAreaField(element: HTMLTextAreaElement, onText: (text: strin
     },
     setText(next, cursor) {
       element.value = next;
-      onText(next);
+      setText(next);
       if (cursor !== undefined) requestAnimationFrame(() => element.setSelectionRange(cursor, cursor));
     },
   };
