@@ -20,8 +20,17 @@ export class MusicFileService {
     };
   }
 
+  /** The songs' folder. Two workers may make it at once: the one that loses finds it made. */
+  private async prepare(): Promise<void> {
+    try {
+      await this.files.makeFolder(musicFolder);
+    } catch (error) {
+      if (!(await this.files.exists(musicFolder))) throw error;
+    }
+  }
+
   private async handle(songId: string, request: FileRequest): Promise<void> {
-    if (request.op === 'prepare') return this.files.makeFolder(musicFolder);
+    if (request.op === 'prepare') return this.prepare();
     if (request.op !== 'write' || request.id !== songId || !(request.bytes instanceof Uint8Array))
       throw new Error('not a write of this song');
     const file =

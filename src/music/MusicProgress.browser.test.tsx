@@ -150,7 +150,8 @@ describe('a job at the stand-in', () => {
     await expect.poll(() => requests.some((r) => r.path === '/cancel')).toBe(true);
     const { id } = requests.find((r) => r.path === '/cancel')!.body as { id: string };
     expect(id).toMatch(/^sknown_music_/);
-    expect(await new MusicCalls(socket).getMusicRealID(id)).toEqual([]);
+    // The cancel is not waited for: the service learns of it a moment later.
+    await expect.poll(() => new MusicCalls(socket).getMusicRealID(id)).toEqual([]);
     expect(handedOver).toEqual([]);
   });
 
@@ -191,11 +192,15 @@ describe('a scripted service', () => {
 
   it("one song's audio failing shows its error line, and the player opens with both songs", async () => {
     const stamp = Date.now();
-    const { ids } = await scriptJob(host, { ids: [`a${stamp}`, `b${stamp}`], failing: [`b${stamp}`] });
+    const { ids } = await scriptJob(host, {
+      ids: [`a${stamp}`, `b${stamp}`],
+      failing: [`b${stamp}`],
+      slow: [`a${stamp}`],
+    });
     const watch = watchLines();
     await openMusicProgress(summerParty, { creation: new MusicCreation(jobDeps(host).deps) });
     watch.stop();
-    // The screen gives way to the player as the last song ends, so its last line may never be drawn.
+    // A downloads slowly, so B's failure is on screen a while before the player takes over.
     expect(watch.seen.some(([, b]) => b === '歌曲 [B]   发生错误，请更换关键词并重试')).toBe(true);
     expect(handedOver.map(({ songs, index }) => [songs.map((s) => s.id), index])).toEqual([[ids, 0]]);
   });

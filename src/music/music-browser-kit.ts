@@ -75,13 +75,15 @@ export interface ScriptedJob {
   statuses?: string[];
   /** song ids whose audio is not available */
   failing?: string[];
+  /** song ids whose audio takes about a second */
+  slow?: string[];
   makeDelay?: number;
 }
 
 /** Scripts a whole job on the song test server; every song of it completes unless told otherwise. */
 export async function scriptJob(host: string, job: ScriptedJob = {}) {
   const stamp = `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
-  const { jobId = `sknown_music_${stamp}`, queueing = 0, failing = [], makeDelay = 0 } = job;
+  const { jobId = `sknown_music_${stamp}`, queueing = 0, failing = [], slow = [], makeDelay = 0 } = job;
   const ids = job.ids ?? [`a${stamp}`, `b${stamp}`];
   const statuses = job.statuses ?? [ids.map(() => 'complete').join(',')];
   const order = success(JSON.stringify({ music_id: jobId, wait_time: 10, music_cnt: ids.length }));
@@ -106,7 +108,12 @@ export async function scriptJob(host: string, job: ScriptedJob = {}) {
     await commands.musicServerScript(host, `/music/load music ${id}`, [
       failing.includes(id)
         ? { status: 404, body: [{ text: 'no' }] }
-        : { headers: { 'data-length': '2000' }, body: [{ bytes: 1000 }, { bytes: 1000 }] },
+        : {
+            headers: { 'data-length': '2000' },
+            body: slow.includes(id)
+              ? [{ bytes: 500 }, { wait: 400 }, { bytes: 500 }, { wait: 400 }, { bytes: 1000 }]
+              : [{ bytes: 1000 }, { bytes: 1000 }],
+          },
     ]);
   }
   return { jobId, ids };
