@@ -1,9 +1,12 @@
 import { IonApp } from '@ionic/react';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { commands, page, userEvent } from 'vitest/browser';
+import { platform } from '@/platform';
 import { toneWav } from '@/platform/audio/test-tone';
 import { webDatabase } from '@/platform/database/web';
+import type { SimulatedWeChat } from '@/platform/wechat/simulated';
 import { capacitorFiles } from '@/platform/files/capacitor';
 import { FileStorage } from '@/storage/FileStorage';
 import { historySchema } from '@/storage/HistoryDb';
@@ -33,16 +36,18 @@ beforeEach(() => {
   host.style.cssText = 'position:fixed;inset:0';
   document.body.append(host);
   root = createRoot(host);
+  // As the app runs: development mounts every screen twice.
   root.render(
-    <>
+    <StrictMode>
       <IonApp />
       <LayerHost />
       <ToastHost />
-    </>,
+    </StrictMode>,
   );
 });
 
 afterEach(() => {
+  for (const panel of document.querySelectorAll('[aria-label="模拟微信"]')) panel.remove();
   for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
   root?.unmount();
   host?.remove();
@@ -278,6 +283,17 @@ describe('MusicPlayer', () => {
     ] as const)
       await row('u1', title, time);
     await row('u2', '别人的', 2500);
+    // A row whose title and lyrics are NULL.
+    const none = null as unknown as string;
+    await history.insertMusic({
+      user: 'u1',
+      id: `h-${run}-none`,
+      title: none,
+      style: [],
+      lyric: none,
+      duration: 0,
+      time: 1500,
+    });
     // As the song list hands them over: its rows, with their keys.
     const listed: SongFiles[] = [];
     let cursor = { time: Number.MAX_SAFE_INTEGER, uniqueId: Infinity };
@@ -300,14 +316,15 @@ describe('MusicPlayer', () => {
     await expectTitle('四');
     await userEvent.click(button('播放列表'));
     const sheet = page.getByRole('dialog', { name: '当前播放列表' });
-    await expect.element(sheet).toHaveTextContent('(6)');
+    await expect.element(sheet).toHaveTextContent('(7)');
     const titles = () => [...document.querySelectorAll('.lumeo-playlist-title')].map((e) => e.textContent);
-    expect(titles()).toEqual(['五', '四', '三', '同刻', '二', '一']);
+    expect(titles()).toEqual(['五', '四', '三', '同刻', '二', '未知', '一']);
     expect(document.querySelector('[aria-current="true"] .lumeo-playlist-title')?.textContent).toBe('四');
     await expect.element(sheet).toHaveTextContent('全部循环');
-    await userEvent.click(sheet.getByRole('button', { name: '二' }));
+    await userEvent.click(sheet.getByRole('button', { name: '未知' }));
     await expect.element(sheet).not.toBeInTheDocument();
-    await expectTitle('二');
+    await expectTitle('未知');
+    expect(page.getByRole('region', { name: '歌词' }).element().textContent).toBe('');
   });
 
   it('saves copies under the first free name, making an unsafe title safe', async () => {
@@ -335,5 +352,78 @@ describe('MusicPlayer', () => {
     await expectTitle(unsafe.title);
     await userEvent.click(button('保存'));
     await expect.poll(() => capacitorFiles.exists(copy(`夜_曲_${stamp}_.mp3`))).toBe(true);
+  });
+});
+
+describe('MusicPlayer sharing and saving in the browser', () => {
+  const sheet = () => page.getByRole('dialog', { name: '请选择分享平台' });
+  const address = async (id: string) => `http://127.0.0.1:8787/share/${id}`;
+  const busy = (name: string) => button(name).element().getAttribute('aria-busy');
+
+  it('shares the address, the cover and title + ".mp3" through the WeChat sheet, busy until it closes', async () => {
+    const song = await stored('晚风', 1);
+    void open([song], 0, { shareUrl: address });
+    await expectTitle('晚风');
+    const sim = platform().wechat as SimulatedWeChat;
+    const before = sim.shared.length;
+    await userEvent.click(button('分享'));
+    await expect.element(sheet()).toBeVisible();
+    expect(busy('分享')).toBe('true');
+    await userEvent.click(sheet().getByRole('button', { name: '会话' }));
+    const wechat = page.getByRole('dialog', { name: '模拟微信' });
+    await expect.element(wechat.getByText('晚风.mp3')).toBeVisible();
+    expect(sim.shared.slice(before)).toEqual([
+      {
+        kind: 'music',
+        title: 'LumeoAI',
+        description: '晚风.mp3',
+        target: 'session',
+        musicUrl: `http://127.0.0.1:8787/share/${song.id}`,
+      },
+    ]);
+    await userEvent.click(wechat.getByRole('button', { name: '关闭' }));
+    await expect.element(sheet()).toBeVisible();
+    layerStack.back();
+    await expect.element(sheet()).not.toBeInTheDocument();
+    await expect.poll(() => busy('分享')).toBe('false');
+  });
+
+  it.each([
+    ['no share address', async () => '', true],
+    ['no cover file', address, false],
+  ])('%s: "分享发生错误！" and no sheet', async (_, shareUrl, cover) => {
+    const song = await stored('晚风', 1, { cover });
+    void open([song], 0, { shareUrl });
+    await expectTitle('晚风');
+    await userEvent.click(button('分享'));
+    await expect.element(page.getByRole('status')).toHaveTextContent('分享发生错误！');
+    await expect.poll(() => busy('分享')).toBe('false');
+    expect(sheet().query()).toBeNull();
+  });
+
+  it('a share whose screen closed while it asked for the address opens no sheet', async () => {
+    const song = await stored('晚风', 1);
+    let answer!: (url: string) => void;
+    const closed = open([song], 0, { shareUrl: () => new Promise((r) => (answer = r)) });
+    await expectTitle('晚风');
+    await userEvent.click(button('分享'));
+    await userEvent.click(button('返回'));
+    await closed;
+    answer(await address(song.id));
+    await expect.element(page.getByRole('status')).toHaveTextContent('分享发生错误！');
+    expect(sheet().query()).toBeNull();
+  });
+
+  it('saves a download named by the safe title with the exact bytes', async () => {
+    const song = { ...(await stored('dl', 0.5)), title: '夜/曲' };
+    void open([song], 0);
+    await expectTitle('夜/曲');
+    await commands.watchDownloads();
+    await userEvent.click(button('保存'));
+    const download = await commands.takeDownload();
+    expect(download.name).toBe('夜_曲.mp3');
+    const bytes = Uint8Array.from(atob(download.base64), (c) => c.charCodeAt(0));
+    expect(bytes).toEqual(await capacitorFiles.read(musicAudio(song.id)));
+    await expect.element(page.getByRole('status')).toHaveTextContent('已保存在下载文件夹');
   });
 });

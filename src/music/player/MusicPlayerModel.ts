@@ -2,19 +2,14 @@ import { Store } from '@/lib/Store';
 import type { AppPlatform } from '@/platform/app/types';
 import type { AudioPlayer, PlayerState } from '@/platform/audio/types';
 import type { FilesPlatform } from '@/platform/files/types';
+import { shareFailedText } from '@/share/share-checks';
+import type { ShareContext } from '@/share/WxShare';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { cleanLyrics } from './lyrics';
 import { EN_PLAY_MODE, modeText, nextMode, step, type PlayMode } from './play-mode';
 import { listenPosition, noPosition, type PositionData } from './position';
 import type { SongSaver } from './song-saver';
 import type { MusicDataInfo } from './song';
-
-export const shareFailedText = '分享发生错误！';
-
-/** The screen a share sheet opens on; the share is refused once it has closed. */
-export interface ShareContext {
-  isShown(): boolean;
-}
 
 export interface MusicPlayerDeps {
   createPlayer: () => AudioPlayer;
@@ -250,8 +245,11 @@ export class MusicPlayerModel extends Store<PlayerSnapshot> {
     this.update({ mode, modeText: modeText(mode) });
   }
 
+  /** A chosen position replaces the end: play then goes on from there, not from the start. */
   seek(position: number): void {
-    this.player?.seek(position);
+    if (!this.player) return;
+    this.update({ completed: false });
+    this.player.seek(position);
   }
 
   openLyrics(): void {

@@ -1,5 +1,7 @@
 import { CurrentUser } from '@/account/CurrentUser';
 import { platform } from '@/platform';
+import type { EnPermission } from '@/platform/permissions/types';
+import { WxShare } from '@/share/WxShare';
 import { FileStorage } from '@/storage/FileStorage';
 import type { HistoryDb } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
@@ -8,7 +10,7 @@ import { PermissionHelper } from '@/voice/PermissionHelper';
 import type { MusicPlayerDeps } from './MusicPlayerModel';
 import { seededRandom } from './play-mode';
 import { toMusicDataInfo, type MusicDataInfo } from './song';
-import { downloadFolderSaver } from './song-saver';
+import { browserDownloadSaver, downloadFolderSaver } from './song-saver';
 
 /** Every song of the signed-in user recorded before `last`, newest first (none when signed out). */
 export function olderSongsFrom(history: () => Promise<HistoryDb>, user: () => string) {
@@ -24,6 +26,10 @@ export function olderSongsFrom(history: () => Promise<HistoryDb>, user: () => st
 /** The player's parts as the app runs it. */
 export function appPlayerDeps(shareUrl: (id: string) => Promise<string>): MusicPlayerDeps {
   const p = platform();
+  const permission = {
+    sdkLevel: () => p.device.getSdkLevel(),
+    check: (kind: EnPermission) => PermissionHelper.instance.check(kind),
+  };
   return {
     createPlayer: () => p.audio.createPlayer(),
     files: p.files,
@@ -33,15 +39,14 @@ export function appPlayerDeps(shareUrl: (id: string) => Promise<string>): MusicP
       () => SqliteDB.instance.dbHistory(),
       () => CurrentUser.instance.user._uid,
     ),
-    saver: downloadFolderSaver({
-      files: p.files,
-      storage: FileStorage.instance,
-      sdkLevel: () => p.device.getSdkLevel(),
-      check: (kind) => PermissionHelper.instance.check(kind),
-    }),
+    saver: p.isNative
+      ? downloadFolderSaver({ ...permission, files: p.files, storage: FileStorage.instance })
+      : browserDownloadSaver({ ...permission, gallery: p.gallery }),
     shareUrl,
-    shareSong: async () => {
-      throw new Error('sharing is not wired yet');
+    shareSong: (url, thumbnail, description, context) => {
+      const share = new WxShare();
+      share.context = context;
+      return share.shareMp3(url, thumbnail, description);
     },
     toast: (text) => showToast(text, { duration: 1000 }),
   };

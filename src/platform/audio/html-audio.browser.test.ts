@@ -64,10 +64,11 @@ describe('the HTML audio player over the browser file store', () => {
     const afterStart = states.slice(states.findIndex((s) => s.playing));
     expect(afterStart.every((s) => s.playing)).toBe(true);
 
-    // Back to the start leaves the end behind.
-    p.seek(0);
+    // A seek after the end plays on from there, to the end again.
+    p.seek(0.3);
     await until(p.state, (s) => s.processingState !== 'completed');
-    expect(p.position.value).toBe(0);
+    expect(p.playing).toBe(true);
+    await until(p.state, (s) => s.processingState === 'completed');
     p.pause();
     expect(p.state.value.playing).toBe(false);
   });

@@ -141,6 +141,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
   async play(): Promise<void> {
     if (this.released || !this.source) return;
     this.setPlaying(true);
+    await this.resume();
+  }
+
+  private async resume() {
     try {
       await this.element.play();
     } catch {
@@ -164,6 +168,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const end = finite(this.element.duration);
     this.element.currentTime = Math.max(0, end > 0 ? Math.min(position, end) : position);
     this.updatePosition();
+    // Playback asked for and ended at the source's end goes on from the new position.
+    if (this.playing && this.element.paused) void this.resume();
   }
 
   release(): void {

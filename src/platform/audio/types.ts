@@ -24,6 +24,7 @@ export interface AudioPlayer {
   pause(): void;
   /** Pauses and goes back to the start; the source stays. */
   stop(): void;
+  /** Moves to `position`; after the end of the source, playback that was asked for goes on from there. */
   seek(position: number): void;
   /** Ends playback for good and frees the source. */
   release(): void;

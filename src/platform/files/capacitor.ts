@@ -7,7 +7,7 @@ const directories: Record<FileArea, Directory> = {
   external: Directory.ExternalStorage,
 };
 
-export const at = (file: FileLocation) => ({ path: file.path, directory: directories[file.area] });
+const at = (file: FileLocation) => ({ path: file.path, directory: directories[file.area] });
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
