@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ChatScript } from './chat-script';
+import type { ImageScript } from './image-script';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { Deps } from './deps';
@@ -41,6 +42,8 @@ export interface AppOptions {
   log?: false | ((line: string) => void);
   /** Tests only: how "chat/send" delivers its answers (pace, broken streams, envelopes, split characters). */
   chatScript?: ChatScript;
+  /** Tests only: forge failures, slow answers and refused downloads, by prompt. */
+  imageScript?: ImageScript;
   /** Where generated pictures are kept; a "pictures" folder beside the database file unless told. */
   picturesDir?: string;
   /** Where songs' covers and audio are kept; a "songs" folder beside the database file unless told. */
@@ -66,6 +69,7 @@ export function createApp({
   now = Date.now,
   log = console.log,
   chatScript,
+  imageScript,
   picturesDir,
   songsDir,
 }: AppOptions) {
@@ -76,7 +80,12 @@ export function createApp({
     repos,
     accounts: new AccountService(db, repos, config),
     chat: new ChatService(db, repos, config, chatScript),
-    images: new ImageService(repos, picturesDir ?? folderBeside(db, 'pictures'), config.imageDelayMs),
+    images: new ImageService(
+      repos,
+      picturesDir ?? folderBeside(db, 'pictures'),
+      config.imageDelayMs,
+      imageScript,
+    ),
     music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now),
     limits: createLimits(config.limits),
     now,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
 import type { ChatScript } from './chat-script';
+import type { ImageScript } from './image-script';
 import { readServerConfig } from './config';
 import { openDatabase } from './db';
 
@@ -23,6 +24,8 @@ export interface StartOptions {
   log?: false | ((line: string) => void);
   /** Tests only (the browser and end-to-end runs): how "chat/send" delivers its answers. */
   chatScript?: ChatScript;
+  /** Tests only: how "image/forge" and the picture download behave for marked prompts. */
+  imageScript?: ImageScript;
 }
 
 export interface RunningServer {
@@ -45,7 +48,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   if (opts.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   const db = openDatabase(file);
   const log = opts.log ?? (env.LUMEO_LOG === '0' ? false : console.log);
-  const app = createApp({ config, db, distDir: opts.distDir ?? repoDist, log, chatScript: opts.chatScript });
+  const app = createApp({
+    config,
+    db,
+    distDir: opts.distDir ?? repoDist,
+    log,
+    chatScript: opts.chatScript,
+    imageScript: opts.imageScript,
+  });
 
   let server: Server;
   try {

@@ -5,6 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/start';
 import { standInTestSettings } from './stand-in-settings';
 import { testChatScript } from './chat-script';
+import { testImageScript } from './image-script';
 import { startScriptedService } from './scripted-service';
 
 // Browser tests reach a real stand-in over HTTP; each run gets its own empty data folder.
@@ -20,6 +21,7 @@ export default async function setup(project: TestProject) {
     dataDir,
     log: false,
     chatScript: testChatScript,
+    imageScript: testImageScript,
     env: {
       ...process.env,
       ...standInTestSettings,

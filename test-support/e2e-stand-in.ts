@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { startServer } from '../server/start';
 import { testChatScript } from './chat-script';
+import { testImageScript } from './image-script';
 
 const env = process.env;
 const server = await startServer({
@@ -12,6 +13,7 @@ const server = await startServer({
   fresh: true,
   env,
   chatScript: testChatScript,
+  imageScript: testImageScript,
 });
 console.log(`e2e stand-in serving on ${server.url}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const)

@@ -6,6 +6,8 @@ import { fail, ok, plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
 import { pictureRoute } from '../services/image';
 
+const statusText = { 401: 'Unauthorized', 404: 'Not Found', 500: 'Internal Server Error' } as const;
+
 export function imageRoutes({ repos, images }: Deps) {
   const session = requireSession(repos.sessions);
 
@@ -20,7 +22,7 @@ export function imageRoutes({ repos, images }: Deps) {
       // Refusals are HTTP statuses: the app stores nothing that is not a 200 picture.
       const found = repos.sessions.find(c.req.header('authorization')?.trim() ?? '');
       const picture = await images.file(found?.accountId, c.req.param('id'));
-      if (!picture.ok) return plain(c, picture.status === 401 ? 'Unauthorized' : 'Not Found', picture.status);
+      if (!picture.ok) return plain(c, statusText[picture.status], picture.status);
       return c.body(new Uint8Array(picture.bytes), 200, {
         'content-type': picture.contentType,
         'cache-control': 'private, no-store',

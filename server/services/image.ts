@@ -9,6 +9,7 @@ import {
   ServiceCode,
   type ImageStyleText,
 } from '../../src/service/contract';
+import type { ImagePlan, ImageScript } from '../image-script';
 import { isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { ImageRow } from '../repo/images';
@@ -52,7 +53,7 @@ export function readForge(body: Record<string, unknown> | null): Outcome<ForgeRe
 }
 
 export type PictureFile =
-  { ok: true; contentType: ImageRow['contentType']; bytes: Buffer } | { ok: false; status: 401 | 404 };
+  { ok: true; contentType: ImageRow['contentType']; bytes: Buffer } | { ok: false; status: 401 | 404 | 500 };
 
 /** Pictures made for an account: drawn, kept as files beside the database, served to their owner only. */
 export class ImageService {
@@ -60,16 +61,23 @@ export class ImageService {
     private readonly repos: Repos,
     private readonly dir: string,
     private readonly delayMs: number,
+    private readonly script: ImageScript = {},
   ) {
     mkdirSync(dir, { recursive: true });
   }
+
+  /** Scripted downloads by picture id (tests only). */
+  private readonly filePlans = new Map<string, ImagePlan>();
 
   /** Draws and stores one picture; the value is its id. */
   async forge(accountId: number, body: Record<string, unknown> | null): Promise<Outcome<string>> {
     const read = readForge(body);
     if (!read.ok) return read;
     const { width, height, style, prompt } = read.value;
-    if (this.delayMs > 0) await sleep(this.delayMs);
+    const plan = this.script.plan?.(prompt);
+    const delay = this.delayMs + (plan?.forgeDelayMs ?? 0);
+    if (delay > 0) await sleep(delay);
+    if (plan?.failWith !== undefined) return { ok: false, code: plan.failWith };
     const painted = await paintPicture(prompt, style, width, height);
     const id = `${randomBytes(16).toString('hex')}.${painted.format === 'png' ? 'png' : 'jpg'}`;
     const file = join(this.dir, id);
@@ -81,6 +89,7 @@ export class ImageService {
       await rm(file, { force: true });
       throw error;
     }
+    if (plan?.fileDelayMs !== undefined || plan?.fileStatus !== undefined) this.filePlans.set(id, plan);
     return { ok: true, value: id };
   }
 
@@ -90,6 +99,9 @@ export class ImageService {
     const row = pictureIdPattern.test(id) ? this.repos.images.get(id) : undefined;
     if (!row) return { ok: false, status: 404 };
     if (row.accountId !== accountId) return { ok: false, status: 401 };
+    const plan = this.filePlans.get(id);
+    if (plan?.fileDelayMs) await sleep(plan.fileDelayMs);
+    if (plan?.fileStatus) return { ok: false, status: plan.fileStatus };
     try {
       return { ok: true, contentType: row.contentType, bytes: await readFile(join(this.dir, row.id)) };
     } catch {

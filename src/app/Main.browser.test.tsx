@@ -25,7 +25,8 @@ overridePlatform({
 
 mountAppPerTest();
 
-const tab = (name: string) => page.getByRole('tab', { name });
+// Exact: the pictures tab's own switch has tabs whose names begin with "图片".
+const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 
 describe('main screen', () => {
   it('shows the four tabs with their on/off icons and colours', async () => {

@@ -12,6 +12,7 @@ import {
   inputLimit,
   LimitedTextArea,
   Microphone,
+  textAreaField,
   useDictationState,
   type Dictation,
   type DictationField,
@@ -127,28 +128,8 @@ export function Chat({
     requestAnimationFrame(scrollToEnd);
   };
 
-  const dictationField = (): DictationField | undefined => {
-    const element = field.current;
-    if (!element) return undefined;
-    return {
-      get text() {
-        return element.value;
-      },
-      get selectionStart() {
-        return element.selectionStart;
-      },
-      get selectionEnd() {
-        return element.selectionEnd;
-      },
-      setText(next, cursor) {
-        // The procedure reads the field right after writing it: the element must hold the text now,
-        // not only after the next render.
-        element.value = next;
-        setText(next);
-        if (cursor !== undefined) requestAnimationFrame(() => element.setSelectionRange(cursor, cursor));
-      },
-    };
-  };
+  const dictationField = (): DictationField | undefined =>
+    field.current ? textAreaField(field.current, setText) : undefined;
 
   // A tap outside the field takes the keyboard away.
   const onPagePointerDown = (e: PointerEvent<HTMLDivElement>) => {

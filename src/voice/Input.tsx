@@ -152,6 +152,29 @@ export interface DictationField {
   setText(text: string, cursor?: number): void;
 }
 
+/**
+ * A text area as the field dictation writes into. A write goes into the element at once (the procedure
+ * reads the field right after writing it, before the next render) and to the screen's state.
+ */
+export function textAreaField(element: HTMLTextAreaElement, setText: (text: string) => void): DictationField {
+  return {
+    get text() {
+      return element.value;
+    },
+    get selectionStart() {
+      return element.selectionStart;
+    },
+    get selectionEnd() {
+      return element.selectionEnd;
+    },
+    setText(next, cursor) {
+      element.value = next;
+      setText(next);
+      if (cursor !== undefined) requestAnimationFrame(() => element.setSelectionRange(cursor, cursor));
+    },
+  };
+}
+
 export interface DictationState {
   /** The recogniser's settings are ready; until then the microphone is red and holding it does nothing. */
   available: boolean;

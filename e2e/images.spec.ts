@@ -1,0 +1,357 @@
+import { imageSize } from 'image-size';
+import type { Page, Response } from '@playwright/test';
+import { imageMarks } from '../test-support/image-script';
+import { expectAccessible } from './a11y';
+import { expect, test } from './fixtures';
+import type { ImagesTab } from './pages/images-tab';
+
+/**
+ * Runs on the app's file store (the Filesystem web store in IndexedDB): lists the picture files of the
+ * temporary directory, or removes one, as the system may empty a cache (the history row stays).
+ */
+function fileStore(page: Page, remove?: string): Promise<string[]> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        // Not made yet: looking must not make it, or the app's own opening would find it empty.
+        let missing = false;
+        open.onupgradeneeded = () => {
+          missing = true;
+          open.transaction?.abort();
+        };
+        open.onblocked = () => reject(new Error('the file store is blocked'));
+        open.onerror = () => (missing ? resolve([]) : reject(open.error));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
+          const tx = db.transaction('FileStorage', key ? 'readwrite' : 'readonly');
+          const store = tx.objectStore('FileStorage');
+          if (key) store.delete(key);
+          const keys = store.getAllKeys();
+          tx.oncomplete = () =>
+            resolve(
+              (keys.result as string[])
+                .filter((k) => /^\/CACHE\/[^/]+\.jpg$/.test(k))
+                .map((k) => k.slice('/CACHE/'.length)),
+            );
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    remove && `/CACHE/${remove}`,
+  );
+}
+
+const pictureFiles = (page: Page) => fileStore(page);
+const removePictureFile = (page: Page, name: string) => fileStore(page, name);
+
+const isPictureDownload = (r: Response) =>
+  r.url().includes('/image/file/') && r.request().method() === 'POST';
+
+/**
+ * Keeps the bytes of every picture the stand-in serves, as they left it. DevTools may drop the body of
+ * a streamed answer, so the request goes out through the route and its answer is passed on unchanged.
+ */
+async function recordPictures(page: Page): Promise<Buffer[]> {
+  const served: Buffer[] = [];
+  await page.route('**/image/file/*', async (route) => {
+    const response = await route.fetch();
+    if (response.status() === 200) served.push(await response.body());
+    await route.fulfill({ response });
+  });
+  return served;
+}
+
+/** Orders a picture and waits for its result screen. */
+async function orderPicture(
+  images: ImagesTab,
+  description: string,
+  choice: { size?: number; style?: number } = {},
+): Promise<void> {
+  await images.generator.order(description, choice);
+  await expect(images.result.root).toBeVisible();
+}
+
+test.describe('the pictures tab with a signed-in user', () => {
+  test.beforeEach(async ({ app }) => {
+    await app.skipIntro();
+    await app.skipNotice();
+    await app.start();
+    await app.login.signInWithPhone();
+    await app.main.images.open();
+  });
+
+  test('an empty description is refused; size 4 and style 13 give a 2048x1152 Neonpunk picture, kept newest first across a reload', async ({
+    app,
+    page,
+  }) => {
+    const { images } = app.main;
+    await expect(images.generator.root).toBeVisible();
+    // The browser's SQLite comes with the first use of the history, not with the tab.
+    const loadedSqlite = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((r) => /sql-wasm\.wasm|jeep-sqlite/.test(r.name)),
+      );
+    expect(await loadedSqlite()).toBe(false);
+    await expect(images.generator.styles).toHaveCount(18);
+    for (const thumbnail of await images.generator.root.locator('.lumeo-style-thumb img').all())
+      await expect
+        .poll(() => thumbnail.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
+        .toBe(true);
+    await expectAccessible(page, 'the picture generator');
+
+    await images.generator.generateButton.tap();
+    await expect(app.toast).toHaveText('请输入画面描述');
+    await expect(images.progress.root).toHaveCount(0);
+
+    const served = await recordPictures(page);
+    const forge = page.waitForRequest((r) => r.url().endsWith('/image/forge'));
+    await images.generator.order(`${imageMarks.slow}雨夜的霓虹街道`, { size: 3, style: 13 });
+    expect((await forge).postData()).toBe(
+      `{"location":"wherever","content":{"num":1,"size":"2048x1152","style":"Neonpunk","prompt":"${imageMarks.slow}雨夜的霓虹街道"}}`,
+    );
+    await expect(images.progress.root).toBeVisible();
+    await expect(images.progress.root).toContainText('正在努力生成中…');
+    await expect(images.progress.dots).toHaveText('.');
+    await expectAccessible(page, 'the progress screen');
+
+    await expect(images.result.root).toBeVisible();
+    expect(served).toHaveLength(1);
+    expect(imageSize(served[0])).toMatchObject({ width: 2048, height: 1152 });
+    await expect(images.progress.root).toHaveCount(0);
+    await expect(images.result.tag).toHaveText('霓虹朋克');
+    await expect(images.result.pixel).toHaveText('2048x1152像素');
+    await expect(images.result.root).toContainText(`${imageMarks.slow}雨夜的霓虹街道`);
+    const created = await images.result.time.innerText();
+    expect(created).toMatch(/^创作时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await expectAccessible(page, 'the result screen');
+
+    await images.result.picture.tap();
+    await expect(images.showImage.closeButton).toBeVisible();
+    await expectAccessible(page, 'the picture full screen');
+    await images.showImage.closeButton.tap();
+    await expect(images.showImage.root).toHaveCount(0);
+    await images.result.backButton.tap();
+    await expect(images.result.root).toHaveCount(0);
+
+    await orderPicture(images, '山间的小木屋');
+    await images.result.backButton.tap();
+    expect(await loadedSqlite()).toBe(true);
+    await images.showHistory();
+    const { history } = images;
+    await expect(history.entries).toHaveCount(2);
+    await expect(history.end).toBeVisible();
+    await expect(history.entry(0).description).toHaveText('山间的小木屋');
+    await expect(history.entry(1).description).toHaveText(`${imageMarks.slow}雨夜的霓虹街道`);
+    await expect(history.entry(1).tag).toHaveText('霓虹朋克');
+    await expect(history.entry(1).time).toHaveText(created);
+    await expectAccessible(page, 'the picture list');
+
+    // Reopening shows the stored picture and adds no row.
+    await history.entry(1).open();
+    await expect(images.result.pixel).toHaveText('2048x1152像素');
+    await expect(images.result.time).toHaveText(created);
+    await images.result.backButton.tap();
+    await expect(history.entries).toHaveCount(2);
+    expect((await pictureFiles(page)).length).toBe(2);
+
+    await app.restart();
+    await images.open();
+    await images.showHistory();
+    await expect(history.end).toBeVisible();
+    await expect(history.entries).toHaveCount(2);
+    await expect(history.entry(0).description).toHaveText('山间的小木屋');
+    await expect(history.entry(1).picture).toBeVisible();
+  });
+
+  test('"保存" downloads exactly the served bytes and says where', async ({ app, page }) => {
+    const { images } = app.main;
+    const served = await recordPictures(page);
+    await orderPicture(images, '一只橘猫', { style: 5 });
+    const download = page.waitForEvent('download');
+    await images.result.saveButton.tap();
+    const saved = await download;
+    await expect(app.toast).toHaveText('已保存在下载文件夹');
+    const path = await saved.path();
+    const { readFileSync } = await import('node:fs');
+    expect(served).toHaveLength(1);
+    expect(readFileSync(path).equals(served[0])).toBe(true);
+    expect(saved.suggestedFilename()).toMatch(/^[0-9a-f]{32}\.(png|jpg)$/);
+    await expect(images.result.saveButton).toHaveAttribute('aria-busy', 'false');
+  });
+
+  test('"分享" opens the sheet of three targets, which stays open until dismissed; a gone file cannot be shared', async ({
+    app,
+    page,
+  }) => {
+    const { images } = app.main;
+    await orderPicture(images, '分享给朋友的画');
+    await images.result.shareButton.tap();
+    const sheet = page.getByRole('dialog', { name: '请选择分享平台' });
+    await expect(sheet).toBeVisible();
+    for (const target of ['会话', '朋友圈', '收藏'])
+      await expect(sheet.getByRole('button', { name: target, exact: true })).toBeVisible();
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'true');
+    await expectAccessible(page, 'the share sheet');
+
+    await sheet.getByRole('button', { name: '朋友圈', exact: true }).tap();
+    const weChat = page.getByRole('dialog', { name: '模拟微信' });
+    await expect(weChat).toContainText('LumeoAI');
+    await expect(weChat).toContainText('分享给朋友的画');
+    await expect(weChat).toContainText('分享到：朋友圈');
+    await expect
+      .poll(() => weChat.getByRole('img').evaluate((el: HTMLImageElement) => el.naturalWidth))
+      .toBeGreaterThan(0);
+    await weChat.getByRole('button', { name: '关闭' }).tap();
+    await expect(weChat).toHaveCount(0);
+    await expect(sheet).toBeVisible();
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'true');
+
+    // A tap above the sheet dismisses it, which ends the share.
+    await page.mouse.click(180, 100);
+    await expect(sheet).toHaveCount(0);
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'false');
+
+    await removePictureFile(page, (await pictureFiles(page))[0]);
+    await images.result.shareButton.tap();
+    await expect(app.toast).toHaveText('分享发生错误！');
+    await expect(sheet).toHaveCount(0);
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'false');
+  });
+
+  test('a swipe reveals "删除", which removes the entry and its file for good', async ({ app, page }) => {
+    const { images } = app.main;
+    await orderPicture(images, '留下的那张');
+    await images.result.backButton.tap();
+    await orderPicture(images, '要删掉的那张');
+    await images.result.backButton.tap();
+    await images.showHistory();
+    const { history } = images;
+    await expect(history.entries).toHaveCount(2);
+    expect(await pictureFiles(page)).toHaveLength(2);
+    const before = await pictureFiles(page);
+
+    await history.entry(0).swipeLeft();
+    await expect(history.entry(0).deleteButton).toBeVisible();
+    await expectAccessible(page, 'the picture list with its delete action');
+    await history.entry(0).deleteButton.tap();
+    await expect(history.entries).toHaveCount(1);
+    await expect(history.entry(0).description).toHaveText('留下的那张');
+    await expect.poll(() => pictureFiles(page)).toHaveLength(1);
+    expect(before).toContain((await pictureFiles(page))[0]);
+
+    await app.restart();
+    await images.open();
+    await images.showHistory();
+    await expect(history.end).toBeVisible();
+    await expect(history.entries).toHaveCount(1);
+    await expect(history.entry(0).description).toHaveText('留下的那张');
+  });
+
+  test('a service failure gives "生成图片失败" and a refused picture "图片加载失败", neither keeps anything', async ({
+    app,
+    page,
+  }) => {
+    const { images } = app.main;
+    await images.generator.order(`${imageMarks.fail}失败的画`);
+    await expect(app.toast).toHaveText('生成图片失败');
+    await expect(images.progress.root).toHaveCount(0);
+    // The entered values stay for another try.
+    await expect(images.generator.field).toHaveValue(`${imageMarks.fail}失败的画`);
+
+    const refused = page.waitForResponse(isPictureDownload);
+    await images.generator.field.fill(`${imageMarks.refused}拿不到的画`);
+    await images.generator.generateButton.tap();
+    expect((await refused).status()).toBe(401);
+    await expect(app.toast).toHaveText('图片加载失败');
+    await expect(images.progress.root).toHaveCount(0);
+    await expect(images.result.root).toHaveCount(0);
+
+    await images.showHistory();
+    await expect(images.history.end).toBeVisible();
+    await expect(images.history.entries).toHaveCount(0);
+    expect(await pictureFiles(page)).toEqual([]);
+  });
+
+  test('"取消" gives "取消生成图片" and keeps nothing, even when the answer or the picture comes later', async ({
+    app,
+    page,
+  }) => {
+    const { images } = app.main;
+    const forged = page.waitForResponse((r) => r.url().endsWith('/image/forge'));
+    await images.generator.order(`${imageMarks.slow}等不及的画`);
+    await expect(images.progress.root).toBeVisible();
+    await images.progress.cancelButton.tap();
+    await expect(app.toast).toHaveText('取消生成图片');
+    await expect(images.progress.root).toHaveCount(0);
+    expect((await forged).status()).toBe(200);
+
+    // Cancelled while the picture is on its way.
+    const downloading = page.waitForRequest((r) => r.url().includes('/image/file/') && r.method() === 'POST');
+    await images.generator.field.fill(`${imageMarks.slowPicture}下载中取消的画`);
+    await images.generator.generateButton.tap();
+    await downloading;
+    await images.progress.cancelButton.tap();
+    await expect(app.toast).toHaveText('取消生成图片');
+    await page.waitForTimeout(3000);
+    await expect(images.result.root).toHaveCount(0);
+    await expect(images.generator.root).toBeVisible();
+
+    await images.showHistory();
+    await expect(images.history.end).toBeVisible();
+    await expect(images.history.entries).toHaveCount(0);
+    expect(await pictureFiles(page)).toEqual([]);
+  });
+
+  test('an entry whose file is gone shows its stored time, cannot be opened and can be deleted', async ({
+    app,
+    page,
+  }) => {
+    const { images } = app.main;
+    await orderPicture(images, '会丢失的画');
+    const created = await images.result.time.innerText();
+    await images.result.backButton.tap();
+    // Storing runs on its own after the result screen opens.
+    await expect.poll(() => pictureFiles(page)).toHaveLength(1);
+    const [file] = await pictureFiles(page);
+    await removePictureFile(page, file);
+
+    await images.showHistory();
+    const entry = images.history.entry(0);
+    await expect(entry.missingPicture).toBeVisible();
+    await expect(entry.time).toHaveText(created);
+    await expectAccessible(page, 'the picture list with a missing picture');
+    await entry.open();
+    await page.waitForTimeout(300);
+    await expect(images.result.root).toHaveCount(0);
+
+    await entry.delete();
+    await expect(images.history.entries).toHaveCount(0);
+    await app.restart();
+    await images.open();
+    await images.showHistory();
+    await expect(images.history.end).toBeVisible();
+    await expect(images.history.entries).toHaveCount(0);
+  });
+
+  test('a second account on the same phone sees none of the first one’s pictures', async ({ app, page }) => {
+    const { images } = app.main;
+    await orderPicture(images, '第一个账号的画');
+    await images.result.backButton.tap();
+    await images.showHistory();
+    await expect(images.history.entries).toHaveCount(1);
+
+    // The stored account is forgotten: the next start asks for a sign-in.
+    await page.evaluate(() => {
+      localStorage.removeItem('CapacitorStorage.localAuth');
+      localStorage.removeItem('CapacitorStorage.localAuthUid');
+    });
+    await app.restart();
+    await app.login.signInWithPhone();
+    await images.open();
+    await images.showHistory();
+    await expect(images.history.end).toBeVisible();
+    await expect(images.history.entries).toHaveCount(0);
+    expect(await pictureFiles(page)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,150 @@
+// The order flow against the real stand-in, with the browser's real SQLite and file store: what is
+// stored, and that a cancel (by "取消" or by back) or a change of user leaves nothing behind.
+import { afterEach, describe, expect, it } from 'vitest';
+import { EnAuthType } from '@/account/User';
+import { capacitorFiles } from '@/platform/files/capacitor';
+import { webDatabase } from '@/platform/database/web';
+import { AISocket } from '@/service/AISocket';
+import { firstCursor } from '@/storage/history-cursor';
+import { historySchema } from '@/storage/HistoryDb';
+import { SqliteDB } from '@/storage/SqliteDB';
+import { layerStack } from '@/ui/overlays/navigation';
+import { toasts } from '@/ui/overlays/toast';
+import { imageMarks } from '../../test-support/image-script';
+import { standInAccount } from '../../test-support/stand-in';
+import { ImageCalls } from './image-calls';
+import { EnImageSize, EnImageStyle, type ImageData } from './ImageData';
+import { ImageGeneration, type GenerationDeps } from './ImageGeneration';
+import { PictureStore, type Picture, type StoreOutcome } from './PictureStore';
+
+afterEach(() => {
+  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
+  toasts.hide();
+});
+
+let files = 0;
+
+/** A signed-in guest of the stand-in, its own history file, and a flow that records its result screens. */
+async function setUp(calls?: (real: ImageCalls) => GenerationDeps['calls']) {
+  const { socket, calls: account, currentUser } = await standInAccount();
+  const login = await account.login(`guest-flow-${Date.now()}-${++files}`, { authType: EnAuthType.guest });
+  expect(login?.msg).toBeTruthy();
+  currentUser.setCurrentUser(await account.getUserInfo());
+  const uid = currentUser.user._uid;
+  const db = new SqliteDB(() => webDatabase().open(`flow-test-${Date.now()}-${files}.db`, historySchema));
+  const store = new PictureStore(() => db.dbHistory(), capacitorFiles);
+  const real = new ImageCalls(socket);
+  const results: { picture: Picture; stored: Promise<StoreOutcome> }[] = [];
+  const generation = new ImageGeneration(
+    {
+      progress: () => null,
+      result: (picture, stored) => {
+        results.push({ picture, stored });
+        return null;
+      },
+    },
+    { calls: calls ? calls(real) : real, store, currentUser },
+  );
+  const rows = async () => {
+    const history = await db.dbHistory();
+    const found = [];
+    for (let cursor = firstCursor(), row; (row = await history.nextImage(uid, cursor));) {
+      found.push(row);
+      cursor = { time: row.time, uniqueId: row.uniqueId };
+    }
+    return found;
+  };
+  return { generation, results, rows, currentUser, uid, store };
+}
+
+const order = (prompt: string): ImageData => ({
+  size: EnImageSize.medium,
+  style: EnImageStyle.anime,
+  prompt,
+});
+const labels = () => layerStack.layers.map((l) => l.options.label);
+/** Draws the top layer as the layer host would (the host is not mounted here). */
+const drawTop = () => layerStack.top()?.render(() => undefined);
+
+describe('ordering a picture', () => {
+  it('opens the result screen and stores the picture exactly once: one row, one file of its bytes', async () => {
+    const { generation, results, rows, uid, store } = await setUp();
+    const outcome = generation.generate(order('海边的灯塔'));
+    expect(labels()).toEqual(['正在生成']);
+    expect(await outcome).toBe('shown');
+    expect(labels()).toEqual(['图片生成']);
+    // Drawing the result screen, twice as development mode does, stores nothing more.
+    drawTop();
+    drawTop();
+    expect(results).toHaveLength(2);
+    expect(results[1].stored).toBe(results[0].stored);
+    expect(await results[0].stored).toBe('stored');
+    const { picture } = results[0];
+    expect(picture).toMatchObject({ pixel: '1024x768', style: '动漫', description: '海边的灯塔' });
+    const stored = await rows();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ user: uid, id: picture.id, time: picture.time, style: '动漫' });
+    expect(await capacitorFiles.read(store.file(picture.id))).toEqual(picture.bytes);
+  });
+
+  it.each([
+    ['"取消"', (generation: ImageGeneration) => generation.cancel()],
+    ['back on the progress screen', () => layerStack.back()],
+  ])('%s ends the order: no result screen and no row when the answer comes later', async (_name, act) => {
+    const { generation, rows } = await setUp();
+    const outcome = generation.generate(order(`${imageMarks.slow}等不到的画`));
+    expect(labels()).toEqual(['正在生成']);
+    act(generation);
+    expect(labels()).toEqual([]);
+    await expect.poll(() => toasts.current?.text).toBe('取消生成图片');
+    // Settles once the service has answered, 2.5 s later.
+    expect(await outcome).toBe('cancelled');
+    expect(labels()).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('a cancel while the picture downloads stops the download and keeps nothing', async () => {
+    let downloading!: () => void;
+    const started = new Promise<void>((resolve) => (downloading = resolve));
+    const { generation, rows } = await setUp((real) => ({
+      image: (data) => real.image(data),
+      getImage: (address, options) => {
+        downloading();
+        return real.getImage(address, options);
+      },
+    }));
+    const outcome = generation.generate(order(`${imageMarks.slowPicture}下载时取消`));
+    await started;
+    layerStack.back();
+    expect(await outcome).toBe('cancelled');
+    expect(labels()).toEqual([]);
+    expect(await rows()).toEqual([]);
+    expect(toasts.current?.text).toBe('取消生成图片');
+  });
+
+  it('a change of user meanwhile closes the progress screen and shows and keeps nothing', async () => {
+    const { generation, rows, currentUser } = await setUp();
+    const outcome = generation.generate(order(`${imageMarks.slow}换了账号`));
+    currentUser.clear();
+    expect(await outcome).toBe('userChanged');
+    expect(labels()).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('no answer at all gives "生成图片失败" and closes the progress screen', async () => {
+    const nowhere = new ImageCalls(new AISocket({ host: '127.0.0.1:9', clientKey: 'k'.repeat(32) }));
+    const { generation } = await setUp(() => nowhere);
+    expect(await generation.generate(order('没有网络'))).toBe('generateFailed');
+    expect(toasts.current?.text).toBe('生成图片失败');
+    expect(labels()).toEqual([]);
+  });
+
+  it('an empty description is refused before anything opens; spaces go to the service, which refuses them', async () => {
+    const { generation } = await setUp();
+    expect(await generation.generate(order(''))).toBe('emptyPrompt');
+    expect(toasts.current?.text).toBe('请输入画面描述');
+    expect(labels()).toEqual([]);
+    expect(await generation.generate(order('   '))).toBe('generateFailed');
+    expect(toasts.current?.text).toBe('生成图片失败');
+  });
+});

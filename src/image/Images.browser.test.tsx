@@ -1,0 +1,143 @@
+import { IonApp } from '@ionic/react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { CurrentUser } from '@/account/CurrentUser';
+import { User } from '@/account/User';
+import { LayerHost } from '@/ui/overlays/LayerHost';
+import { layerStack } from '@/ui/overlays/navigation';
+import { ToastHost } from '@/ui/overlays/ToastHost';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@/ui/design/theme.css';
+import { Images } from './Images';
+import { ShowImage } from './ShowImage';
+
+let root: Root | undefined;
+let host: HTMLDivElement | undefined;
+
+afterEach(() => {
+  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
+  root?.unmount();
+  host?.remove();
+  root = undefined;
+});
+
+function render(node: React.ReactNode) {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(
+    <>
+      <IonApp>{node}</IonApp>
+      <LayerHost />
+      <ToastHost />
+    </>,
+  );
+}
+
+const tab = (name: string) => page.getByRole('tab', { name });
+const field = () => page.getByRole('textbox', { name: '画面描述' });
+
+describe('ToggleSwitch', () => {
+  it('offers its labels as tabs, marks the selected one and reports taps and arrow keys', async () => {
+    const taps: number[] = [];
+    const props = { height: '30px', margin: '21px', fontSize: '15px', radius: '10px' };
+    const draw = (index: number) => (
+      <ToggleSwitch
+        labels={['甲', '乙']}
+        index={index}
+        onTap={(i) => taps.push(i)}
+        aria-label="页"
+        {...props}
+      />
+    );
+    render(draw(0));
+    await expect.element(page.getByRole('tablist', { name: '页' })).toBeVisible();
+    await expect.element(tab('甲')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(tab('乙')).toHaveAttribute('aria-selected', 'false');
+    await userEvent.click(tab('乙'));
+    expect(taps).toEqual([1]);
+    root!.render(
+      <>
+        <IonApp>{draw(1)}</IonApp>
+      </>,
+    );
+    await expect.element(tab('乙')).toHaveAttribute('aria-selected', 'true');
+    await expect.element(tab('乙')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
+    await expect.element(tab('甲')).toHaveStyle({ color: 'rgb(102, 46, 205)' });
+    (tab('乙').element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(taps).toEqual([1, 0]);
+  });
+});
+
+describe('the pictures tab', () => {
+  it('switches between the generator and the list, building each afresh', async () => {
+    CurrentUser.instance.setCurrentUser(
+      User.fromMap({ id: 9001, oauth_id: 'o9001', oauth_type: '4', name: '试用者' }),
+    );
+    render(<Images />);
+    const sizes = page.getByRole('radiogroup', { name: '图片大小' }).getByRole('radio');
+    await expect.element(sizes.nth(0)).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(sizes.nth(2));
+    await expect.element(sizes.nth(2)).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(tab('图片列表'));
+    // A user without pictures sees only the end of the list.
+    await expect.element(page.getByText('已经到底')).toBeVisible();
+    expect(page.getByTestId('image-entry').elements()).toHaveLength(0);
+    await userEvent.click(tab('图片生成'));
+    await expect.element(sizes.nth(0)).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('takes 100 typed characters, counts them, and forgets the description at sign-out', async () => {
+    CurrentUser.instance.setCurrentUser(
+      User.fromMap({ id: 9002, oauth_id: 'o9002', oauth_type: '4', name: '试用者' }),
+    );
+    render(<Images />);
+    const counter = page.getByTestId('counter');
+    await expect.element(counter).toHaveTextContent('0/100');
+    await userEvent.fill(field(), '画'.repeat(100));
+    await expect.element(counter).toHaveTextContent('100/100');
+    await userEvent.type(field(), '多');
+    await expect.element(field()).toHaveValue('画'.repeat(100));
+    CurrentUser.instance.clear();
+    await expect.element(field()).toHaveValue('');
+    await expect.element(counter).toHaveTextContent('0/100');
+  });
+});
+
+describe('ShowImage', () => {
+  it('hides its close button while zoomed and shows it again back at the start', async () => {
+    const bytes = new Uint8Array(await (await fetch('/assets/images/punk.png')).arrayBuffer());
+    let closed = 0;
+    render(<ShowImage bytes={bytes} onClose={() => closed++} />);
+    const close = page.getByRole('button', { name: '关闭' });
+    await expect.element(close).toBeVisible();
+    const picture = page.getByRole('img', { name: '图片' });
+    await expect.poll(() => (picture.element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
+    const wheel = (deltaY: number) => {
+      const box = picture.element().getBoundingClientRect();
+      picture.element().dispatchEvent(
+        new WheelEvent('wheel', {
+          deltaY,
+          clientX: box.left + box.width / 2,
+          clientY: box.top + box.height / 2,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    };
+    wheel(-200);
+    await expect.element(close).not.toBeInTheDocument();
+    for (let i = 0; i < 20 && !close.query(); i++) {
+      wheel(400);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await expect.element(close).toBeVisible();
+    await userEvent.click(close);
+    expect(closed).toBe(1);
+  });
+});

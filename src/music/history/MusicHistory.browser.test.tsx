@@ -1,0 +1,193 @@
+// The song list in Chromium over the browser's real SQLite and file store: paging newest first, the
+// rows as drawn, playback's hand-over, deletion with its question, a change of user, a failing store.
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { CurrentUser } from '@/account/CurrentUser';
+import { User } from '@/account/User';
+import type { SongFiles } from '@/music/player';
+import { capacitorFiles } from '@/platform/files/capacitor';
+import { webDatabase } from '@/platform/database/web';
+import { musicAudio, musicCover } from '@/storage/file-locations';
+import { firstCursor } from '@/storage/history-cursor';
+import { formatHistoryTime } from '@/storage/history-time';
+import { historySchema, type HistoryDb, type NewMusic } from '@/storage/HistoryDb';
+import { SqliteDB } from '@/storage/SqliteDB';
+import { screenPerTest, signedIn } from '../songs-tab-test-kit';
+import { confirmDelete } from './confirm-delete';
+import { MusicHistory } from './MusicHistory';
+import { MusicHistoryModel } from './MusicHistoryModel';
+import { SongStore } from './SongStore';
+
+const render = screenPerTest();
+
+let files = 0;
+const stamp = () => `${Date.now()}${++files}`;
+
+const minute = 60_000_000;
+const t0 = Date.UTC(2026, 4, 1, 8, 30) * 1000;
+
+/** A cover picture that a browser can draw. */
+async function coverBytes(): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 8;
+  canvas.getContext('2d')!.fillRect(0, 0, 8, 8);
+  const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** A history of its own with the given songs, and their files where asked. */
+async function setUp(songs: (Partial<NewMusic> & { files?: boolean })[], { uid = 'u1' } = {}) {
+  const owner = new SqliteDB(() => webDatabase().open(`song-list-${stamp()}.db`, historySchema));
+  const history = await owner.dbHistory();
+  const tag = stamp();
+  const ids: string[] = [];
+  for (const [i, song] of songs.entries()) {
+    const id = song.id ?? `s${tag}x${i}`;
+    ids.push(id);
+    await history.insertMusic({
+      user: 'u1',
+      title: `歌${i}`,
+      style: ['流行音乐', '任意'],
+      lyric: '[Verse]\n啦',
+      duration: 65,
+      time: t0 - i * minute,
+      ...song,
+      id,
+    });
+    if (song.files !== false) {
+      await capacitorFiles.write(musicCover(id), await coverBytes());
+      await capacitorFiles.write(musicAudio(id), new Uint8Array([1, 2, 3]));
+    }
+  }
+  const currentUser = signedIn(uid);
+  return { history, ids, currentUser, store: new SongStore(() => owner.dbHistory(), capacitorFiles) };
+}
+
+function renderList(deps: { store: SongStore; currentUser: CurrentUser }) {
+  const opened: { songs: SongFiles[]; index: number }[] = [];
+  const model = new MusicHistoryModel({
+    ...deps,
+    confirmDelete,
+    openPlayer: (songs, index) => void opened.push({ songs, index }),
+  });
+  render(<MusicHistory model={model} />);
+  return { opened, model };
+}
+
+const rows = () => page.getByTestId('song-row');
+const titles = () =>
+  [...document.querySelectorAll('[data-testid="song-row"] .lumeo-song-row-title')].map((e) => e.textContent);
+const end = () => page.getByText('已经到底');
+
+async function swipeOpen(index: number) {
+  const sliding = rows().nth(index).element() as HTMLIonItemSlidingElement;
+  // A row still sliding shut from the last question takes no new swipe.
+  await expect.poll(() => sliding.classList.contains('item-sliding-active-slide')).toBe(false);
+  await sliding.open('end');
+  return page.getByRole('button', { name: '删除' }).nth(index);
+}
+
+async function fileExists(id: string) {
+  return [await capacitorFiles.exists(musicCover(id)), await capacitorFiles.exists(musicAudio(id))];
+}
+
+const songsOf = async (history: HistoryDb, uid: string) =>
+  (await history.olderMusic(uid, firstCursor())).map((r) => r.id);
+
+describe('the song list', () => {
+  it('shows only "已经到底" for a user without songs', async () => {
+    const { store, currentUser } = await setUp([{ user: 'other' }]);
+    renderList({ store, currentUser });
+    await expect.element(end()).toBeVisible();
+    expect(rows().elements()).toHaveLength(0);
+  });
+
+  it('lists both songs of one job and an older one, newest first, each row as stored', async () => {
+    const { store, currentUser } = await setUp([
+      { title: '新歌', duration: 187 },
+      // Same moment as the first: two songs of one job.
+      { title: '同批', time: t0, files: false, duration: 65 },
+      { title: null, duration: 0, style: ['古风', '舒缓', '琵琶'] },
+      { user: 'other', title: '别人的歌' },
+    ]);
+    renderList({ store, currentUser });
+    await expect.element(end()).toBeVisible();
+    expect(titles()).toEqual(['同批', '新歌', '未知']);
+
+    const [second, first, third] = rows().elements();
+    expect(first.querySelector('img.lumeo-song-row-cover')).not.toBeNull();
+    expect(first.querySelector('[data-testid="song-duration"]')!.textContent).toBe('03:07');
+    // The row without its cover keeps the duration it was stored with.
+    expect(second.querySelector('[data-testid="missing-cover"]')).not.toBeNull();
+    expect(second.querySelector('[data-testid="song-duration"]')!.textContent).toBe('01:05');
+    expect(third.querySelector('[data-testid="song-duration"]')!.textContent).toBe('');
+    expect([...third.querySelectorAll('.lumeo-style-labels span')].map((e) => e.textContent)).toEqual([
+      '古风',
+      '舒缓',
+      '琵琶',
+    ]);
+    expect(first.textContent).toContain(`创作时间：${formatHistoryTime(t0)}`);
+  });
+
+  it('hands every loaded row to the player, on the tapped one', async () => {
+    const { store, currentUser, ids } = await setUp([{}, {}, {}]);
+    const { opened } = renderList({ store, currentUser });
+    await expect.element(end()).toBeVisible();
+    await rows().nth(1).click();
+    expect(opened).toHaveLength(1);
+    expect(opened[0].index).toBe(1);
+    expect(opened[0].songs.map((s) => [s.id, s.time, s.duration, s.style])).toEqual(
+      ids.map((id, i) => [id, t0 - i * minute, 65, ['流行音乐', '任意']]),
+    );
+    expect(opened[0].songs.every((s) => Number.isSafeInteger(s.uniqueId))).toBe(true);
+  });
+
+  it('deletes a song after "确定" only, with its row and both files', async () => {
+    const { store, currentUser, ids, history } = await setUp([{}, {}]);
+    renderList({ store, currentUser });
+    await expect.element(end()).toBeVisible();
+
+    await (await swipeOpen(0)).click();
+    const question = page.getByRole('dialog', { name: '确定删除？' });
+    await expect.element(question).toBeVisible();
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect.element(question).not.toBeInTheDocument();
+    expect(titles()).toEqual(['歌0', '歌1']);
+    expect(await fileExists(ids[0])).toEqual([true, true]);
+
+    await (await swipeOpen(0)).click();
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(titles).toEqual(['歌1']);
+    expect(await songsOf(history, 'u1')).toEqual([ids[1]]);
+    expect(await fileExists(ids[0])).toEqual([false, false]);
+
+    await (await swipeOpen(0)).click();
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(titles).toEqual([]);
+    await expect.element(end()).toBeVisible();
+    expect(await fileExists(ids[1])).toEqual([false, false]);
+  });
+
+  it("starts over with another user's songs when the user changes", async () => {
+    const { store, currentUser } = await setUp([{ title: '我的' }, { user: 'u2', title: '他的' }]);
+    renderList({ store, currentUser });
+    await expect.poll(titles).toEqual(['我的']);
+    currentUser.setCurrentUser(new User('u2', 'oauth-u2', 1, '小红'));
+    await expect.poll(titles).toEqual(['他的']);
+    await expect.element(end()).toBeVisible();
+  });
+
+  it('keeps the spinner and does not ask again and again when the store fails', async () => {
+    let asked = 0;
+    const store = new SongStore(async () => {
+      asked += 1;
+      throw new Error('disk gone');
+    }, capacitorFiles);
+    const currentUser = signedIn('u1');
+    renderList({ store, currentUser });
+    await expect.poll(() => asked).toBe(1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(asked).toBe(1);
+    await expect.element(page.getByLabelText('加载中')).toBeInTheDocument();
+  });
+});
