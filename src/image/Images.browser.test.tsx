@@ -1,48 +1,23 @@
 import { IonApp } from '@ionic/react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
 import { LocalChannel } from '@/platform/asr/channel';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
 import { WebSpeechRecogniser } from '@/platform/asr/web';
-import { LayerHost } from '@/ui/overlays/LayerHost';
-import { layerStack } from '@/ui/overlays/navigation';
-import { ToastHost } from '@/ui/overlays/ToastHost';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import { _Inner } from '@/voice/asr/_Inner';
 import { ScreenDictation } from '@/voice/ScreenDictation';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@/ui/design/theme.css';
+import { renderPerTest } from '../../test-support/app-harness';
 import { ImageGenerator } from './ImageGenerator';
 import { Images } from './Images';
 import { ShowImage } from './ShowImage';
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-afterEach(() => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-});
-
-function render(node: React.ReactNode) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(
-    <>
-      <IonApp>{node}</IonApp>
-      <LayerHost />
-      <ToastHost />
-    </>,
-  );
-}
+const render = renderPerTest();
 
 const tab = (name: string) => page.getByRole('tab', { name });
 const field = () => page.getByRole('textbox', { name: '画面描述' });
@@ -60,17 +35,13 @@ describe('ToggleSwitch', () => {
         {...props}
       />
     );
-    render(draw(0));
+    const root = render(draw(0));
     await expect.element(page.getByRole('tablist', { name: '页' })).toBeVisible();
     await expect.element(tab('甲')).toHaveAttribute('aria-selected', 'true');
     await expect.element(tab('乙')).toHaveAttribute('aria-selected', 'false');
     await userEvent.click(tab('乙'));
     expect(taps).toEqual([1]);
-    root!.render(
-      <>
-        <IonApp>{draw(1)}</IonApp>
-      </>,
-    );
+    root.render(<IonApp>{draw(1)}</IonApp>);
     await expect.element(tab('乙')).toHaveAttribute('aria-selected', 'true');
     await expect.element(tab('乙')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     await expect.element(tab('甲')).toHaveStyle({ color: 'rgb(102, 46, 205)' });
