@@ -5,6 +5,9 @@ import { nativeAsrChannel } from './asr/native';
 import type { MethodChannel } from './asr/types';
 import { webAsrChannel } from './asr/web';
 import { nativeApp } from './app/native';
+import { nativeAudio } from './audio/native';
+import type { AudioPlatform } from './audio/types';
+import { webAudio } from './audio/web';
 import { nativeClipboard } from './clipboard/native';
 import type { ClipboardPlatform } from './clipboard/types';
 import { webClipboard } from './clipboard/web';
@@ -38,6 +41,8 @@ import type { WeChatSdk } from './wechat/types';
 export interface Platform {
   isNative: boolean;
   app: AppPlatform;
+  /** Audio players over an HTML audio element: blob URLs in the browser, the file's own address natively. */
+  audio: AudioPlatform;
   clipboard: ClipboardPlatform;
   /** SQLite: the plugin natively, its web build (loaded at the first opening) in the browser. */
   database: DatabasePlatform;
@@ -61,6 +66,7 @@ function pick(): Platform {
   return {
     isNative,
     app: isNative ? nativeApp : webApp,
+    audio: isNative ? nativeAudio : webAudio(capacitorFiles),
     clipboard: isNative ? nativeClipboard : webClipboard,
     database: isNative ? nativeDatabase : webDatabase(),
     device: capacitorDevice,
