@@ -1,7 +1,11 @@
+import { IonApp } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, inject } from 'vitest';
 import { MyApp } from '@/app/MyApp';
+import { LayerHost } from '@/ui/overlays/LayerHost';
 import { layerStack } from '@/ui/overlays/navigation';
+import { ToastHost } from '@/ui/overlays/ToastHost';
 import { settings } from '@/lib/config';
 import { AISocket } from '@/service/AISocket';
 
@@ -35,4 +39,33 @@ export function standInSocket(options: { fetch?: typeof fetch } = {}): AISocket 
     clientKey: settings.clientKey,
     ...options,
   });
+}
+
+/**
+ * Renders a screen as the app shows it: inside IonApp, with the layer host (pages, dialogs, sheets) and
+ * the toast host. Registers the clean-up of the file's tests: every layer closed, the view unmounted.
+ */
+export function renderPerTest(): (node: ReactNode) => Root {
+  let root: Root | undefined;
+  let host: HTMLDivElement | undefined;
+  afterEach(() => {
+    for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
+    root?.unmount();
+    host?.remove();
+    root = undefined;
+  });
+  return (node) => {
+    host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0';
+    document.body.append(host);
+    root = createRoot(host);
+    root.render(
+      <>
+        <IonApp>{node}</IonApp>
+        <LayerHost />
+        <ToastHost />
+      </>,
+    );
+    return root;
+  };
 }

@@ -1,42 +1,23 @@
 import { IonApp } from '@ionic/react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
-import { LayerHost } from '@/ui/overlays/LayerHost';
-import { layerStack } from '@/ui/overlays/navigation';
-import { ToastHost } from '@/ui/overlays/ToastHost';
+import { LocalChannel } from '@/platform/asr/channel';
+import { FakeRecognition } from '@/platform/asr/fake-recognition';
+import { WebSpeechRecogniser } from '@/platform/asr/web';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
+import { _Inner } from '@/voice/asr/_Inner';
+import { ScreenDictation } from '@/voice/ScreenDictation';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@/ui/design/theme.css';
+import { renderPerTest } from '../../test-support/app-harness';
+import { ImageGenerator } from './ImageGenerator';
 import { Images } from './Images';
 import { ShowImage } from './ShowImage';
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
-
-afterEach(() => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root?.unmount();
-  host?.remove();
-  root = undefined;
-});
-
-function render(node: React.ReactNode) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(
-    <>
-      <IonApp>{node}</IonApp>
-      <LayerHost />
-      <ToastHost />
-    </>,
-  );
-}
+const render = renderPerTest();
 
 const tab = (name: string) => page.getByRole('tab', { name });
 const field = () => page.getByRole('textbox', { name: '画面描述' });
@@ -54,17 +35,13 @@ describe('ToggleSwitch', () => {
         {...props}
       />
     );
-    render(draw(0));
+    const root = render(draw(0));
     await expect.element(page.getByRole('tablist', { name: '页' })).toBeVisible();
     await expect.element(tab('甲')).toHaveAttribute('aria-selected', 'true');
     await expect.element(tab('乙')).toHaveAttribute('aria-selected', 'false');
     await userEvent.click(tab('乙'));
     expect(taps).toEqual([1]);
-    root!.render(
-      <>
-        <IonApp>{draw(1)}</IonApp>
-      </>,
-    );
+    root.render(<IonApp>{draw(1)}</IonApp>);
     await expect.element(tab('乙')).toHaveAttribute('aria-selected', 'true');
     await expect.element(tab('乙')).toHaveStyle({ color: 'rgb(255, 255, 255)' });
     await expect.element(tab('甲')).toHaveStyle({ color: 'rgb(102, 46, 205)' });
@@ -106,6 +83,37 @@ describe('the pictures tab', () => {
     CurrentUser.instance.clear();
     await expect.element(field()).toHaveValue('');
     await expect.element(counter).toHaveTextContent('0/100');
+  });
+});
+
+describe('dictating the description', () => {
+  it('a hold of the microphone dictates at the cursor, in full even past 100 characters', async () => {
+    FakeRecognition.made = [];
+    const inner = new _Inner(new LocalChannel(new WebSpeechRecogniser(() => FakeRecognition)));
+    const dictation = new ScreenDictation({
+      checkMicrophone: async () => true,
+      build: (c) => c.build(inner),
+    });
+    render(<ImageGenerator dictation={dictation} />);
+    await userEvent.fill(field(), '前面');
+    const mic = page.getByRole('button', { name: '语音输入' });
+    await expect.element(mic).toHaveClass(/lumeo-mic-idle/);
+    const press = (type: string) =>
+      mic.element().dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1 }));
+    press('pointerdown');
+    await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
+    expect(document.querySelector('.lumeo-generator-box-dictating')).not.toBeNull();
+    const [recognition] = FakeRecognition.made;
+    recognition.began();
+    const long = '长'.repeat(120);
+    recognition.results(0, [[long, true]]);
+    await expect.element(field()).toHaveValue(`前面${long}`);
+    await expect.element(page.getByTestId('counter')).toHaveTextContent('122/100');
+    press('pointerup');
+    recognition.end();
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
+    expect(document.querySelector('.lumeo-generator-box-dictating')).toBeNull();
   });
 });
 

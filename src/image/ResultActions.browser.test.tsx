@@ -1,7 +1,5 @@
 // "保存" and "分享" of the result screen with the browser's real gallery (a download), file store and
 // share sheet: both wait for the new picture's storing, each runs once at a time.
-import { IonApp } from '@ionic/react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { AppSettings } from '@/account/AppSettings';
@@ -9,31 +7,16 @@ import { platform } from '@/platform';
 import { EnPermission } from '@/platform/permissions/types';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { ScriptedPermissions } from '@/platform/permissions/scripted';
-import { LayerHost } from '@/ui/overlays/LayerHost';
 import { layerStack } from '@/ui/overlays/navigation';
 import { toasts } from '@/ui/overlays/toast';
 import { PermissionHelper } from '@/voice/PermissionHelper';
+import { renderPerTest } from '../../test-support/app-harness';
 import { resultActionDeps } from './result-deps';
 import { ResultActions } from './ResultActions';
 
-let root: Root | undefined;
-afterEach(() => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root?.unmount();
-  root = undefined;
-  toasts.hide();
-});
-
-function mountLayers() {
-  const host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(
-    <IonApp>
-      <LayerHost />
-    </IonApp>,
-  );
-}
+const render = renderPerTest();
+afterEach(() => toasts.hide());
+const mountLayers = () => render(null);
 
 let files = 0;
 const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
