@@ -1,11 +1,110 @@
-import { memo, useMemo, useState } from 'react';
-import { Markdown } from '@/ui/Markdown';
+import {
+  createContext,
+  memo,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import type { Components, ExtraProps } from 'react-markdown';
+import { Markdown, MarkdownContent } from '@/ui/Markdown';
 import { CURSOR } from './AnswerModel';
-import { BlockSplitter, completeOpenMarkdown } from './markdown-blocks';
+import {
+  BlockSplitter,
+  completeOpenInline,
+  completeOpenMarkdown,
+  type AnswerBlock,
+  type BlockShape,
+} from './markdown-blocks';
 
-/** A settled block never changes, so it renders once. */
-const Block = memo(function Block({ text }: { text: string }) {
-  return <Markdown text={text} className="lumeo-answer-block" />;
+const blockClass = 'lumeo-answer-block';
+
+// A table and a code block are drawn by the markdown renderer with nothing in them; their rows and
+// lines, each drawn on its own, come in through these.
+const TableBody = createContext<ReactNode>(null);
+const CodeText = createContext<ReactNode>(null);
+
+function ShellTable({ node: _node, children, ...rest }: ComponentProps<'table'> & ExtraProps) {
+  return (
+    <table {...rest}>
+      {children}
+      {useContext(TableBody)}
+    </table>
+  );
+}
+
+function ShellCode({ node: _node, children: _children, ...rest }: ComponentProps<'code'> & ExtraProps) {
+  return <code {...rest}>{useContext(CodeText)}</code>;
+}
+
+const Contents = ({ children }: { children?: ReactNode }) => children;
+const Nothing = () => null;
+
+const tableShell: Components = { table: ShellTable };
+const codeShell: Components = { code: ShellCode };
+/** A table of one body row drawn as just that row. */
+const rowOnly: Components = { table: Contents, thead: Nothing, tbody: Contents };
+
+const Shell = memo(Markdown);
+
+const TableRow = memo(function TableRow({ head, row }: { head: string; row: string }) {
+  return <MarkdownContent text={`${head}\n${row}`} components={rowOnly} />;
+});
+
+const CodeLine = memo(function CodeLine({ text }: { text: string }) {
+  return text;
+});
+
+type Shaped<K extends BlockShape['kind']> = Extract<BlockShape, { kind: K }>;
+
+/** A table as the renderer draws it whole: rows that have ended render once each. */
+function TableBlock({ shape, typing }: { shape: Shaped<'table'>; typing: boolean }) {
+  const { head, rows, open } = shape;
+  const last = typing ? completeOpenInline(open) : open;
+  const body =
+    rows.length > 0 || last !== '' ? (
+      <tbody>
+        {rows.map((row, i) => (
+          <TableRow key={i} head={head} row={row} />
+        ))}
+        {last !== '' && <TableRow key={rows.length} head={head} row={last} />}
+      </tbody>
+    ) : null;
+  return (
+    <TableBody.Provider value={body}>
+      <Shell text={head} className={blockClass} components={tableShell} />
+    </TableBody.Provider>
+  );
+}
+
+/** A fenced code block as the renderer draws it whole: lines that have ended render once each. */
+function CodeBlock({ shape, typing }: { shape: Shaped<'code'>; typing: boolean }) {
+  const { shell, open, mayClose } = shape;
+  // While typing, a line that may turn out to be the closing fence is held back.
+  const lines = open !== '' && !(typing && mayClose) ? [...shape.lines, open] : shape.lines;
+  // The code's text is its lines each with a line feed, and nothing at all for empty code.
+  const empty = lines.length === 0 || (lines.length === 1 && lines[0] === '');
+  return (
+    <CodeText.Provider value={empty ? null : lines.map((line, i) => <CodeLine key={i} text={`${line}\n`} />)}>
+      <Shell text={shell} className={blockClass} components={codeShell} />
+    </CodeText.Provider>
+  );
+}
+
+/** One block; `typing` while it is the last one and more is coming. */
+const Block = memo(function Block({ block, typing }: { block: AnswerBlock; typing: boolean }) {
+  const { shape } = block;
+  switch (shape.kind) {
+    case 'table':
+      return <TableBlock shape={shape} typing={typing} />;
+    case 'code':
+      return <CodeBlock shape={shape} typing={typing} />;
+    default:
+      return (
+        <Markdown text={typing ? completeOpenMarkdown(block.text) : block.text} className={blockClass} />
+      );
+  }
 });
 
 export interface AnswerMarkdownProps {
@@ -16,22 +115,19 @@ export interface AnswerMarkdownProps {
 }
 
 /**
- * An answer as markdown, block by block: the settled blocks of the committed text render once each,
- * and a frame re-renders only the last block with the newly typed text. The cursor is DOM text after
+ * An answer as markdown, block by block: settled blocks render once each, and a frame re-renders only
+ * the last block, of a growing table or code block only its last line. The cursor is DOM text after
  * the content, so it never lands inside a table row or a code fence.
  */
 export function AnswerMarkdown({ committed, typing, cursor }: AnswerMarkdownProps) {
   const [splitter] = useState(() => new BlockSplitter());
-  const { settled, tail } = useMemo(() => splitter.update(committed), [splitter, committed]);
-  const last = tail + typing;
+  const { settled, tail } = useMemo(() => splitter.update(committed + typing), [splitter, committed, typing]);
   return (
     <div className={cursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}>
-      {settled.map((block, i) => (
-        <Block key={i} text={block} />
+      {/* One list, so that the last block keeps its place (and its rows) once it settles. */}
+      {(tail ? [...settled, tail] : settled).map((block, i) => (
+        <Block key={i} block={block} typing={cursor && block === tail} />
       ))}
-      {last !== '' && (
-        <Markdown text={cursor ? completeOpenMarkdown(last) : last} className="lumeo-answer-block" />
-      )}
       {cursor && (
         <span className="lumeo-answer-cursor" data-testid="answer-cursor">
           {CURSOR}
