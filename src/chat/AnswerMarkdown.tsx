@@ -48,8 +48,8 @@ const rowOnly: Components = { table: Contents, thead: Nothing, tbody: Contents }
 
 const Shell = memo(Markdown);
 
-const TableRow = memo(function TableRow({ head, row }: { head: string; row: string }) {
-  return <MarkdownContent text={`${head}\n${row}`} components={rowOnly} />;
+const TableRow = memo(function TableRow({ rowHead, row }: { rowHead: string; row: string }) {
+  return <MarkdownContent text={`${rowHead}\n${row}`} components={rowOnly} />;
 });
 
 const CodeLine = memo(function CodeLine({ text }: { text: string }) {
@@ -60,15 +60,15 @@ type Shaped<K extends BlockShape['kind']> = Extract<BlockShape, { kind: K }>;
 
 /** A table as the renderer draws it whole: rows that have ended render once each. */
 function TableBlock({ shape, typing }: { shape: Shaped<'table'>; typing: boolean }) {
-  const { head, rows, open } = shape;
+  const { head, rowHead, rows, open } = shape;
   const last = typing ? completeOpenInline(open) : open;
   const body =
     rows.length > 0 || last !== '' ? (
       <tbody>
         {rows.map((row, i) => (
-          <TableRow key={i} head={head} row={row} />
+          <TableRow key={i} rowHead={rowHead} row={row} />
         ))}
-        {last !== '' && <TableRow key={rows.length} head={head} row={last} />}
+        {last !== '' && <TableRow key={rows.length} rowHead={rowHead} row={last} />}
       </tbody>
     ) : null;
   return (

@@ -45,9 +45,10 @@ describe('BlockSplitter', () => {
     }
     const at = (prefix: string) => shapes.get(text.indexOf(prefix) + prefix.length);
     const head = '| a | b |\n| :- | -: |';
+    const rowHead = '|a|a|\n| :- | -: |';
     expect(at('| a | b |\n| :- | -: ')).toEqual({ kind: 'text' });
-    expect(at('| 1 | 2 |\n| 3')).toEqual({ kind: 'table', head, rows: ['| 1 | 2 |'], open: '| 3' });
-    const table = { kind: 'table', head, rows: ['| 1 | 2 |', '| 3 \\| 4 | 5 |'], open: '' };
+    expect(at('| 1 | 2 |\n| 3')).toEqual({ kind: 'table', head, rowHead, rows: ['| 1 | 2 |'], open: '| 3' });
+    const table = { kind: 'table', head, rowHead, rows: ['| 1 | 2 |', '| 3 \\| 4 | 5 |'], open: '' };
     expect(at('5 |\n\n')).toEqual(table);
     expect(splitter.update(text).settled[0]).toEqual({
       text: text.slice(0, text.indexOf('  ```')),

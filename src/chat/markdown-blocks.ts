@@ -23,6 +23,8 @@ export type BlockShape =
       kind: 'table';
       /** The header and delimiter rows. */
       head: string;
+      /** A one-letter header over the same delimiter row: the columns a body row is read in. */
+      rowHead: string;
       /** Body rows whose line has ended. */
       rows: readonly string[];
       /** The body row being typed; '' if none. */
@@ -59,18 +61,24 @@ class GrowingTable implements Growing {
   private readonly rows: string[] = [];
   private open = '';
   private end: number | undefined;
+  private readonly rowHead: string;
 
   constructor(
     private readonly head: string,
+    columns: number,
     /** Where the first line not yet read begins. */
     private next: number,
-  ) {}
+  ) {
+    // Body rows take only the number and alignment of columns from the head, and a short head parses fast.
+    this.rowHead = `|${'a|'.repeat(columns)}\n${head.slice(head.indexOf('\n') + 1)}`;
+  }
 
   // A line continues the table exactly when it does so right under the head: rows do not depend on
-  // each other, only blank lines and other blocks end a table.
+  // each other, only blank lines and other blocks end a table. No block begins with a pipe.
   private isRow(line: string): boolean {
+    if (/^ {0,3}\|/.test(line)) return true;
     if (/^[ \t]*$/.test(line)) return false;
-    const [table, ...others] = parse(`${this.head}\n${line}`);
+    const [table, ...others] = parse(`${this.rowHead}\n${line}`);
     return others.length === 0 && table?.type === 'table' && table.children.length === 2;
   }
 
@@ -91,7 +99,7 @@ class GrowingTable implements Growing {
   }
 
   shape(): BlockShape {
-    return { kind: 'table', head: this.head, rows: [...this.rows], open: this.open };
+    return { kind: 'table', head: this.head, rowHead: this.rowHead, rows: [...this.rows], open: this.open };
   }
 }
 
@@ -174,7 +182,7 @@ function growing(node: RootContent, text: string, start: number): Growing | unde
   if (node.type === 'table') {
     const headEnd = text.indexOf('\n', firstEnd + 1);
     if (headEnd < 0) return undefined;
-    return new GrowingTable(text.slice(start, headEnd), headEnd + 1);
+    return new GrowingTable(text.slice(start, headEnd), node.align?.length ?? 1, headEnd + 1);
   }
   return undefined;
 }
