@@ -72,6 +72,14 @@ const cases: [name: string, text: string][] = [
   ['an indented fence after a paragraph', '段落\n\n  ```\n   三格\n 一格\n\t制表\n  ```'],
   ['an empty code fence', '```\n\n```\n\n段落'],
   ['a fence never closed', '```js\nlet x = 1;\nlet y = 2;\n'],
+  ['a list with nested items', '- 一：**粗**\n- 二\n  - 二之一\n  - 二之二\n- 三 `码`\n\n之后'],
+  ['an ordered list from 3', '3. 甲\n4. 乙\n   继续\n5) 新列表'],
+  ['a task list', '- [x] 完成\n- [ ] 未完成\n- 普通'],
+  ['a list that turns loose', '- 甲\n- 乙\n\n- 丙\n- 丁'],
+  ['an item with a paragraph after a blank line', '* 甲\n* 乙\n\n  乙的第二段\n* 丙'],
+  ['a list whose marker changes', '- 甲\n- 乙\n+ 丙\n+ 丁\n\n1. 子'],
+  ['a list ended without a blank line', '- 甲\n懒惰的续行\n- 乙\n# 标题\n- 丙\n* * *\n- [x] 丁\n> 引用'],
+  ['a list with a code block in an item', '- 甲\n  ```\n  x\n\n  y\n  ```\n- 乙'],
   ['a table then a fence then a table', '| a |\n| - |\n| 1 |\n```\ncode\n```\n| b |\n| - |\n| 2 |'],
 ];
 

@@ -20,10 +20,13 @@ import {
 
 const blockClass = 'lumeo-answer-block';
 
-// A table and a code block are drawn by the markdown renderer with nothing in them; their rows and
-// lines, each drawn on its own, come in through these.
+// A table, a code block and a list are drawn by the markdown renderer with nothing in them; their
+// rows, lines and items, each drawn on its own, come in through these.
 const TableBody = createContext<ReactNode>(null);
 const CodeText = createContext<ReactNode>(null);
+const ListItems = createContext<ReactNode>(null);
+/** Inside the list an item was drawn in. */
+const InList = createContext(false);
 
 function ShellTable({ node: _node, children, ...rest }: ComponentProps<'table'> & ExtraProps) {
   return (
@@ -38,13 +41,42 @@ function ShellCode({ node: _node, children: _children, ...rest }: ComponentProps
   return <code {...rest}>{useContext(CodeText)}</code>;
 }
 
+function shellList(Tag: 'ul' | 'ol') {
+  return function ShellList({
+    node: _node,
+    children: _children,
+    ...rest
+  }: Omit<ComponentProps<'ol'>, 'ref'> & ExtraProps) {
+    return <Tag {...rest}>{useContext(ListItems)}</Tag>;
+  };
+}
+
+const blank = (child: ReactNode) => typeof child === 'string' && child.trim() === '';
+
+/** A list's children without the line feeds around them, which the list around the items draws. */
+function itemsOf(Tag: 'ul' | 'ol') {
+  return function Items({ node: _node, children, ...rest }: Omit<ComponentProps<'ol'>, 'ref'> & ExtraProps) {
+    // Only the item's own list gives way; lists nested in it are drawn as they are.
+    if (useContext(InList)) return <Tag {...rest}>{children}</Tag>;
+    const all = Array.isArray(children) ? children : [children];
+    let from = 0;
+    let to = all.length;
+    while (from < to && blank(all[from])) from++;
+    while (to > from && blank(all[to - 1])) to--;
+    return <InList.Provider value={true}>{all.slice(from, to)}</InList.Provider>;
+  };
+}
+
 const Contents = ({ children }: { children?: ReactNode }) => children;
 const Nothing = () => null;
 
 const tableShell: Components = { table: ShellTable };
 const codeShell: Components = { code: ShellCode };
+const listShell: Components = { ul: shellList('ul'), ol: shellList('ol') };
 /** A table of one body row drawn as just that row. */
 const rowOnly: Components = { table: Contents, thead: Nothing, tbody: Contents };
+/** A list drawn as just its items. */
+const itemsOnly: Components = { ul: itemsOf('ul'), ol: itemsOf('ol') };
 
 const Shell = memo(Markdown);
 
@@ -54,6 +86,10 @@ const TableRow = memo(function TableRow({ rowHead, row }: { rowHead: string; row
 
 const CodeLine = memo(function CodeLine({ text }: { text: string }) {
   return text;
+});
+
+const ListItem = memo(function ListItem({ text }: { text: string }) {
+  return <MarkdownContent text={text} components={itemsOnly} />;
 });
 
 type Shaped<K extends BlockShape['kind']> = Extract<BlockShape, { kind: K }>;
@@ -92,6 +128,19 @@ function CodeBlock({ shape, typing }: { shape: Shaped<'code'>; typing: boolean }
   );
 }
 
+/** A list as the renderer draws it whole: items followed by another render once each. */
+function ListBlock({ shape, typing }: { shape: Shaped<'list'>; typing: boolean }) {
+  const { shell, items, open } = shape;
+  const all = [...items, typing ? completeOpenMarkdown(open) : open];
+  // Line feeds between the items, as the renderer puts them.
+  const body = ['\n', ...all.flatMap((item, i) => [<ListItem key={i} text={item} />, '\n'])];
+  return (
+    <ListItems.Provider value={body}>
+      <Shell text={shell} className={blockClass} components={listShell} />
+    </ListItems.Provider>
+  );
+}
+
 /** One block; `typing` while it is the last one and more is coming. */
 const Block = memo(function Block({ block, typing }: { block: AnswerBlock; typing: boolean }) {
   const { shape } = block;
@@ -100,6 +149,8 @@ const Block = memo(function Block({ block, typing }: { block: AnswerBlock; typin
       return <TableBlock shape={shape} typing={typing} />;
     case 'code':
       return <CodeBlock shape={shape} typing={typing} />;
+    case 'list':
+      return <ListBlock shape={shape} typing={typing} />;
     default:
       return (
         <Markdown text={typing ? completeOpenMarkdown(block.text) : block.text} className={blockClass} />
@@ -116,12 +167,12 @@ export interface AnswerMarkdownProps {
 
 /**
  * An answer as markdown, block by block: settled blocks render once each, and a frame re-renders only
- * the last block, of a growing table or code block only its last line. The cursor is DOM text after
+ * the last block, of a growing table, code block or list only its last row, line or item. The cursor is DOM text after
  * the content, so it never lands inside a table row or a code fence.
  */
 export function AnswerMarkdown({ committed, typing, cursor }: AnswerMarkdownProps) {
   const [splitter] = useState(() => new BlockSplitter());
-  const { settled, tail } = useMemo(() => splitter.update(committed + typing), [splitter, committed, typing]);
+  const { settled, tail } = useMemo(() => splitter.update(committed, typing), [splitter, committed, typing]);
   return (
     <div className={cursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}>
       {/* One list, so that the last block keeps its place (and its rows) once it settles. */}

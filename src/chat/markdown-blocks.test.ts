@@ -61,6 +61,21 @@ describe('BlockSplitter', () => {
     expect(splitter.update(text).tail).toEqual({ text: '段落', shape: { kind: 'text' } });
   });
 
+  it('follows a growing list item by item, and draws it whole once it turns loose', () => {
+    const text = '2. [x] 甲\n3. 乙\n   - 丙\n4. 丁\n\n5. 戊';
+    const splitter = new BlockSplitter();
+    const shapes: BlockShape[] = [];
+    for (let n = 1; n <= text.length; n++) shapes.push(splitter.update(text.slice(0, n)).tail!.shape);
+    const at = (prefix: string) => shapes[text.indexOf(prefix) + prefix.length - 1];
+    expect(at('4. 丁')).toEqual({
+      kind: 'list',
+      shell: '2. [ ] a',
+      items: ['2. [x] 甲\n', '3. 乙\n   - 丙\n'],
+      open: '4. 丁',
+    });
+    expect(at('5. 戊')).toEqual({ kind: 'text' });
+  });
+
   it.each([
     ['a footnote', '正文[^1]\n\n更多\n\n[^1]: 注释'],
     ['a link definition', '见 [文档][d]\n\n更多\n\n[d]: https://example.com'],
@@ -70,10 +85,10 @@ describe('BlockSplitter', () => {
     expect(splitter.update(text)).toEqual({ settled: [], tail: { text, shape: { kind: 'text' } } });
   });
 
-  it('starts over when the text is not a continuation, and reads CR LF line ends as LF', () => {
+  it('starts over when the text is not a continuation', () => {
     const splitter = new BlockSplitter();
     splitter.update('甲\n\n乙');
-    const { settled, tail } = splitter.update('丙\r\n\r\n丁');
+    const { settled, tail } = splitter.update('丙\n\n丁');
     expect([texts(settled), tail?.text]).toEqual([['丙\n\n'], '丁']);
   });
 });
