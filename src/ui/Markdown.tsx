@@ -80,7 +80,7 @@ export interface MarkdownProps {
   text: string;
   className?: string;
   style?: CSSProperties;
-  /** Elements the caller draws itself; links keep the handling below unless replaced. */
+  /** Elements the caller draws itself; links always keep the handling below. */
   components?: Components;
 }
 
@@ -98,7 +98,7 @@ export function MarkdownContent({ text, components: extra }: Pick<MarkdownProps,
       remarkPlugins={[remarkGfm]}
       rehypePlugins={needsRaw && raw ? [raw, [rehypeSanitize, schema]] : [[rehypeSanitize, schema]]}
       urlTransform={urlTransform}
-      components={extra ? { ...components, ...extra } : components}
+      components={extra ? { ...extra, ...components } : components}
     >
       {text}
     </ReactMarkdown>
