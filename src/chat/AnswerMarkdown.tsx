@@ -1,11 +1,161 @@
-import { memo, useMemo, useState } from 'react';
-import { Markdown } from '@/ui/Markdown';
+import {
+  createContext,
+  memo,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import type { Components, ExtraProps } from 'react-markdown';
+import { Markdown, MarkdownContent } from '@/ui/Markdown';
 import { CURSOR } from './AnswerModel';
-import { BlockSplitter, completeOpenMarkdown } from './markdown-blocks';
+import {
+  BlockSplitter,
+  completeOpenInline,
+  completeOpenMarkdown,
+  type AnswerBlock,
+  type BlockShape,
+} from './markdown-blocks';
 
-/** A settled block never changes, so it renders once. */
-const Block = memo(function Block({ text }: { text: string }) {
-  return <Markdown text={text} className="lumeo-answer-block" />;
+const blockClass = 'lumeo-answer-block';
+
+// A table, a code block and a list are drawn by the markdown renderer with nothing in them; their
+// rows, lines and items, each drawn on its own, come in through these.
+const TableBody = createContext<ReactNode>(null);
+const CodeText = createContext<ReactNode>(null);
+const ListItems = createContext<ReactNode>(null);
+/** Inside the list an item was drawn in. */
+const InList = createContext(false);
+
+function ShellTable({ node: _node, children, ...rest }: ComponentProps<'table'> & ExtraProps) {
+  return (
+    <table {...rest}>
+      {children}
+      {useContext(TableBody)}
+    </table>
+  );
+}
+
+function ShellCode({ node: _node, children: _children, ...rest }: ComponentProps<'code'> & ExtraProps) {
+  return <code {...rest}>{useContext(CodeText)}</code>;
+}
+
+function shellList(Tag: 'ul' | 'ol') {
+  return function ShellList({
+    node: _node,
+    children: _children,
+    ...rest
+  }: Omit<ComponentProps<'ol'>, 'ref'> & ExtraProps) {
+    return <Tag {...rest}>{useContext(ListItems)}</Tag>;
+  };
+}
+
+const blank = (child: ReactNode) => typeof child === 'string' && child.trim() === '';
+
+/** A list's children without the line feeds around them, which the list around the items draws. */
+function itemsOf(Tag: 'ul' | 'ol') {
+  return function Items({ node: _node, children, ...rest }: Omit<ComponentProps<'ol'>, 'ref'> & ExtraProps) {
+    // Only the item's own list gives way; lists nested in it are drawn as they are.
+    if (useContext(InList)) return <Tag {...rest}>{children}</Tag>;
+    const all = Array.isArray(children) ? children : [children];
+    let from = 0;
+    let to = all.length;
+    while (from < to && blank(all[from])) from++;
+    while (to > from && blank(all[to - 1])) to--;
+    return <InList.Provider value={true}>{all.slice(from, to)}</InList.Provider>;
+  };
+}
+
+const Contents = ({ children }: { children?: ReactNode }) => children;
+const Nothing = () => null;
+
+const tableShell: Components = { table: ShellTable };
+const codeShell: Components = { code: ShellCode };
+const listShell: Components = { ul: shellList('ul'), ol: shellList('ol') };
+/** A table of one body row drawn as just that row. */
+const rowOnly: Components = { table: Contents, thead: Nothing, tbody: Contents };
+/** A list drawn as just its items. */
+const itemsOnly: Components = { ul: itemsOf('ul'), ol: itemsOf('ol') };
+
+const Shell = memo(Markdown);
+
+const TableRow = memo(function TableRow({ rowHead, row }: { rowHead: string; row: string }) {
+  return <MarkdownContent text={`${rowHead}\n${row}`} components={rowOnly} />;
+});
+
+const CodeLine = memo(function CodeLine({ text }: { text: string }) {
+  return text;
+});
+
+const ListItem = memo(function ListItem({ text }: { text: string }) {
+  return <MarkdownContent text={text} components={itemsOnly} />;
+});
+
+type Shaped<K extends BlockShape['kind']> = Extract<BlockShape, { kind: K }>;
+
+/** A table as the renderer draws it whole: rows that have ended render once each. */
+function TableBlock({ shape, typing }: { shape: Shaped<'table'>; typing: boolean }) {
+  const { head, rowHead, rows, open } = shape;
+  const last = typing ? completeOpenInline(open) : open;
+  const body =
+    rows.length > 0 || last !== '' ? (
+      <tbody>
+        {rows.map((row, i) => (
+          <TableRow key={i} rowHead={rowHead} row={row} />
+        ))}
+        {last !== '' && <TableRow key={rows.length} rowHead={rowHead} row={last} />}
+      </tbody>
+    ) : null;
+  return (
+    <TableBody.Provider value={body}>
+      <Shell text={head} className={blockClass} components={tableShell} />
+    </TableBody.Provider>
+  );
+}
+
+/** A fenced code block as the renderer draws it whole: lines that have ended render once each. */
+function CodeBlock({ shape, typing }: { shape: Shaped<'code'>; typing: boolean }) {
+  const { shell, open, mayClose } = shape;
+  // While typing, a line that may turn out to be the closing fence is held back.
+  const lines = open !== '' && !(typing && mayClose) ? [...shape.lines, open] : shape.lines;
+  // The code's text is its lines each with a line feed, and nothing at all for empty code.
+  const empty = lines.length === 0 || (lines.length === 1 && lines[0] === '');
+  return (
+    <CodeText.Provider value={empty ? null : lines.map((line, i) => <CodeLine key={i} text={`${line}\n`} />)}>
+      <Shell text={shell} className={blockClass} components={codeShell} />
+    </CodeText.Provider>
+  );
+}
+
+/** A list as the renderer draws it whole: items followed by another render once each. */
+function ListBlock({ shape, typing }: { shape: Shaped<'list'>; typing: boolean }) {
+  const { shell, items, open } = shape;
+  const all = [...items, typing ? completeOpenMarkdown(open) : open];
+  // Line feeds between the items, as the renderer puts them.
+  const body = ['\n', ...all.flatMap((item, i) => [<ListItem key={i} text={item} />, '\n'])];
+  return (
+    <ListItems.Provider value={body}>
+      <Shell text={shell} className={blockClass} components={listShell} />
+    </ListItems.Provider>
+  );
+}
+
+/** One block; `typing` while it is the last one and more is coming. */
+const Block = memo(function Block({ block, typing }: { block: AnswerBlock; typing: boolean }) {
+  const { shape } = block;
+  switch (shape.kind) {
+    case 'table':
+      return <TableBlock shape={shape} typing={typing} />;
+    case 'code':
+      return <CodeBlock shape={shape} typing={typing} />;
+    case 'list':
+      return <ListBlock shape={shape} typing={typing} />;
+    default:
+      return (
+        <Markdown text={typing ? completeOpenMarkdown(block.text) : block.text} className={blockClass} />
+      );
+  }
 });
 
 export interface AnswerMarkdownProps {
@@ -16,22 +166,19 @@ export interface AnswerMarkdownProps {
 }
 
 /**
- * An answer as markdown, block by block: the settled blocks of the committed text render once each,
- * and a frame re-renders only the last block with the newly typed text. The cursor is DOM text after
+ * An answer as markdown, block by block: settled blocks render once each, and a frame re-renders only
+ * the last block, of a growing table, code block or list only its last row, line or item. The cursor is DOM text after
  * the content, so it never lands inside a table row or a code fence.
  */
 export function AnswerMarkdown({ committed, typing, cursor }: AnswerMarkdownProps) {
   const [splitter] = useState(() => new BlockSplitter());
-  const { settled, tail } = useMemo(() => splitter.update(committed), [splitter, committed]);
-  const last = tail + typing;
+  const { settled, tail } = useMemo(() => splitter.update(committed, typing), [splitter, committed, typing]);
   return (
     <div className={cursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}>
-      {settled.map((block, i) => (
-        <Block key={i} text={block} />
+      {/* One list, so that the last block keeps its place (and its rows) once it settles. */}
+      {(tail ? [...settled, tail] : settled).map((block, i) => (
+        <Block key={i} block={block} typing={cursor && block === tail} />
       ))}
-      {last !== '' && (
-        <Markdown text={cursor ? completeOpenMarkdown(last) : last} className="lumeo-answer-block" />
-      )}
       {cursor && (
         <span className="lumeo-answer-cursor" data-testid="answer-cursor">
           {CURSOR}

@@ -80,28 +80,39 @@ export interface MarkdownProps {
   text: string;
   className?: string;
   style?: CSSProperties;
+  /** Elements the caller draws itself; links always keep the handling below. */
+  components?: Components;
+}
+
+/**
+ * The elements of `text` without the box around them, sanitised as in `Markdown`: for a caller that
+ * builds one structure (a table, a code block) out of several texts.
+ */
+export function MarkdownContent({ text, components: extra }: Pick<MarkdownProps, 'text' | 'components'>) {
+  const needsRaw = hasTag(text);
+  const raw = useRehypeRaw(needsRaw);
+  // Text with tags waits for the parser rather than showing its tags as text.
+  if (needsRaw && !raw) return null;
+  return (
+    <ReactMarkdown
+      remarkPlugins={[remarkGfm]}
+      rehypePlugins={needsRaw && raw ? [raw, [rehypeSanitize, schema]] : [[rehypeSanitize, schema]]}
+      urlTransform={urlTransform}
+      components={extra ? { ...extra, ...components } : components}
+    >
+      {text}
+    </ReactMarkdown>
+  );
 }
 
 /**
  * GitHub Flavored Markdown. Inline HTML is parsed and then sanitised, so scripts, event handlers and
  * unsafe addresses never reach the DOM; a single line feed stays inside its paragraph.
  */
-export function Markdown({ text, className, style }: MarkdownProps) {
-  const needsRaw = hasTag(text);
-  const raw = useRehypeRaw(needsRaw);
+export function Markdown({ text, className, style, components: extra }: MarkdownProps) {
   return (
     <div className={className ? `lumeo-markdown ${className}` : 'lumeo-markdown'} style={style}>
-      {/* Text with tags waits for the parser rather than showing its tags as text. */}
-      {(!needsRaw || raw) && (
-        <ReactMarkdown
-          remarkPlugins={[remarkGfm]}
-          rehypePlugins={needsRaw && raw ? [raw, [rehypeSanitize, schema]] : [[rehypeSanitize, schema]]}
-          urlTransform={urlTransform}
-          components={components}
-        >
-          {text}
-        </ReactMarkdown>
-      )}
+      <MarkdownContent text={text} components={extra} />
     </div>
   );
 }

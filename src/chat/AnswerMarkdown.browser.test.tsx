@@ -1,0 +1,154 @@
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Markdown } from '@/ui/Markdown';
+import { AnswerMarkdown } from './AnswerMarkdown';
+
+let roots: Root[];
+let hosts: HTMLElement[];
+
+beforeEach(() => {
+  roots = [];
+  hosts = [];
+});
+afterEach(() => {
+  for (const root of roots) root.unmount();
+  for (const host of hosts) host.remove();
+});
+
+function mount(): { host: HTMLElement; render: (node: React.ReactNode) => void } {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  roots.push(root);
+  hosts.push(host);
+  return { host, render: (node) => flushSync(() => root.render(node)) };
+}
+
+/** The top-level elements drawn, whatever blocks they are grouped in. */
+const answerMarkup = (host: HTMLElement) =>
+  [...host.querySelectorAll('.lumeo-answer-text > .lumeo-answer-block > *')].map((e) => e.outerHTML);
+const wholeMarkup = (host: HTMLElement) =>
+  [...host.querySelectorAll(':scope > .lumeo-markdown > *')].map((e) => e.outerHTML);
+
+/** Text with tags waits for the HTML parser, on either side. */
+async function expectSameMarkup(answer: HTMLElement, whole: HTMLElement) {
+  const same = () => String(answerMarkup(answer)) === String(wholeMarkup(whole));
+  await expect
+    .poll(same, { timeout: 10_000 })
+    .toBe(true)
+    .catch(() => {});
+  expect(answerMarkup(answer)).toEqual(wholeMarkup(whole));
+}
+
+/** Cut points of 1 to 8 characters, so that pieces end at every kind of place in a line. */
+function cuts(text: string): number[] {
+  const sizes = [1, 3, 2, 5, 8, 1, 4, 7];
+  const at: number[] = [];
+  for (let n = 0, i = 0; n < text.length; i++)
+    at.push((n = Math.min(text.length, n + sizes[i % sizes.length])));
+  return at;
+}
+
+const cases: [name: string, text: string][] = [
+  [
+    'a table with alignment',
+    '| 左 | 中 | 右 |\n| :--- | :---: | ---: |\n| a | b | c |\n| 甲 | 乙 | 丙 |\n| 1 |  | 3 |',
+  ],
+  [
+    'inline markdown in cells',
+    '| 名称 | 说明 |\n| --- | --- |\n| **粗体** | `代码` 与 [链接](https://example.com/a) |\n| ~~删除~~ | *斜体* 与 www.example.com |',
+  ],
+  ['escaped pipes', '| 表达式 | 含义 |\n|---|---|\n| `a \\| b` | 或 |\n| x \\| y | 竖线 |\n| 多 | 一 | 格 |'],
+  ['rows without outer pipes', '甲 | 乙\n--- | ---\n一 | 二\n三 | 四'],
+  [
+    'tags in cells, sanitised',
+    '| 标签 | 图片 |\n| --- | --- |\n| <b>粗</b> | <img src="x.png" onerror="window.__cellHit=1"> |\n| [坏](javascript:alert(1)) | <span onclick="x()">点</span> |',
+  ],
+  ['a table followed by a paragraph', '| a | b |\n| --- | --- |\n| 1 | 2 |\n\n表格之后的**段落**。'],
+  ['a table ended by a heading', '| a | b |\n| --- | --- |\n| 1 | 2 |\n## 小标题\n\n正文'],
+  ['a code fence with backticks', '```ts\nconst a = 1;\n\n  const b = `x`;\n```\n\n之后'],
+  ['a code fence with tildes', "~~~python\nprint('~~~')\n```\n~~ 还在代码里\n~~~~\n\n- 列表"],
+  ['an indented fence after a paragraph', '段落\n\n  ```\n   三格\n 一格\n\t制表\n  ```'],
+  ['an empty code fence', '```\n\n```\n\n段落'],
+  ['a fence never closed', '```js\nlet x = 1;\nlet y = 2;\n'],
+  ['a list with nested items', '- 一：**粗**\n- 二\n  - 二之一\n  - 二之二\n- 三 `码`\n\n之后'],
+  ['an ordered list from 3', '3. 甲\n4. 乙\n   继续\n5) 新列表'],
+  ['a task list', '- [x] 完成\n- [ ] 未完成\n- 普通'],
+  ['a list that turns loose', '- 甲\n- 乙\n\n- 丙\n- 丁'],
+  ['an item with a paragraph after a blank line', '* 甲\n* 乙\n\n  乙的第二段\n* 丙'],
+  ['a list whose marker changes', '- 甲\n- 乙\n+ 丙\n+ 丁\n\n1. 子'],
+  ['a list ended without a blank line', '- 甲\n懒惰的续行\n- 乙\n# 标题\n- 丙\n* * *\n- [x] 丁\n> 引用'],
+  ['a list with a code block in an item', '- 甲\n  ```\n  x\n\n  y\n  ```\n- 乙'],
+  ['a table then a fence then a table', '| a |\n| - |\n| 1 |\n```\ncode\n```\n| b |\n| - |\n| 2 |'],
+];
+
+describe('AnswerMarkdown', () => {
+  it.each(cases)(
+    'draws %s typed piece by piece as the renderer draws the text whole',
+    async (_name, text) => {
+      const answer = mount();
+      const whole = mount();
+      const both = async (shown: string, typed: React.ReactNode) => {
+        answer.render(typed);
+        whole.render(<Markdown text={shown} />);
+        await expectSameMarkup(answer.host, whole.host);
+      };
+      // Every prefix as a finished answer: the same markup, frame after frame.
+      for (const n of cuts(text)) {
+        const shown = text.slice(0, n);
+        await both(shown, <AnswerMarkdown committed={shown} typing="" cursor={false} />);
+      }
+      // Typed with the cursor (open constructs drawn closed), then finished.
+      const typed = mount();
+      let from = 0;
+      for (const n of cuts(text)) {
+        const mid = Math.ceil((from + n) / 2);
+        typed.render(
+          <AnswerMarkdown committed={text.slice(0, from)} typing={text.slice(from, mid)} cursor />,
+        );
+        typed.render(<AnswerMarkdown committed={text.slice(0, from)} typing={text.slice(from, n)} cursor />);
+        expect(
+          typed.host.querySelector('table [data-testid="answer-cursor"], pre [data-testid="answer-cursor"]'),
+        ).toBeNull();
+        from = n;
+      }
+      typed.render(<AnswerMarkdown committed={text} typing="" cursor={false} />);
+      await expectSameMarkup(typed.host, whole.host);
+      expect(typed.host.querySelector('[onerror], [onclick], script')).toBeNull();
+      expect((window as { __cellHit?: unknown }).__cellHit).toBeUndefined();
+    },
+  );
+
+  it('keeps a growing table and its rows in place when the block after it begins', () => {
+    const { host, render } = mount();
+    const head = '| 项目 | 时长 |\n| --- | ---: |\n';
+    render(<AnswerMarkdown committed={head} typing={'| 散步 | 30 |\n| 早'} cursor />);
+    const table = host.querySelector('table')!;
+    const firstRow = host.querySelector('tbody tr')!;
+    expect(host.querySelectorAll('tbody tr')).toHaveLength(2);
+    render(
+      <AnswerMarkdown committed={`${head}| 散步 | 30 |\n| 早睡 | 0 |\n\n之后`} typing="的段落" cursor />,
+    );
+    expect(host.querySelector('table')).toBe(table);
+    expect(host.querySelector('tbody tr')).toBe(firstRow);
+    expect(host.querySelector('p')!.textContent).toBe('之后的段落');
+  });
+
+  it.each([
+    ['a bold cell', '| a |\n| - |\n| **粗', '粗', 'strong'],
+    ['a link in a cell', '| a |\n| - |\n| [说明](https://exa', '说明', 'a'],
+  ])('draws %s still being typed as it will end up', (_name, typing, text, tag) => {
+    const { host, render } = mount();
+    render(<AnswerMarkdown committed="" typing={typing} cursor />);
+    expect(host.querySelector(`td ${tag}`)?.textContent).toBe(text);
+  });
+
+  it('holds back a line that may still close the fence while typing', () => {
+    const { host, render } = mount();
+    render(<AnswerMarkdown committed="" typing={'```\ncode\n``'} cursor />);
+    expect(host.querySelector('code')!.textContent).toBe('code\n');
+    render(<AnswerMarkdown committed={'```\ncode\n``'} typing="" cursor={false} />);
+    expect(host.querySelector('code')!.textContent).toBe('code\n``\n');
+  });
+});
