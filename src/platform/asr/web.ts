@@ -1,4 +1,4 @@
-import { LocalChannel } from './channel';
+import { integerArg, LocalChannel } from './channel';
 import type { ChannelArgs, ChannelValue, MethodCall, MethodChannel, RecogniserSide } from './types';
 
 // The part of the Web Speech API the adapter uses; tests pass a class of their own with the same shape.
@@ -62,13 +62,6 @@ interface Entry {
   ended: boolean;
   whenEnded: Promise<void>;
   markEnded: () => void;
-}
-
-function integerArg(args: ChannelArgs, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new TypeError(`"${key}" must be an integer`);
-  return value;
 }
 
 /**
