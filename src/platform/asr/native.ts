@@ -1,6 +1,7 @@
 import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
-import { integerArg, LocalChannel } from './channel';
-import type { ChannelArgs, ChannelValue, MethodCall, MethodChannel, RecogniserSide } from './types';
+import { LocalChannel } from './channel';
+import { RecogniserBase, type RecognitionEntry } from './recogniser-base';
+import type { MethodChannel } from './types';
 
 /** The part of the speech recognition plugin the recogniser uses. */
 export type RecognitionPlugin = Pick<SpeechRecognitionPlugin, 'available' | 'start' | 'stop' | 'addListener'>;
@@ -9,9 +10,7 @@ const language = 'zh-CN';
 // How long an utterance that was stopped, or whose speech ended, may take to deliver its final result.
 export const finalResultWaitMs = 2000;
 
-interface Entry {
-  id: number;
-  observerId: number | undefined;
+interface Entry extends RecognitionEntry {
   state: 'created' | 'listening' | 'ended';
   /** The latest text of each sentence, by sentence id. */
   sentences: string[];
@@ -19,11 +18,7 @@ interface Entry {
   sentence: number;
   /** The phone heard the end of speech: its next result is the utterance's final one. */
   speechEnded: boolean;
-  stopping: boolean;
-  released: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
-  whenEnded: Promise<void>;
-  markEnded: () => void;
 }
 
 const ignore = () => undefined;
@@ -41,71 +36,35 @@ const ignore = () => undefined;
  * The cloud service's settings in "ASRController.new" (application id, keys, models) mean nothing to
  * the phone's recogniser and are not used.
  */
-export class PluginRecogniser implements RecogniserSide {
-  private readonly entries = new Map<number, Entry>();
-  private nextId = 1;
+export class PluginRecogniser extends RecogniserBase<Entry> {
   /** The entry the plugin's events belong to. */
   private active: Entry | undefined;
   private listeners: Promise<unknown> | undefined;
-  private callApp: (method: string, args: ChannelArgs) => Promise<ChannelValue> = async () => null;
 
   constructor(
     private readonly plugin: RecognitionPlugin = SpeechRecognition,
     private readonly waitMs = finalResultWaitMs,
-  ) {}
-
-  attach(callApp: (method: string, args: ChannelArgs) => Promise<ChannelValue>): void {
-    this.callApp = callApp;
+  ) {
+    super();
   }
 
-  async handle(call: MethodCall): Promise<ChannelValue> {
-    if (call.method === 'ASRController.new') return this.create();
-    const entry = this.entries.get(integerArg(call.arguments, 'id'));
-    if (!entry) throw new Error(`no recogniser ${String(call.arguments.id)}`);
-    switch (call.method) {
-      case 'ASRController.setObserver':
-        entry.observerId = integerArg(call.arguments, 'observer_id');
-        return null;
-      case 'ASRController.start':
-        await this.start(entry);
-        return null;
-      case 'ASRController.stop':
-        this.stop(entry);
-        return null;
-      case 'ASRController.release':
-        // A stopped recognition still delivers its final result; the entry goes when it has ended.
-        entry.released = true;
-        this.stop(entry);
-        if (entry.state !== 'listening') this.entries.delete(entry.id);
-        return null;
-      default:
-        throw new Error(`unknown method ${call.method}`);
-    }
-  }
-
-  private async create(): Promise<number> {
+  protected async checkAvailable(): Promise<void> {
     const { available } = await this.plugin.available();
     if (!available) throw new Error('this phone has no speech recogniser');
-    const id = this.nextId++;
-    let markEnded = () => {};
-    const whenEnded = new Promise<void>((resolve) => (markEnded = resolve));
-    this.entries.set(id, {
-      id,
-      observerId: undefined,
-      state: 'created',
-      sentences: [],
-      sentence: 0,
-      speechEnded: false,
-      stopping: false,
-      released: false,
-      timer: undefined,
-      whenEnded,
-      markEnded,
-    });
-    return id;
   }
 
-  private async start(entry: Entry): Promise<void> {
+  protected fresh(base: RecognitionEntry): Entry {
+    return { ...base, state: 'created', sentences: [], sentence: 0, speechEnded: false, timer: undefined };
+  }
+
+  // A stopped recognition still delivers its final result; the entry goes when it has ended.
+  protected release(entry: Entry): void {
+    entry.released = true;
+    this.stop(entry);
+    if (entry.state !== 'listening') this.entries.delete(entry.id);
+  }
+
+  protected async start(entry: Entry): Promise<void> {
     if (entry.state !== 'created') throw new Error(`recogniser ${entry.id} cannot start again`);
     // The phone runs one recognition at a time: let the one still finishing deliver its last result.
     const previous = this.active;
@@ -184,7 +143,7 @@ export class PluginRecogniser implements RecogniserSide {
     });
   }
 
-  private stop(entry: Entry): void {
+  protected stop(entry: Entry): void {
     if (entry.stopping || entry.state === 'ended') return;
     entry.stopping = true;
     if (entry.state !== 'listening') return;
@@ -206,12 +165,6 @@ export class PluginRecogniser implements RecogniserSide {
     if (this.active === entry) this.active = undefined;
     if (entry.released) this.entries.delete(entry.id);
     entry.markEnded();
-  }
-
-  private notify(entry: Entry, method: string, args: ChannelArgs): void {
-    if (entry.observerId === undefined) return;
-    // The app answers null or an error; neither changes what the recogniser does.
-    this.callApp(method, { id: entry.observerId, ...args }).catch(ignore);
   }
 }
 
