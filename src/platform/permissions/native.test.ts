@@ -30,29 +30,17 @@ function phone(sdk: number | null, states: Partial<Record<Alias, CameraPermissio
   const plain = (alias: Alias) => state[alias] as PermissionState;
   const settingsOpened: unknown[] = [];
   let sdkQueries = 0;
+  // A plugin with one permission alias, as speech recognition and the filesystem have.
+  const onePermission = <A extends Alias>(plugin: string, alias: A) => {
+    const status = () => ({ [alias]: plain(alias) }) as Record<A, PermissionState>;
+    return {
+      checkPermissions: async () => (log(`${plugin}.checkPermissions`), status()),
+      requestPermissions: async () => (log(`${plugin}.requestPermissions`), answer(alias), status()),
+    };
+  };
   const plugins: PermissionPlugins = {
-    speechRecognition: {
-      checkPermissions: async () => (
-        log('SpeechRecognition.checkPermissions'),
-        { speechRecognition: plain('speechRecognition') }
-      ),
-      requestPermissions: async () => {
-        log('SpeechRecognition.requestPermissions');
-        answer('speechRecognition');
-        return { speechRecognition: plain('speechRecognition') };
-      },
-    },
-    filesystem: {
-      checkPermissions: async () => (
-        log('Filesystem.checkPermissions'),
-        { publicStorage: plain('publicStorage') }
-      ),
-      requestPermissions: async () => {
-        log('Filesystem.requestPermissions');
-        answer('publicStorage');
-        return { publicStorage: plain('publicStorage') };
-      },
-    },
+    speechRecognition: onePermission('SpeechRecognition', 'speechRecognition'),
+    filesystem: onePermission('Filesystem', 'publicStorage'),
     camera: {
       checkPermissions: async () => (
         log('Camera.checkPermissions'),
