@@ -1,5 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import type { CameraPermissionState } from '@capacitor/camera';
+import { AndroidSettings } from 'capacitor-native-settings';
 import { describe, expect, it } from 'vitest';
 import { nativePermissionsWith, type PermissionPlugins } from './native';
 import { EnPermission } from './types';
@@ -159,7 +160,7 @@ describe('native permissions: the app settings page', () => {
   it("opens the app's own details page through native settings", async () => {
     const p = phone(34);
     expect(await p.permissions.openAppSettings()).toBe(true);
-    expect(p.settingsOpened).toEqual([{ option: 'application_details' }]);
+    expect(p.settingsOpened).toEqual([{ option: AndroidSettings.ApplicationDetails }]);
   });
 
   it('a page that cannot open fails the call', async () => {

@@ -1,7 +1,7 @@
 import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import { Camera, type CameraPermissionState, type CameraPlugin } from '@capacitor/camera';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { AndroidSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import type { AndroidSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 import { capacitorDevice } from '../device/capacitor';
 import { EnPermission, type PermissionStatus, type PermissionsPlatform } from './types';
 
@@ -37,6 +37,10 @@ function statusOf(state: CameraPermissionState): PermissionStatus {
       return 'denied';
   }
 }
+
+// The plugin's enum value written out: the settings plugin (a long list of pages) loads only when the
+// page is first opened.
+const applicationDetails = 'application_details' as AndroidSettings.ApplicationDetails;
 
 // Up to Android 12 pictures are files in shared storage; from 13 on the photo picker and the
 // media store need no storage permission.
@@ -112,7 +116,7 @@ export function nativePermissionsWith(plugins: PermissionPlugins) {
     request: (kind) => ask(kind, 'request'),
     // The plugin answers only when the user comes back from the settings page.
     async openAppSettings() {
-      const { status } = await plugins.settings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+      const { status } = await plugins.settings.openAndroid({ option: applicationDetails });
       return status;
     },
   } satisfies PermissionsPlatform;
@@ -122,6 +126,9 @@ export const nativePermissions = nativePermissionsWith({
   speechRecognition: SpeechRecognition,
   camera: Camera,
   filesystem: Filesystem,
-  settings: NativeSettings,
+  settings: {
+    openAndroid: async (options) =>
+      (await import('capacitor-native-settings')).NativeSettings.openAndroid(options),
+  },
   sdkLevel: () => capacitorDevice.getSdkLevel(),
 });
