@@ -20,8 +20,17 @@ export default mergeConfig(
             name: 'node',
             environment: 'node',
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-            exclude: ['**/*.browser.test.*', 'node_modules/**'],
+            exclude: ['**/*.browser.test.*', '**/*.android.test.*', 'node_modules/**'],
             benchmark: { include: ['src/**/*.bench.ts', 'server/**/*.bench.ts'] },
+          },
+        },
+        {
+          // Checks over the Android project; they need a build and `cap sync android` first.
+          extends: true,
+          test: {
+            name: 'android',
+            environment: 'node',
+            include: ['scripts/**/*.android.test.ts'],
           },
         },
         {

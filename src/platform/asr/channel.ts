@@ -23,6 +23,14 @@ export function encodeValue(value: unknown, path = 'value'): ChannelValue {
   throw new TypeError(`${path}: the channel cannot carry ${typeof value}`);
 }
 
+/** An integer argument of a call; anything else fails the call. */
+export function integerArg(args: ChannelArgs, key: string): number {
+  const value = args[key];
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`"${key}" must be an integer`);
+  return value;
+}
+
 function encodeArgs(args: ChannelArgs, method: string): ChannelArgs {
   return encodeValue(args, method) as ChannelArgs;
 }

@@ -1,5 +1,6 @@
 import { LocalChannel } from './channel';
-import type { ChannelArgs, ChannelValue, MethodCall, MethodChannel, RecogniserSide } from './types';
+import { RecogniserBase, type RecognitionEntry } from './recogniser-base';
+import type { MethodChannel } from './types';
 
 // The part of the Web Speech API the adapter uses; tests pass a class of their own with the same shape.
 export interface RecognitionAlternativeLike {
@@ -50,25 +51,12 @@ export const recognitionLang = 'zh-CN';
 // A stopped recognition ends within moments; one that never does must not block the next forever.
 const previousEndWaitMs = 2000;
 
-interface Entry {
-  id: number;
-  observerId: number | undefined;
+interface Entry extends RecognitionEntry {
   recognition: RecognitionLike | undefined;
   /** The latest transcript of each result, by result index. */
   texts: string[];
   failed: boolean;
-  stopping: boolean;
-  released: boolean;
   ended: boolean;
-  whenEnded: Promise<void>;
-  markEnded: () => void;
-}
-
-function integerArg(args: ChannelArgs, key: string): number {
-  const value = args[key];
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    throw new TypeError(`"${key}" must be an integer`);
-  return value;
 }
 
 /**
@@ -76,63 +64,27 @@ function integerArg(args: ChannelArgs, key: string): number {
  * final ones as segments, each result index being a sentence id; the end of a recognition is a success
  * with the whole text and then the end of recording.
  */
-export class WebSpeechRecogniser implements RecogniserSide {
-  private readonly entries = new Map<number, Entry>();
-  private nextId = 1;
-  private callApp: (method: string, args: ChannelArgs) => Promise<ChannelValue> = async () => null;
-
+export class WebSpeechRecogniser extends RecogniserBase<Entry> {
   constructor(
     private readonly recognitionClass: () => RecognitionClass | undefined = browserRecognitionClass,
-  ) {}
-
-  attach(callApp: (method: string, args: ChannelArgs) => Promise<ChannelValue>): void {
-    this.callApp = callApp;
+  ) {
+    super();
   }
 
-  async handle(call: MethodCall): Promise<ChannelValue> {
-    if (call.method === 'ASRController.new') return this.create();
-    const entry = this.entries.get(integerArg(call.arguments, 'id'));
-    if (!entry) throw new Error(`no recogniser ${String(call.arguments.id)}`);
-    switch (call.method) {
-      case 'ASRController.setObserver':
-        entry.observerId = integerArg(call.arguments, 'observer_id');
-        return null;
-      case 'ASRController.start':
-        await this.start(entry);
-        return null;
-      case 'ASRController.stop':
-        entry.stopping = true;
-        entry.recognition?.stop();
-        return null;
-      case 'ASRController.release':
-        this.release(entry);
-        return null;
-      default:
-        throw new Error(`unknown method ${call.method}`);
-    }
-  }
-
-  private create(): number {
+  protected checkAvailable(): void {
     if (!this.recognitionClass()) throw new Error('this browser has no speech recognition');
-    const id = this.nextId++;
-    let markEnded = () => {};
-    const whenEnded = new Promise<void>((resolve) => (markEnded = resolve));
-    this.entries.set(id, {
-      id,
-      observerId: undefined,
-      recognition: undefined,
-      texts: [],
-      failed: false,
-      stopping: false,
-      released: false,
-      ended: false,
-      whenEnded,
-      markEnded,
-    });
-    return id;
   }
 
-  private async start(entry: Entry): Promise<void> {
+  protected fresh(base: RecognitionEntry): Entry {
+    return { ...base, recognition: undefined, texts: [], failed: false, ended: false };
+  }
+
+  protected stop(entry: Entry): void {
+    entry.stopping = true;
+    entry.recognition?.stop();
+  }
+
+  protected async start(entry: Entry): Promise<void> {
     if (entry.recognition || entry.released) throw new Error(`recogniser ${entry.id} cannot start again`);
     const Recognition = this.recognitionClass();
     if (!Recognition) throw new Error('this browser has no speech recognition');
@@ -199,7 +151,7 @@ export class WebSpeechRecogniser implements RecogniserSide {
   }
 
   // A stopped recognition still delivers its final result, so only one that was not stopped is cut off.
-  private release(entry: Entry): void {
+  protected release(entry: Entry): void {
     entry.released = true;
     if (!entry.recognition || entry.ended) {
       this.entries.delete(entry.id);
@@ -207,12 +159,6 @@ export class WebSpeechRecogniser implements RecogniserSide {
     } else if (!entry.stopping) {
       entry.recognition.abort();
     }
-  }
-
-  private notify(entry: Entry, method: string, args: ChannelArgs): void {
-    if (entry.observerId === undefined) return;
-    // The app answers null or an error; neither changes what the recogniser does.
-    this.callApp(method, { id: entry.observerId, ...args }).catch(() => undefined);
   }
 }
 
