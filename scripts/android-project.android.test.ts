@@ -73,11 +73,12 @@ describe('the Android manifest', () => {
     }
   });
 
-  it('keeps the app in portrait and off cleartext, except to the loopback stand-in in a debug build', () => {
+  it('keeps the app in portrait, out of backups and off cleartext, except to the loopback stand-in in a debug build', () => {
     const activity = withoutComments(manifest).match(/<activity[\s\S]*?>/)![0];
     expect(attribute(activity, 'screenOrientation')).toBe('portrait');
     const application = withoutComments(manifest).match(/<application[\s\S]*?>/)![0];
     expect(attribute(application, 'usesCleartextTraffic')).toBe('false');
+    expect(attribute(application, 'allowBackup')).toBe('false');
 
     const debug = withoutComments(read(android, 'app/src/debug/AndroidManifest.xml'));
     expect(permissions(debug)).toEqual({});
