@@ -19,6 +19,7 @@ import { accountRoutes } from './routes/account';
 import { agreementRoutes } from './routes/agreement';
 import { avatarRoutes } from './routes/avatar';
 import { chatRoutes } from './routes/chat';
+import { commentRoutes } from './routes/comment';
 import { imageRoutes } from './routes/image';
 import { devRoutes } from './routes/dev';
 import { smsRoutes } from './routes/sms';
@@ -26,6 +27,7 @@ import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
 import { AccountService } from './services/account';
 import { ChatService } from './services/chat';
+import { CommentService } from './services/comment';
 import { ImageService } from './services/image';
 
 export interface AppOptions {
@@ -71,6 +73,7 @@ export function createApp({
     repos,
     accounts: new AccountService(db, repos, config),
     chat: new ChatService(db, repos, config, chatScript),
+    comments: new CommentService(repos, now),
     images: new ImageService(repos, picturesDir ?? picturesBeside(db), config.imageDelayMs),
     limits: createLimits(config.limits),
     now,
@@ -125,6 +128,7 @@ export function createApp({
     accountRoutes,
     avatarRoutes,
     chatRoutes,
+    commentRoutes,
     imageRoutes,
     wechatRoutes,
     devRoutes,
