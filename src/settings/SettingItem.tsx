@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { asset } from '@/ui/asset';
 import './SettingItem.css';
 
@@ -13,7 +13,7 @@ export interface SettingItemProps {
   /** Shown at the right end. */
   trailing?: ReactNode;
   /** Without one the row does not react (and is no button). */
-  action?: () => void;
+  action?: (event: MouseEvent<HTMLButtonElement>) => void;
   /** The support pages' rows: no grey card behind them. */
   plain?: boolean;
   /** While the row's work runs: it says so to assistive technology and ignores taps. */
@@ -54,8 +54,8 @@ export function SettingItem({
       type="button"
       className={className}
       aria-busy={busy || undefined}
-      onClick={() => {
-        if (!busy) action();
+      onClick={(event) => {
+        if (!busy) action(event);
       }}
     >
       {content}
