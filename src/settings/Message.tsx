@@ -63,7 +63,7 @@ export function Message({
       <div className="lumeo-message-body" onPointerUp={blurOutside}>
         <div className="lumeo-message-box">
           <LimitedTextArea
-            className="lumeo-message-field"
+            className="lumeo-limited-field"
             aria-label={hint}
             placeholder={hint}
             value={text}

@@ -1,9 +1,9 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { PageHeader } from '@/ui/PageHeader';
 import { pushPage } from '@/ui/overlays/navigation';
 import { FeedbackCalls } from './feedback-calls';
 import { formatMessageTime, type MessageData } from './MessageData';
+import { useLoaded } from './use-loaded';
 import './MessageHistory.css';
 
 /** One message with the service's last reply, when there is one. */
@@ -37,20 +37,7 @@ export function MessageHistory({
   close: () => void;
   calls?: FeedbackCalls;
 }) {
-  const [messages, setMessages] = useState<MessageData[]>([]);
-  useEffect(() => {
-    let open = true;
-    calls
-      .getRecommend()
-      .then((list) => {
-        if (open) setMessages(list);
-      })
-      .catch((error: unknown) => console.log(`feedback history not fetched: ${String(error)}`));
-    // An answer for a page that has closed is dropped.
-    return () => {
-      open = false;
-    };
-  }, [calls]);
+  const messages = useLoaded<MessageData[]>(() => calls.getRecommend(), [], 'feedback history');
   return (
     <IonPage className="lumeo-message-history-page">
       <PageHeader title="历史日志" onBack={close} />

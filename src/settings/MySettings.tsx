@@ -90,6 +90,18 @@ function UserName() {
   );
 }
 
+/** Rows 1 to 8 with the page or dialog each opens; "分享APP" shares instead. */
+const rows: { title: string; icon: string; group?: 'start' | 'end'; open?: () => Promise<unknown> }[] = [
+  { title: '账号', icon: 'account', group: 'start', open: openAccountPage },
+  { title: '历史记录', icon: 'history', group: 'end', open: openChatHistory },
+  { title: '联系我们', icon: 'suggest', group: 'start', open: openContactList },
+  { title: '投诉/举报', icon: 'suggest', group: 'end', open: () => openMessage() },
+  { title: '分享APP', icon: 'share', group: 'start' },
+  { title: '隐私条款', icon: 'privacy', open: () => openAgreementList() },
+  { title: '模型备案公示', icon: 'model', open: () => openAgreement(EnAgreement.models) },
+  { title: '版本', icon: 'version', group: 'end', open: () => openVersion() },
+];
+
 /** The settings tab; `gotoChat` selects the chat tab. */
 export function MySettings({ gotoChat }: { gotoChat: () => void }) {
   const [sharing, setSharing] = useState(false);
@@ -112,7 +124,11 @@ export function MySettings({ gotoChat }: { gotoChat: () => void }) {
       });
   };
 
-  const forward = <ForwardArrow />;
+  const shareBusy = (
+    <span className="lumeo-settings-share-busy">
+      <IonSpinner name="circular" aria-hidden="true" />
+    </span>
+  );
   return (
     <IonPage data-testid="tab-settings" className="lumeo-settings-page">
       <IonContent className="lumeo-settings-content">
@@ -121,69 +137,21 @@ export function MySettings({ gotoChat }: { gotoChat: () => void }) {
           <AvatarBlock />
           <UserName />
           <SettingList>
-            <SettingItem
-              groupStart
-              icon="assets/settings/account.png"
-              title="账号"
-              trailing={forward}
-              action={opening('account page', openAccountPage)}
-            />
-            <SettingItem
-              groupEnd
-              icon="assets/settings/history.png"
-              title="历史记录"
-              trailing={forward}
-              action={opening('chat history', openChatHistory)}
-            />
-            <SettingItem
-              groupStart
-              icon="assets/settings/suggest.png"
-              title="联系我们"
-              trailing={forward}
-              action={opening('contact page', openContactList)}
-            />
-            <SettingItem
-              groupEnd
-              icon="assets/settings/suggest.png"
-              title="投诉/举报"
-              trailing={forward}
-              action={opening('feedback page', () => openMessage())}
-            />
-            <SettingItem
-              groupStart
-              icon="assets/settings/share.png"
-              title="分享APP"
-              trailing={
-                sharing ? (
-                  <span className="lumeo-settings-share-busy">
-                    <IonSpinner name="circular" aria-hidden="true" />
-                  </span>
-                ) : (
-                  forward
-                )
-              }
-              busy={sharing}
-              action={shareApp}
-            />
-            <SettingItem
-              icon="assets/settings/privacy.png"
-              title="隐私条款"
-              trailing={forward}
-              action={opening('documents list', () => openAgreementList())}
-            />
-            <SettingItem
-              icon="assets/settings/model.png"
-              title="模型备案公示"
-              trailing={forward}
-              action={opening('models notice', () => openAgreement(EnAgreement.models))}
-            />
-            <SettingItem
-              groupEnd
-              icon="assets/settings/version.png"
-              title="版本"
-              trailing={forward}
-              action={opening('version page', () => openVersion())}
-            />
+            {rows.map(({ title, icon, group, open }) => {
+              const share = open === undefined;
+              return (
+                <SettingItem
+                  key={title}
+                  groupStart={group === 'start'}
+                  groupEnd={group === 'end'}
+                  icon={`assets/settings/${icon}.png`}
+                  title={title}
+                  trailing={share && sharing ? shareBusy : <ForwardArrow />}
+                  busy={share && sharing}
+                  action={share ? shareApp : opening(title, open)}
+                />
+              );
+            })}
             <SettingItem
               groupStart
               groupEnd

@@ -1,10 +1,10 @@
 import { IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { asset } from '@/ui/asset';
 import { PageHeader } from '@/ui/PageHeader';
 import { pushPage } from '@/ui/overlays/navigation';
+import { useLoaded } from './use-loaded';
 import './Version.css';
 
 /** "版本": the installed version name, shown once the platform has told it. */
@@ -15,17 +15,7 @@ export function Version({
   close: () => void;
   app?: Pick<AppPlatform, 'getVersionName'>;
 }) {
-  const [name, setName] = useState('');
-  useEffect(() => {
-    let open = true;
-    app
-      .getVersionName()
-      .then((version) => open && setName(version))
-      .catch((error: unknown) => console.log(`version name not read: ${String(error)}`));
-    return () => {
-      open = false;
-    };
-  }, [app]);
+  const name = useLoaded(() => app.getVersionName(), '', 'version name');
   return (
     <IonPage className="lumeo-version-page">
       <PageHeader title="版本" onBack={close} />
