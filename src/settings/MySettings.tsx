@@ -91,8 +91,13 @@ function UserName() {
 }
 
 /** Rows 1 to 8 with the page or dialog each opens; "分享APP" shares instead. */
-const rows: { title: string; icon: string; group?: 'start' | 'end'; open?: () => Promise<unknown> }[] = [
-  { title: '账号', icon: 'account', group: 'start', open: openAccountPage },
+const rows: {
+  title: string;
+  icon: string;
+  group?: 'start' | 'end';
+  open?: (gotoChat: () => void) => Promise<unknown>;
+}[] = [
+  { title: '账号', icon: 'account', group: 'start', open: (gotoChat) => openAccountPage({ gotoChat }) },
   { title: '历史记录', icon: 'history', group: 'end', open: openChatHistory },
   { title: '联系我们', icon: 'suggest', group: 'start', open: openContactList },
   { title: '投诉/举报', icon: 'suggest', group: 'end', open: () => openMessage() },
@@ -148,7 +153,7 @@ export function MySettings({ gotoChat }: { gotoChat: () => void }) {
                   title={title}
                   trailing={share && sharing ? shareBusy : <ForwardArrow />}
                   busy={share && sharing}
-                  action={share ? shareApp : opening(title, open)}
+                  action={share ? shareApp : opening(title, () => open(gotoChat))}
                 />
               );
             })}

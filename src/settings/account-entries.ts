@@ -7,8 +7,9 @@ import { Store } from '@/lib/Store';
 const missing = (what: string) => async () =>
   console.log(`${what}: the account screens are not built in yet`);
 
-/** "我的账号". */
-export const openAccountPage: () => Promise<void> = missing('account page');
+/** "我的账号"; handed `gotoChat`, it also offers the account's deletion. */
+export const openAccountPage: (options?: { gotoChat?: () => void }) => Promise<void> =
+  missing('account page');
 /** The nickname dialog and the update of the record. */
 export const openNameEditor: () => Promise<void> = missing('name editor');
 /** The avatar change: permission, pick, crop, re-encode, upload. */
