@@ -103,31 +103,39 @@ test.describe('the settings tab', () => {
     app,
     page,
   }) => {
-    // The browser's Web Share API, as a phone's browser has it: the sheet stays open until told.
+    // The browser's Web Share API, as a phone's browser has it: the sheet stays open until told how it closed.
+    type Sheet = { shared: unknown[]; closeSheet?: (dismissed: boolean) => void };
     await page.addInitScript(() => {
-      const w = window as unknown as { shared: unknown[]; closeSheet?: () => void };
+      const w = window as unknown as Sheet;
       w.shared = [];
       Object.defineProperty(navigator, 'share', {
         value: (data: unknown) =>
-          new Promise<void>((resolve) => {
+          new Promise<void>((resolve, reject) => {
             w.shared.push(data);
-            w.closeSheet = resolve;
+            w.closeSheet = (dismissed) =>
+              dismissed ? reject(new DOMException('Share canceled', 'AbortError')) : resolve();
           }),
       });
     });
     await signedInOnSettings(app);
     const row = app.main.settings.row('分享APP');
-    await row.tap();
-    await expect(row).toHaveAttribute('aria-busy', 'true');
-    await row.tap();
-    await expect(row.locator('ion-spinner')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-      { text: build.productUrl },
-    ]);
-    await page.evaluate(() => (window as unknown as { closeSheet: () => void }).closeSheet());
-    await expect(row).not.toHaveAttribute('aria-busy', 'true');
-    await expect(row.locator('img.lumeo-setting-forward')).toBeVisible();
-    await expect(app.toast).toHaveCount(0);
+    const shared = () => page.evaluate(() => (window as unknown as Sheet).shared);
+    for (const [round, dismissed] of [
+      [1, false],
+      [2, true],
+    ] as const) {
+      await row.tap();
+      await expect(row).toHaveAttribute('aria-busy', 'true');
+      await row.tap();
+      await expect(row.locator('ion-spinner')).toBeVisible();
+      expect(await shared()).toHaveLength(round);
+      await page.evaluate((d) => (window as unknown as Sheet).closeSheet!(d), dismissed);
+      await expect(row).not.toHaveAttribute('aria-busy', 'true');
+      await expect(row.locator('img.lumeo-setting-forward')).toBeVisible();
+      // Whether shared or dismissed, nothing is reported.
+      await expect(app.toast).toHaveCount(0);
+    }
+    expect(await shared()).toEqual([{ text: build.productUrl }, { text: build.productUrl }]);
   });
 
   test('"退出账号" leaves the chat tab selected under the login screen, and a reload opens the login screen', async ({
@@ -147,12 +155,22 @@ test.describe('the settings tab', () => {
     await expect(app.main.chat.root).toBeVisible();
   });
 
-  // The account page, the name editor and the avatar change come with the account screens.
-  test.fixme('"账号" opens "我的账号", the name opens the name editor', async ({ app, page }) => {
+  // The account page, the name editor and the avatar change come with the account screens (src/account/);
+  // until they are wired into settings/account-entries.ts these rows open nothing.
+  test.fixme('"账号" opens "我的账号"; the name opens the name editor', async ({ app, page }) => {
     await signedInOnSettings(app);
     await app.main.settings.tapRow('账号');
-    await expect(new PushedPage(page, '我的账号').title).toBeVisible();
+    const account = new PushedPage(page, '我的账号');
+    await expect(account.title).toBeVisible();
     await expectAccessible(page, 'the account page');
+    await account.back();
+
+    await app.main.settings.userName.tap();
+    const editor = page.getByRole('dialog', { name: '修改昵称' });
+    await expect(editor).toBeVisible();
+    await expectAccessible(page, 'the name editor');
+    await editor.getByRole('button', { name: '取消' }).tap();
+    await expect(editor).toHaveCount(0);
   });
 });
 
