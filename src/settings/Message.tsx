@@ -71,7 +71,8 @@ export function Message({
             // A single-line field: line breaks never get in, pasted ones become spaces.
             onChange={(next) => setText(next.replace(/\r\n?|\n/g, ' '))}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') e.preventDefault();
+              // An input method's own Enter commits its text and must go through.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) e.preventDefault();
             }}
             enterKeyHint="done"
             // The text being sent is the text that is cleared after it.
