@@ -20,6 +20,7 @@ import { accountRoutes } from './routes/account';
 import { agreementRoutes } from './routes/agreement';
 import { avatarRoutes } from './routes/avatar';
 import { chatRoutes } from './routes/chat';
+import { commentRoutes } from './routes/comment';
 import { imageRoutes } from './routes/image';
 import { musicRoutes } from './routes/music';
 import { devRoutes } from './routes/dev';
@@ -28,6 +29,7 @@ import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
 import { AccountService } from './services/account';
 import { ChatService } from './services/chat';
+import { CommentService } from './services/comment';
 import { ImageService } from './services/image';
 import { MusicService } from './services/music';
 
@@ -80,6 +82,7 @@ export function createApp({
     repos,
     accounts: new AccountService(db, repos, config),
     chat: new ChatService(db, repos, config, chatScript),
+    comments: new CommentService(repos, now),
     images: new ImageService(
       repos,
       picturesDir ?? folderBeside(db, 'pictures'),
@@ -142,6 +145,7 @@ export function createApp({
     accountRoutes,
     avatarRoutes,
     chatRoutes,
+    commentRoutes,
     imageRoutes,
     musicRoutes,
     wechatRoutes,

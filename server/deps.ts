@@ -4,6 +4,7 @@ import type { LimitMiddleware } from './http/limits';
 import type { Repos } from './repo';
 import type { AccountService } from './services/account';
 import type { ChatService } from './services/chat';
+import type { CommentService } from './services/comment';
 import type { ImageService } from './services/image';
 import type { MusicService } from './services/music';
 
@@ -14,6 +15,7 @@ export interface Deps {
   repos: Repos;
   accounts: AccountService;
   chat: ChatService;
+  comments: CommentService;
   images: ImageService;
   music: MusicService;
   limits: LimitMiddleware;

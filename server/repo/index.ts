@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import { AccountsRepo } from './accounts';
 import { AvatarsRepo } from './avatars';
 import { ChatRepo } from './chat';
+import { CommentRepo } from './comment';
 import { ImagesRepo } from './images';
 import { MusicRepo } from './music';
 import { SessionsRepo } from './sessions';
@@ -15,6 +16,7 @@ export interface Repos {
   wechat: WechatRepo;
   avatars: AvatarsRepo;
   chat: ChatRepo;
+  comment: CommentRepo;
   images: ImagesRepo;
   music: MusicRepo;
 }
@@ -27,6 +29,7 @@ export function createRepos(db: Db, now: () => number, sessionTtlMs: number): Re
     wechat: new WechatRepo(db, now),
     avatars: new AvatarsRepo(db, now),
     chat: new ChatRepo(db, now),
+    comment: new CommentRepo(db, now),
     images: new ImagesRepo(db, now),
     music: new MusicRepo(db, now),
   };

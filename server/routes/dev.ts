@@ -4,16 +4,11 @@ import { json } from '../http/envelope';
 import { readJsonObject } from '../http/body';
 import type { AppEnv } from '../http/env';
 import { loopbackOnly } from '../http/local';
+import { escapeHtml } from '../lib/html';
 import { deviceHash } from '../lib/secrets';
 import { isShortText } from '../lib/text';
 import { wechatUsers } from '../repo/wechat';
 import type { OutboxEntry } from '../repo/sms';
-
-const escapeHtml = (s: string) =>
-  s.replace(
-    /[&<>"']/g,
-    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] ?? ch,
-  );
 
 function outboxPage(entries: OutboxEntry[], now: number): string {
   const rows = entries

@@ -28,6 +28,9 @@ import type { PermissionsPlatform } from './permissions/types';
 import { webPermissions } from './permissions/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
+import { nativeShare } from './share/native';
+import type { SharePlatform } from './share/types';
+import { webShare } from './share/web';
 import { nativeSystem } from './system/native';
 import type { SystemPlatform } from './system/types';
 import { webSystem } from './system/web';
@@ -53,6 +56,8 @@ export interface Platform {
   gallery: GalleryPlatform;
   preferences: PreferencesStore;
   permissions: PermissionsPlatform;
+  /** The system share sheet for a text; the browser's Web Share API, else a copy to the clipboard. */
+  share: SharePlatform;
   system: SystemPlatform;
   /** The native SDK; the browser's simulated one asks through the consent sheet the app registers. */
   wechat: WeChatSdk;
@@ -74,6 +79,7 @@ function pick(): Platform {
     gallery: isNative ? nativeGallery(capacitorFiles) : webGallery(capacitorFiles),
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
+    share: isNative ? nativeShare : webShare(webClipboard),
     system: isNative ? nativeSystem : webSystem,
     wechat: isNative ? nativeWeChat : simulatedWeChat(),
     createSpeechEngine: () => (isNative ? new NativeSpeechEngine() : new WebSpeechEngine()),

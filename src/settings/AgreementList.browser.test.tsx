@@ -22,7 +22,7 @@ describe('AgreementList', () => {
     const rows = page
       .getByRole('button')
       .elements()
-      .filter((b) => b.textContent);
+      .filter((b) => b.textContent && b.closest('.lumeo-page-layer'));
     expect(rows.map((b) => b.textContent)).toEqual(['隐私政策', '用户协议']);
     // 375 × 812: w-sizes stay, h-sizes grow by 812 / 712.
     const row = rows[0].getBoundingClientRect();
@@ -37,7 +37,7 @@ describe('AgreementList', () => {
       'rgb(58, 58, 58)',
     ]);
     // A line between the rows, none under the last.
-    expect(page.getByTestId('row-line').elements()).toHaveLength(1);
+    expect(document.querySelectorAll('.lumeo-page-layer [data-testid="row-line"]')).toHaveLength(1);
 
     for (const [label, heading] of [
       ['隐私政策', 'LumeoAI 隐私政策'],

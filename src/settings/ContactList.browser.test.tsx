@@ -39,7 +39,7 @@ describe('ContactList', () => {
           .filter((b) => b.closest('.lumeo-page-layer'))
           .map((b) => b.getAttribute('aria-label')),
       ).toEqual(['返回']);
-      expect(page.getByTestId('row-line').elements()).toHaveLength(2);
+      expect(document.querySelectorAll('.lumeo-page-layer [data-testid="row-line"]')).toHaveLength(2);
 
       await userEvent.click(page.getByRole('button', { name: '返回' }));
       await closed;

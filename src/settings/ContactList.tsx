@@ -2,22 +2,22 @@ import { IonPage } from '@ionic/react';
 import { pushPage } from '@/ui/overlays/navigation';
 import { settings } from '@/lib/config';
 import { PageHeader } from '@/ui/PageHeader';
-import { SupportRows, type SupportRowData } from './AgreementList';
+import { SettingItem, SettingList } from './SettingItem';
+import './SupportPage.css';
 import './ContactList.css';
 
 const value = (text: string) => <span className="lumeo-contact-value">{text}</span>;
 
-/** The contact page, "联系我们": the support details as they are set, not tappable. */
+/** The contact page, "联系我们": the support details as they are set, not tappable, a line under each. */
 export function ContactList({ close }: { close: () => void }) {
-  const rows: SupportRowData[] = [
-    { text: '电话', end: value(settings.supportPhone) },
-    { text: '邮箱', end: value(settings.supportEmail) },
-  ];
   return (
     <IonPage className="lumeo-support-page">
       <PageHeader title="联系我们" onBack={close} />
       <div className="lumeo-support-body">
-        <SupportRows rows={rows} lastLine />
+        <SettingList>
+          <SettingItem plain groupStart title="电话" trailing={value(settings.supportPhone)} />
+          <SettingItem plain title="邮箱" trailing={value(settings.supportEmail)} />
+        </SettingList>
       </div>
     </IonPage>
   );
