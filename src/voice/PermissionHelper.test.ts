@@ -79,6 +79,14 @@ describe('PermissionHelper.check', () => {
     expect(events.at(-1)).toBe('told to use browser settings');
   });
 
+  it('a settings page that fails to open gives no browser advice and no rejection', async () => {
+    const { helper, permissions, events, settle } = await setup('permanentlyDenied', 'denied');
+    permissions.openAppSettings = () => Promise.reject(new Error('no activity'));
+    expect(await helper.check(EnPermission.microphone)).toBe(false);
+    await settle();
+    expect(events).not.toContain('told to use browser settings');
+  });
+
   it.each([
     ['denied', 'granted', true],
     ['denied', 'limited', true],

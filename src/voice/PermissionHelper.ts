@@ -105,7 +105,8 @@ export class PermissionHelper {
       (opened) => {
         if (!opened) this.deps.noSettingsPage();
       },
-      () => this.deps.noSettingsPage(),
+      // A phone whose settings page would not open: the browser's advice would be wrong there.
+      (error) => console.log(`ERROR: app settings page not opened: ${String(error)}`),
     );
   }
 }
