@@ -40,6 +40,9 @@ export default mergeConfig(
             include: ['src/**/*.browser.test.{ts,tsx}'],
             globalSetup: ['test-support/browser-global-setup.ts'],
             setupFiles: ['test-support/browser-setup.ts'],
+            // A loaded machine (CI runs every browser file side by side) types and loads slower than
+            // the one-second default of polled expectations allows.
+            expect: { poll: { timeout: 5000 } },
             browser: {
               enabled: true,
               headless: true,
