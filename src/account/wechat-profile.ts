@@ -6,8 +6,7 @@ export const wechatPollMs = 100;
 export const wechatBudget = 50;
 
 export type WeChatProfile =
-  | { ok: true; openid: string; nickname: string | undefined }
-  | { ok: false; failure: string };
+  { ok: true; openid: string; nickname: string | undefined } | { ok: false; failure: string };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
