@@ -78,6 +78,7 @@ export default defineConfig({
       'ionicons/icons',
       '@ionic/react',
       'react-dom/client',
+      'react-easy-crop',
     ],
   },
   server: {

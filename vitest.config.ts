@@ -4,6 +4,7 @@ import { chromiumArgs, findChromium } from './test-support/chromium.ts';
 import viteConfig from './vite.config.ts';
 import { chatTestCommands } from './src/chat/chat-test-commands.ts';
 import { galleryTestCommands } from './src/platform/gallery/gallery-test-commands.ts';
+import { pickerTestCommands } from './src/platform/picker/picker-test-commands.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -34,7 +35,7 @@ export default mergeConfig(
               enabled: true,
               headless: true,
               screenshotFailures: false,
-              commands: { ...chatTestCommands, ...galleryTestCommands },
+              commands: { ...chatTestCommands, ...galleryTestCommands, ...pickerTestCommands },
               provider: playwright({
                 launchOptions: { executablePath: findChromium(), args: chromiumArgs },
               }),
