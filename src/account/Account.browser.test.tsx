@@ -89,11 +89,11 @@ describe('deleting the account', () => {
   it('asks first; nothing goes while "unregister" fails; then only the user’s own rows and files go', async () => {
     let failing = true;
     const rowsWhenAsked: unknown[] = [];
-    let history: HistoryDb | undefined;
-    let uid = '';
+    // Filled in once the account and its history exist; the service is asked only after that.
+    const seen: { history?: HistoryDb; uid: string } = { uid: '' };
     const fetch: typeof globalThis.fetch = async (input, init) => {
       if (String(input).endsWith('/unregister')) {
-        rowsWhenAsked.push(await rowsOf(history!, uid));
+        rowsWhenAsked.push(await rowsOf(seen.history!, seen.uid));
         if (failing) return new Response('down', { status: 500 });
       }
       return globalThis.fetch(input, init);
@@ -101,9 +101,9 @@ describe('deleting the account', () => {
     const account = await standInAccount({ fetch });
     const phone = await signInWithPhone(account.url, account.calls, account.currentUser);
     account.settings.setLocalAuth(true, phone);
-    uid = account.currentUser.user._uid;
+    const uid = (seen.uid = account.currentUser.user._uid);
     const seeded = await seededHistory(uid);
-    history = seeded.history;
+    seen.history = seeded.history;
     const events: string[] = [];
     const { closed } = await open(account, {
       deleteHistory: (user) => deleteUserHistory(user, { db: seeded.db }),
