@@ -7,6 +7,7 @@ import { EnPermission } from '@/platform/permissions/types';
 import { toasts } from '@/ui/overlays/toast';
 import { signInWithPhone } from '../../test-support/accounts';
 import { mountAppPerTest } from '../../test-support/app-harness';
+import { expectAccessibleNow } from '../../test-support/axe-in-page';
 import { standInAccount } from '../../test-support/stand-in';
 import { avatarChanging, avatarFile, changeAvatar, type AvatarChangeDeps } from './avatar-change';
 
@@ -164,6 +165,8 @@ describe('the avatar change', () => {
       { calls, currentUser, checkPermission: async () => true },
       await picture(200, 200),
     );
+    await expect.element(page.getByRole('button', { name: '完成' })).toBeEnabled();
+    await expectAccessibleNow('the cropper');
     let asked = 0;
     await (
       await tapToChange({ calls, currentUser, checkPermission: async () => (asked += 1) > 0 })

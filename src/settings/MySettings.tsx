@@ -5,7 +5,8 @@ import { asset } from '@/ui/asset';
 import './MySettings.css';
 
 function Row({ title, open }: { title: string; open: () => Promise<void> }) {
-  const tap = () => void open().catch((error: unknown) => console.log(`${title} not opened: ${String(error)}`));
+  const tap = () =>
+    void open().catch((error: unknown) => console.log(`${title} not opened: ${String(error)}`));
   return (
     <button type="button" className="lumeo-settings-row" onClick={tap}>
       <span className="lumeo-settings-row-text">{title}</span>
