@@ -5,7 +5,7 @@ import { codeRequestLabel } from './login-texts';
 import './Login.css';
 
 /** A field of the login form's look: white, rounded, its border green once it is complete. */
-export function Field({ complete, children }: { complete: boolean; children: ReactNode }) {
+function Field({ complete, children }: { complete: boolean; children: ReactNode }) {
   return (
     <div className={`lumeo-login-field${complete ? ' lumeo-login-field-complete' : ''}`}>{children}</div>
   );

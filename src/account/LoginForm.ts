@@ -6,7 +6,7 @@ import type { AppSettings } from './AppSettings';
 import type { CurrentUser } from './CurrentUser';
 import { isFormComplete, loginTexts, signInFailureText } from './login-texts';
 import { EnAuthType, UserRecordError } from './User';
-import { Countdown } from './Countdown';
+import { Countdown, sendCodeCounting } from './Countdown';
 import type { WeChat } from './WeChat';
 import { awaitWeChatProfile, wechatBudget, wechatPollMs } from './wechat-profile';
 import { WrongCodeCounter } from './WrongCodeCounter';
@@ -81,21 +81,8 @@ export class LoginForm extends Store<LoginFormState> {
       const { phone, secondsLeft } = this.getState();
       if (phone.length !== 11) return showToast(loginTexts.badPhone);
       if (secondsLeft >= 1) return;
-      this.countdown.start(60);
-      let sent: boolean;
-      try {
-        sent = await this.deps.calls.getPhoneValidationCode(phone);
-      } catch (error) {
-        // A transport failure leaves the count-down running; the request can be repeated after it.
-        console.log(`code request failed: ${String(error)}`);
-        return;
-      }
-      if (sent) {
-        showToast(loginTexts.codeSent);
-      } else {
-        showToast(loginTexts.codeSendFailed);
-        this.countdown.cancel();
-      }
+      const send = () => this.deps.calls.getPhoneValidationCode(phone);
+      if (await sendCodeCounting(this.countdown, 60, send)) showToast(loginTexts.codeSent);
     });
 
   private noteWrongCode(): void {

@@ -4,7 +4,7 @@ import { showToast } from '@/ui/overlays/toast';
 import type { AccountCalls } from './AccountCalls';
 import { accountTexts } from './account-texts';
 import { bindIdentity, type BindingDeps } from './binding';
-import { Countdown } from './Countdown';
+import { Countdown, sendCodeCounting } from './Countdown';
 import { EnAuthType } from './User';
 
 export interface NewPhoneDeps extends BindingDeps {
@@ -53,19 +53,10 @@ export class NewPhoneForm extends Store<NewPhoneState> {
     const { phone, secondsLeft } = this.getState();
     if (phone.length !== 11) return showToast(accountTexts.badPhone);
     if (secondsLeft >= 1) return;
-    this.countdown.start(newPhoneCountdownSeconds);
-    let sent: boolean;
-    try {
-      sent = await this.deps.calls.getPhoneValidationCode(phone);
-    } catch (error) {
-      // As on the login screen: the count-down runs on and the request can be repeated after it.
-      console.log(`code request failed: ${String(error)}`);
-      return;
-    }
-    if (!sent) {
-      showToast(accountTexts.codeSendFailed);
-      this.countdown.cancel();
-    }
+    // A sent message shows no toast on this page.
+    await sendCodeCounting(this.countdown, newPhoneCountdownSeconds, () =>
+      this.deps.calls.getPhoneValidationCode(phone),
+    );
   };
 
   confirm = async (): Promise<void> => {

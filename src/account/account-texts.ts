@@ -16,7 +16,6 @@ export const accountTexts = {
   conflict: '此帐号已存在，无法重复绑定',
   wrongCode: loginTexts.wrongCode,
   badPhone: loginTexts.badPhone,
-  codeSendFailed: loginTexts.codeSendFailed,
   noWeChat: loginTexts.noWeChat,
   newPhoneTitle: '绑定手机号',
   codeHint: '请输入认证码',
