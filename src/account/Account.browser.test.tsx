@@ -43,14 +43,13 @@ describe('the sign-in rows', () => {
     await expectAccessibleNow('the account page of a phone account');
   });
 
-  it('a guest: both rows unbound, each with its bind button; no deletion without gotoChat', async () => {
+  it('a guest: both rows unbound, each with its bind button', async () => {
     const account = await standInAccount();
     await signInAsGuest(account.url, account.calls, account.currentUser);
     await open(account);
     await expect.element(row('手机号').getByRole('button', { name: '绑定手机号' })).toHaveTextContent('绑定');
     await expect.element(row('微信').getByRole('button', { name: '绑定微信' })).toHaveTextContent('绑定');
     expect(accountPage().getByText('未绑定').all()).toHaveLength(2);
-    expect(page.getByRole('button', { name: /注销账号/ }).query()).toBeNull();
     await expectAccessibleNow('the account page of a guest');
   });
 });

@@ -72,20 +72,18 @@ export function Account({ model }: { model: AccountModel }) {
         <Value bound={kind === EnAuthType.wechat}>{kind === EnAuthType.wechat ? t.bound : t.unbound}</Value>
         <span className="lumeo-account-square" />
       </li>
-      {model.canDelete && (
-        <li>
-          <button
-            type="button"
-            className="lumeo-account-row lumeo-account-delete"
-            onClick={() => void model.deleteAccount()}
-          >
-            <span className="lumeo-account-label">{t.deleteRow}</span>
-            <span className="lumeo-account-gap" />
-            <span className="lumeo-account-value">{t.deleteHint}</span>
-            <span className="lumeo-account-square" />
-          </button>
-        </li>
-      )}
+      <li>
+        <button
+          type="button"
+          className="lumeo-account-row lumeo-account-delete"
+          onClick={() => void model.deleteAccount()}
+        >
+          <span className="lumeo-account-label">{t.deleteRow}</span>
+          <span className="lumeo-account-gap" />
+          <span className="lumeo-account-value">{t.deleteHint}</span>
+          <span className="lumeo-account-square" />
+        </button>
+      </li>
     </ul>
   );
 }
@@ -118,8 +116,8 @@ function AccountPage({ options, close }: { options: AccountPageOptions; close: (
 }
 
 /**
- * Opens "我的账号" and waits until it closes. The settings page hands it `gotoChat`, which also offers
- * the account's deletion (the chat tab is selected under the login screen afterwards).
+ * Opens "我的账号" and waits until it closes. The settings page hands it `gotoChat`, so that after a
+ * deletion the chat tab is the one under the login screen.
  */
 export function openAccountPage(options: AccountPageOptions = {}): Promise<void> {
   return pushPage<void>((close) => <AccountPage options={options} close={() => close()} />, {

@@ -19,7 +19,7 @@ export interface AccountDeps extends BindingDeps {
   /** The deletion question; true for "确定". */
   confirmDeletion: () => Promise<boolean>;
   openLogin: () => Promise<void>;
-  /** Selects the chat tab; the page offers the deletion only when it has this. */
+  /** Selects the chat tab, under the login screen after a deletion (the settings page hands it in). */
   gotoChat?: () => void;
   close: () => void;
 }
@@ -43,10 +43,6 @@ export class AccountModel extends Store<AccountState> {
   private static shown(deps: AccountDeps) {
     const { _authType, _oauthId } = deps.currentUser.user;
     return { kind: _authType, oauthId: _oauthId };
-  }
-
-  get canDelete(): boolean {
-    return this.deps.gotoChat !== undefined;
   }
 
   private redraw(): void {
@@ -90,7 +86,7 @@ export class AccountModel extends Store<AccountState> {
    */
   deleteAccount = () =>
     this.exclusive(async () => {
-      if (!this.canDelete || !(await this.deps.confirmDeletion())) return;
+      if (!(await this.deps.confirmDeletion())) return;
       const uid = this.deps.currentUser.user._uid;
       let deleted = false;
       try {
