@@ -79,6 +79,7 @@ export default defineConfig({
       '@ionic/react',
       'react-dom/client',
       'date-fns',
+      'react-easy-crop',
     ],
   },
   server: {

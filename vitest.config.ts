@@ -5,6 +5,7 @@ import viteConfig from './vite.config.ts';
 import { chatTestCommands } from './src/chat/chat-test-commands.ts';
 import { galleryTestCommands } from './src/platform/gallery/gallery-test-commands.ts';
 import { musicTestCommands } from './src/music/music-test-commands.ts';
+import { pickerTestCommands } from './src/platform/picker/picker-test-commands.ts';
 
 export default mergeConfig(
   viteConfig,
@@ -47,7 +48,12 @@ export default mergeConfig(
               enabled: true,
               headless: true,
               screenshotFailures: false,
-              commands: { ...chatTestCommands, ...galleryTestCommands, ...musicTestCommands },
+              commands: {
+                ...chatTestCommands,
+                ...galleryTestCommands,
+                ...musicTestCommands,
+                ...pickerTestCommands,
+              },
               provider: playwright({
                 launchOptions: { executablePath: findChromium(), args: chromiumArgs },
               }),

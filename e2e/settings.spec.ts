@@ -157,7 +157,7 @@ test.describe('the settings tab', () => {
 
   // The account page, the name editor and the avatar change come with the account screens (src/account/);
   // until they are wired into settings/account-entries.ts these rows open nothing.
-  test.fixme('"账号" opens "我的账号"; the name opens the name editor', async ({ app, page }) => {
+  test('"账号" opens "我的账号"; the name opens the name editor', async ({ app, page }) => {
     await signedInOnSettings(app);
     await app.main.settings.tapRow('账号');
     const account = new PushedPage(page, '我的账号');

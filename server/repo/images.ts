@@ -48,4 +48,11 @@ export class ImagesRepo {
       }
     );
   }
+
+  /** The ids of the account's pictures, whose files go when the account goes. */
+  idsOf(accountId: number): string[] {
+    return (
+      this.db.prepare('SELECT id FROM images WHERE account_id = ?').all(accountId) as { id: string }[]
+    ).map((r) => r.id);
+  }
 }

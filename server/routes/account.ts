@@ -8,7 +8,7 @@ import type { AppEnv } from '../http/env';
 import { accountJson } from '../repo/accounts';
 import type { Outcome } from '../services/account';
 
-export function accountRoutes({ config, repos, accounts, limits, now }: Deps) {
+export function accountRoutes({ config, repos, accounts, images, limits, now }: Deps) {
   const session = requireSession(repos.sessions);
   const answer = <T>(c: Parameters<typeof ok>[0], result: Outcome<T>, shape: (v: T) => unknown) => {
     if (result.ok) return ok(c, shape(result.value));
@@ -33,9 +33,13 @@ export function accountRoutes({ config, repos, accounts, limits, now }: Deps) {
       repos.sessions.end(c.req.header('authorization')?.trim() ?? '');
       return ok(c, '');
     })
-    .post('/unregister', session, (c) => {
-      // Tokens and verified devices go with the account.
-      repos.accounts.delete(c.var.session.accountId);
+    .post('/unregister', session, async (c) => {
+      // Rows of every area go with the account by cascade; picture files are removed once the rows are
+      // gone, so a failed removal leaves an unreachable file, never a row without its file.
+      const { accountId } = c.var.session;
+      const pictures = images.filesOf(accountId);
+      repos.accounts.delete(accountId);
+      await images.removeFiles(pictures);
       return ok(c, '');
     });
 }

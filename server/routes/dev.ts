@@ -3,12 +3,14 @@ import type { Deps } from '../deps';
 import { json } from '../http/envelope';
 import { readJsonObject } from '../http/body';
 import type { AppEnv } from '../http/env';
-import { loopbackOnly } from '../http/local';
+import { isLoopbackOrigin, loopbackOnly } from '../http/local';
 import { escapeHtml } from '../lib/html';
 import { deviceHash } from '../lib/secrets';
 import { isShortText } from '../lib/text';
+import { accountJson } from '../repo/accounts';
 import { wechatUsers } from '../repo/wechat';
 import type { OutboxEntry } from '../repo/sms';
+import type { GuestRefusal } from '../services/account';
 
 function outboxPage(entries: OutboxEntry[], now: number): string {
   const rows = entries
@@ -26,10 +28,50 @@ ${entries.length ? `<table><thead><tr><th>手机号</th><th>验证码</th><th>�
 </body></html>`;
 }
 
+const guestRefusals: Record<GuestRefusal, string> = {
+  invalid: '标识无效',
+  review: '审核账号不能改为游客',
+  unknown: '没有这个账号',
+};
+
+function guestPage(message = ''): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>游客账号</title>
+<style>body{font-family:sans-serif;margin:1.5rem;max-width:40rem}input{font-size:1rem;padding:.3rem}button{font-size:1rem}</style>
+</head><body><h1>游客账号</h1>
+<p>把一个已登录的账号改为游客账号（名字为"游客"），账号标识保持不变。然后在应用里重新打开（或刷新页面），"设定 → 账号"会显示绑定按钮。</p>
+<form method="post" action="/dev/guest">
+<label>手机号或账号标识 <input name="oauth_id" required autocomplete="off"></label>
+<button type="submit">改为游客</button>
+</form>
+${message ? `<p role="status">${escapeHtml(message)}</p>` : ''}
+</body></html>`;
+}
+
 /** Local-only helpers (this machine, by a name of this machine, never across origins): the text-message outbox and the simulated WeChat app's side of the OAuth flow. */
-export function devRoutes({ config, repos, now }: Deps) {
+export function devRoutes({ config, repos, accounts, now }: Deps) {
   return new Hono<AppEnv>()
     .use('/dev/*', loopbackOnly)
+    .get('/dev/guest', (c) => c.html(guestPage()))
+    .post('/dev/guest', async (c) => {
+      // A page of another site in this machine's browser could post here too: only pages of this
+      // machine (or no page at all, a script) may change an account.
+      const origin = c.req.header('origin');
+      if (origin !== undefined && !isLoopbackOrigin(origin))
+        return json(c, { error: 'origin not allowed' }, 400);
+      const isForm = (c.req.header('content-type') ?? '').startsWith('application/x-www-form-urlencoded');
+      const oauthId = isForm ? (await c.req.parseBody())['oauth_id'] : (await readJsonObject(c))?.oauth_id;
+      const result = accounts.makeGuest(oauthId);
+      if (isForm) {
+        const text = result.ok
+          ? `已改为游客：${result.value.oauthId}`
+          : `没有改动：${guestRefusals[result.reason]}`;
+        return c.html(guestPage(text), result.ok ? 200 : result.reason === 'unknown' ? 404 : 400);
+      }
+      if (!result.ok) return json(c, { error: result.reason }, result.reason === 'unknown' ? 404 : 400);
+      return json(c, accountJson(result.value));
+    })
     .get('/dev/sms', (c) => c.html(outboxPage(repos.sms.outbox(), now())))
     .get('/dev/sms.json', (c) => json(c, repos.sms.outbox(c.req.query('phone') || undefined)))
     .get('/dev/wechat/available', (c) => json(c, { available: true }))

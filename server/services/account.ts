@@ -23,11 +23,13 @@ export type Refusal = {
   /** a code was compared and missed: the wrong-code limit counts it */
   wrongCode?: boolean;
 };
+export type GuestRefusal = 'invalid' | 'review' | 'unknown';
 export type Outcome<T> = { ok: true; value: T } | Refusal;
 
 const refuse = (code: ServiceCodeValue, msg?: string): Refusal => ({ ok: false, code, msg });
 const wrongCode: Refusal = { ok: false, code: ServiceCode.validation, wrongCode: true };
 const guestId = /^[A-Za-z0-9_-]{8,64}$/;
+export const guestName = '游客';
 
 /**
  * Sign-in and profile rules. Everything here is synchronous on one SQLite connection,
@@ -103,10 +105,28 @@ export class AccountService {
         guestId.test(userId) &&
         this.kindOf(userId) === EnAuthType.guest
       ) {
-        return admit(accounts.create(userId, EnAuthType.guest, '游客'));
+        return admit(accounts.create(userId, EnAuthType.guest, guestName));
       }
       return refuse(ServiceCode.unverifiedDevice);
     })();
+  }
+
+  /**
+   * Developer aid (loopback only): the account holding the identifier becomes a guest named "游客". It
+   * keeps its identifier, sessions and verified devices, so the app signs in as before and can then try
+   * the bindings. The review account stays as it is.
+   */
+  makeGuest(oauthId: unknown): { ok: true; value: Account } | { ok: false; reason: GuestRefusal } {
+    if (!isShortText(oauthId, 128)) return { ok: false, reason: 'invalid' };
+    if (this.codes.isReviewNumber(oauthId)) return { ok: false, reason: 'review' };
+    const account = this.repos.accounts.findByOauthId(oauthId);
+    if (!account) return { ok: false, reason: 'unknown' };
+    const value = this.repos.accounts.update(account.id, {
+      oauthId: account.oauthId,
+      oauthType: EnAuthType.guest,
+      name: guestName,
+    });
+    return { ok: true, value };
   }
 
   /**
@@ -140,22 +160,28 @@ export class AccountService {
       if (oauthType !== me.oauthType && oauthType !== this.kindOf(wanted)) {
         return refuse(ServiceCode.message, '账号类型无效');
       }
-      if (wanted === me.oauthId)
+      // A guest that turns into a phone or WeChat account binds, even when it already holds the
+      // identifier (a guest made from a signed-in account keeps it): that takes the same proof.
+      const binds = me.oauthType === EnAuthType.guest && oauthType !== EnAuthType.guest;
+      if (wanted === me.oauthId && !binds)
         return { ok: true, value: accounts.update(me.id, { oauthId: wanted, oauthType, name }) };
+      // Only a guest gets a new identifier; the others keep the one they signed up with.
+      if (me.oauthType !== EnAuthType.guest) return refuse(ServiceCode.message, '只有游客账号可以绑定');
 
       // Reviewers share the review number's account: nobody may bind it to another.
       if (this.codes.isReviewNumber(wanted)) return refuse(ServiceCode.message, '该号码不能绑定');
-      const holder = accounts.findByOauthId(wanted);
+      const found = accounts.findByOauthId(wanted);
+      const heldElsewhere = found !== undefined && found.id !== me.id;
       if (isMainlandMobile(wanted)) {
         // The code is proved first; a refused binding leaves the code to the number's owner.
         const checked = this.codes.check(wanted, code, { spend: false });
         if (checked === 'wrong') return wrongCode;
         if (checked !== 'ok') return refuse(ServiceCode.validation);
-        if (holder) return refuse(ServiceCode.alreadyBound);
+        if (heldElsewhere) return refuse(ServiceCode.alreadyBound);
         this.codes.check(wanted, code);
       } else if (looksLikeOpenid(wanted)) {
         if (!wechat.hasGrant(wanted, session.deviceHash)) return refuse(ServiceCode.unverifiedDevice);
-        if (holder) return refuse(ServiceCode.alreadyBound);
+        if (heldElsewhere) return refuse(ServiceCode.alreadyBound);
         wechat.spendGrant(wanted, session.deviceHash);
       } else {
         return refuse(ServiceCode.message, '账号标识无效');

@@ -108,4 +108,16 @@ export class ImageService {
       return { ok: false, status: 404 };
     }
   }
+
+  /** The account's picture files, to remove once its rows are gone (see `removeFiles`). */
+  filesOf(accountId: number): string[] {
+    return this.repos.images.idsOf(accountId);
+  }
+
+  /** Removes picture files by id; a missing file is no error, and only ids of this service are touched. */
+  async removeFiles(ids: readonly string[]): Promise<void> {
+    await Promise.all(
+      ids.filter((id) => pictureIdPattern.test(id)).map((id) => rm(join(this.dir, id), { force: true })),
+    );
+  }
 }

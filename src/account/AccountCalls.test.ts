@@ -9,6 +9,7 @@ const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 const ok = (msg: unknown) => JSON.stringify({ Success: { msg } });
 let server: Awaited<ReturnType<typeof startScriptServer>>;
 let userGetAnswers: string[] = [];
+let unregisterAnswer: [number, string] = [200, ok('')];
 
 beforeAll(async () => {
   server = await startScriptServer((req, res) => {
@@ -18,6 +19,8 @@ beforeAll(async () => {
       return answer(res, 200, userGetAnswers.shift() ?? '{"Error":{"code":40007}}', 'application/json');
     if (path === '/sms/send') return answer(res, 200, '{"Error":{"code":40020}}', 'application/json');
     if (path === '/logout') return answer(res, 500, 'down');
+    if (path === '/unregister')
+      return answer(res, unregisterAnswer[0], unregisterAnswer[1], 'application/json');
     return answer(res, 200, ok(''), 'application/json');
   });
 });
@@ -117,5 +120,23 @@ describe('other account calls', () => {
     expect(server.requests.length).toBe(before);
     await c.getUserInfo({ retry: false });
     expect(server.requests.at(-1)!.headers.authorization).toBe('');
+  });
+
+  it.each([
+    ['a Success envelope', 200, ok(''), true],
+    ['a 200 without an envelope', 200, '', true],
+    ['an expired session (Error envelope)', 200, '{"Error":{"code":40007}}', false],
+    ['a 500', 500, ok(''), false],
+  ] as const)('unregister answered with %s: deleted is %s', async (_name, status, body, deleted) => {
+    unregisterAnswer = [status, body];
+    const c = calls();
+    c.socket.setSessionToken('t1');
+    expect(await c.deleteUser()).toBe(deleted);
+    const request = server.requests.at(-1)!;
+    expect([request.path, request.headers.authorization, request.body.length]).toEqual([
+      '/unregister',
+      't1',
+      0,
+    ]);
   });
 });

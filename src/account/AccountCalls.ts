@@ -104,7 +104,14 @@ export class AccountCalls {
     }
   }
 
-  async deleteUser(): Promise<void> {
-    await this.socket.statusOnly('unregister');
+  /**
+   * Asks the service to delete the account. True only for a 200 answer that is not an "Error" envelope
+   * (an expired session is answered that way), so the caller deletes nothing of its own before the
+   * account is really gone.
+   */
+  async deleteUser(): Promise<boolean> {
+    const answer = await this.socket.enveloped('unregister', { doFormatHandler: false });
+    if (answer.code !== EnErrorCode.success) return false;
+    return !(isJsonObject(answer.msg) && 'Error' in answer.msg);
   }
 }

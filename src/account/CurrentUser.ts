@@ -1,7 +1,7 @@
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
 import { Store } from '@/lib/Store';
-import { AccountCalls } from './AccountCalls';
+import { AccountCalls, type UpdateResult } from './AccountCalls';
 import { User } from './User';
 
 export const reAuthIntervalMs = 86_400_000;
@@ -89,7 +89,12 @@ export class CurrentUser extends Store<User> {
   }
 
   async updateUser(): Promise<boolean> {
-    return (await this.calls.updateUser(this.user)).accepted;
+    return (await this.sendUpdate()).accepted;
+  }
+
+  /** Sends the current record; a phone binding sends the typed code along and reads the refusal's kind. */
+  sendUpdate(options: { code?: string } = {}): Promise<UpdateResult> {
+    return this.calls.updateUser(this.user, options);
   }
 
   async updateAvatar(): Promise<void> {
@@ -102,6 +107,20 @@ export class CurrentUser extends Store<User> {
   /** Changes the name locally; callers send it with updateUser. */
   rename(name: string): void {
     this.setState(this.user.withName(name));
+  }
+
+  /**
+   * Replaces the record of the signed-in user locally (a binding before it is sent, or its undoing);
+   * `change` gets the record as it is now. Nothing happens when nobody is signed in.
+   */
+  amend(change: (user: User) => User): void {
+    if (this.user.isEmpty) return;
+    this.setState(change(this.user));
+  }
+
+  /** A picture the service has just stored shows at once, before any refresh. */
+  setAvatar(bytes: Uint8Array): void {
+    this.amend((user) => user.withAvatar(bytes));
   }
 
   clear(): void {

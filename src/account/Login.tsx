@@ -1,13 +1,12 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { IonPage, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
 import { pushPage, showDialog } from '@/ui/overlays/navigation';
 import { DocumentLinks } from '@/legal/DocumentLinks';
 import { asset } from '@/ui/asset';
 import { AccountCalls } from './AccountCalls';
 import { AppSettings } from './AppSettings';
 import { CurrentUser } from './CurrentUser';
-import { codeRequestLabel } from './login-texts';
+import { CodeInput, PhoneInput } from './LoginField';
 import { useLoginForm, type LoginDeps } from './use-login-form';
 import { WeChat } from './WeChat';
 import './Login.css';
@@ -32,12 +31,6 @@ export function confirmAgreementDialog(): Promise<boolean> {
     ),
     { dismissible: false, label: '请先阅读并确认' },
   ).then((answer) => answer === true);
-}
-
-function Field({ complete, children }: { complete: boolean; children: ReactNode }) {
-  return (
-    <div className={`lumeo-login-field${complete ? ' lumeo-login-field-complete' : ''}`}>{children}</div>
-  );
 }
 
 export interface LoginProps extends Partial<Omit<LoginDeps, 'close' | 'currentUser' | 'settings'>> {
@@ -85,35 +78,15 @@ export function Login(props: LoginProps) {
         onPointerUp={blurOnRelease}
       >
         <img src={asset('assets/icon.png')} alt="LumeoAI" className="lumeo-login-logo" />
-        <Field complete={form.phone.length === 11}>
-          <input
-            aria-label="请输入手机号"
-            placeholder="请输入手机号"
-            type="tel"
-            inputMode="tel"
-            autoComplete="tel-national"
-            maxLength={11}
-            value={form.phone}
-            onChange={(e) => form.setPhone(e.target.value)}
-          />
-          {form.phone.length === 11 && <IonIcon icon={checkmarkCircle} aria-hidden="true" />}
-        </Field>
+        <PhoneInput phone={form.phone} setPhone={form.setPhone} />
         <div className="lumeo-login-gap" />
-        <Field complete={form.code.length === 6}>
-          <input
-            aria-label="请输入验证码"
-            placeholder="请输入验证码"
-            type="text"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            maxLength={6}
-            value={form.code}
-            onChange={(e) => form.setCode(e.target.value)}
-          />
-          <button type="button" className="lumeo-code-request" onClick={() => void form.requestCode()}>
-            {codeRequestLabel(form.secondsLeft)}
-          </button>
-        </Field>
+        <CodeInput
+          hint="请输入验证码"
+          code={form.code}
+          setCode={form.setCode}
+          secondsLeft={form.secondsLeft}
+          requestCode={() => void form.requestCode()}
+        />
         <button
           type="button"
           className={`lumeo-login-button${form.formComplete ? ' lumeo-login-button-ready' : ''}`}

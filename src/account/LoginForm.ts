@@ -6,7 +6,9 @@ import type { AppSettings } from './AppSettings';
 import type { CurrentUser } from './CurrentUser';
 import { isFormComplete, loginTexts, signInFailureText } from './login-texts';
 import { EnAuthType, UserRecordError } from './User';
+import { Countdown, sendCodeCounting } from './Countdown';
 import type { WeChat } from './WeChat';
+import { awaitWeChatProfile, wechatBudget, wechatPollMs } from './wechat-profile';
 import { WrongCodeCounter } from './WrongCodeCounter';
 
 export interface LoginDeps {
@@ -27,11 +29,7 @@ export interface LoginFormState {
   secondsLeft: number;
 }
 
-export const wechatPollMs = 100;
-/** Polls of the WeChat answer: five seconds in all. */
-export const wechatBudget = 50;
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export { wechatBudget, wechatPollMs };
 
 /**
  * The login screen's state and flows. One sign-in runs at a time, from the first tap to its end: a
@@ -41,7 +39,7 @@ export class LoginForm extends Store<LoginFormState> {
   private readonly localAuth: boolean;
   // Lives as long as the screen: a new login screen starts with no wrong codes.
   private readonly wrongCodes = new WrongCodeCounter();
-  private countdownTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly countdown = new Countdown((secondsLeft) => this.patch({ secondsLeft }));
   private kind = EnAuthType.none;
   private signingIn = false;
 
@@ -65,26 +63,8 @@ export class LoginForm extends Store<LoginFormState> {
 
   /** Ends the timers when the screen goes. */
   dispose(): void {
-    if (this.countdownTimer) clearTimeout(this.countdownTimer);
-    this.countdownTimer = undefined;
+    this.countdown.dispose();
     this.wrongCodes.dispose();
-  }
-
-  // One step: when no timer runs and time is left, arm the next step and count one down at once.
-  private countdownStep(): void {
-    const { secondsLeft } = this.getState();
-    if (this.countdownTimer !== undefined || secondsLeft === 0) return;
-    this.countdownTimer = setTimeout(() => {
-      this.countdownTimer = undefined;
-      this.countdownStep();
-    }, 1000);
-    this.patch({ secondsLeft: secondsLeft - 1 });
-  }
-
-  private cancelCountdown(): void {
-    if (this.countdownTimer) clearTimeout(this.countdownTimer);
-    this.countdownTimer = undefined;
-    this.patch({ secondsLeft: 0 });
   }
 
   private async agreementCheck(): Promise<boolean> {
@@ -101,22 +81,8 @@ export class LoginForm extends Store<LoginFormState> {
       const { phone, secondsLeft } = this.getState();
       if (phone.length !== 11) return showToast(loginTexts.badPhone);
       if (secondsLeft >= 1) return;
-      this.patch({ secondsLeft: 60 });
-      this.countdownStep();
-      let sent: boolean;
-      try {
-        sent = await this.deps.calls.getPhoneValidationCode(phone);
-      } catch (error) {
-        // A transport failure leaves the count-down running; the request can be repeated after it.
-        console.log(`code request failed: ${String(error)}`);
-        return;
-      }
-      if (sent) {
-        showToast(loginTexts.codeSent);
-      } else {
-        showToast(loginTexts.codeSendFailed);
-        this.cancelCountdown();
-      }
+      const send = () => this.deps.calls.getPhoneValidationCode(phone);
+      if (await sendCodeCounting(this.countdown, 60, send)) showToast(loginTexts.codeSent);
     });
 
   private noteWrongCode(): void {
@@ -212,25 +178,9 @@ export class LoginForm extends Store<LoginFormState> {
       }
       if (!(await wechat.auth())) return false;
       this.patch({ busy: true });
-      let budget = wechatBudget;
-      while (wechat.errCode === undefined && budget > 0) {
-        await sleep(wechatPollMs);
-        budget -= 1;
-      }
-      const token = wechat.errCode === 0 ? await wechat.getAccessToken() : {};
-      if (Object.keys(token).length === 0) {
-        showToast(loginTexts.failed);
-        return false;
-      }
-      if (typeof token.access_token !== 'string' || typeof token.openid !== 'string') {
-        showToast(`${loginTexts.failedWithCode}${String(wechat.errCode)}`);
-        return false;
-      }
-      const info = await wechat.getUserInfo(token.access_token, token.openid);
-      if (typeof info.openid === 'string' && info.openid !== '') {
-        return this.signIn(info.openid, typeof info.nickname === 'string' ? info.nickname : undefined);
-      }
-      showToast(loginTexts.noWeChatProfile);
+      const profile = await awaitWeChatProfile(wechat);
+      if (profile.ok) return this.signIn(profile.openid, profile.nickname);
+      showToast(profile.failure);
       return false;
     });
 }

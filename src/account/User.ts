@@ -52,6 +52,11 @@ export class User {
     return new User(this._uid, this._oauthId, this._authType, name, this.avatar);
   }
 
+  /** The sign-in identity: the identifier and the kind it stands for. */
+  withIdentity(oauthId: string, authType: EnAuthType): User {
+    return new User(this._uid, oauthId, authType, this._name, this.avatar);
+  }
+
   withAuthType(authType: EnAuthType): User {
     return new User(this._uid, this._oauthId, authType, this._name, this.avatar);
   }

@@ -24,6 +24,9 @@ import { nativeGallery } from './gallery/native';
 import type { GalleryPlatform } from './gallery/types';
 import { webGallery } from './gallery/web';
 import { nativePermissions } from './permissions/native';
+import { nativePicker } from './picker/native';
+import type { PhotoPicker } from './picker/types';
+import { webPicker } from './picker/web';
 import type { PermissionsPlatform } from './permissions/types';
 import { webPermissions } from './permissions/web';
 import { capacitorPreferences } from './preferences/capacitor';
@@ -58,6 +61,8 @@ export interface Platform {
   permissions: PermissionsPlatform;
   /** The system share sheet for a text; the browser's Web Share API, else a copy to the clipboard. */
   share: SharePlatform;
+  /** One picture from the photo library (the browser: its file chooser). */
+  picker: PhotoPicker;
   system: SystemPlatform;
   /** The native SDK; the browser's simulated one asks through the consent sheet the app registers. */
   wechat: WeChatSdk;
@@ -80,6 +85,7 @@ function pick(): Platform {
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
     share: isNative ? nativeShare : webShare(webClipboard),
+    picker: isNative ? nativePicker : webPicker,
     system: isNative ? nativeSystem : webSystem,
     wechat: isNative ? nativeWeChat : simulatedWeChat(),
     createSpeechEngine: () => (isNative ? new NativeSpeechEngine() : new WebSpeechEngine()),

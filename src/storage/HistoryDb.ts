@@ -10,6 +10,14 @@ export const historySchema = {
   ],
 };
 
+// The ids of a user's rows that no row of anyone else names (bound: the user twice).
+const imagesOnlyOf =
+  'SELECT DISTINCT id FROM image AS mine WHERE mine.user = ? AND NOT EXISTS ' +
+  '(SELECT 1 FROM image AS other WHERE other.id = mine.id AND other.user IS NOT ?)';
+const musicOnlyOf =
+  'SELECT DISTINCT id FROM music AS mine WHERE mine.user = ? AND NOT EXISTS ' +
+  '(SELECT 1 FROM music AS other WHERE other.id = mine.id AND other.user IS NOT ?)';
+
 /** One stored picture. `time` is microseconds since 1970 UTC. */
 export interface ImageRow {
   uniqueId: number;
@@ -161,11 +169,18 @@ export class HistoryDb {
     await this._db.write([{ statement: 'DELETE FROM music WHERE id = ?', values: [id] }]);
   }
 
-  /** Removes all of the user's rows, songs then pictures, in one transaction; their files stay. */
-  async deleteUser(user: string): Promise<void> {
+  /**
+   * Removes all of the user's rows, songs then pictures, in one transaction. Answers the ids of the
+   * removed rows that no other user's row names, whose files may go with them.
+   */
+  async deleteUser(user: string): Promise<{ images: string[]; music: string[] }> {
+    const onlyTheirs = async (statement: string) =>
+      (await this._db.query(statement, [user, user])).map((row) => text(row, 'id'));
+    const owned = { images: await onlyTheirs(imagesOnlyOf), music: await onlyTheirs(musicOnlyOf) };
     await this._db.write([
       { statement: 'DELETE FROM music WHERE user = ?', values: [user] },
       { statement: 'DELETE FROM image WHERE user = ?', values: [user] },
     ]);
+    return owned;
   }
 }

@@ -145,17 +145,20 @@ describe('SqliteDB over the browser SQLite', () => {
     expect(await history.olderMusic('u2', firstCursor())).toEqual([]);
   });
 
-  it('deletes an account’s songs and pictures, leaving other users’ rows', async () => {
+  it('deletes an account’s songs and pictures, leaving other users’ rows; names the ids only it had', async () => {
     const history = await owner(freshName()).db.dbHistory();
     await history.insertImage(image({ id: 'mine' }));
+    await history.insertImage(image({ id: 'mine', time: 2_000 }));
+    await history.insertImage(image({ id: 'both' }));
+    await history.insertImage(image({ id: 'both', user: 'u2' }));
     await history.insertImage(image({ id: 'theirs', user: 'u2' }));
     const song = { title: 't', style: [], lyric: '', duration: 1, time: 5 };
     await history.insertMusic({ ...song, user: 'u1', id: 'm1' });
     await history.insertMusic({ ...song, user: 'u2', id: 'm2' });
-    await history.deleteUser('u1');
+    expect(await history.deleteUser('u1')).toEqual({ images: ['mine'], music: ['m1'] });
     expect(await allImages(history, 'u1')).toEqual([]);
     expect(await history.olderMusic('u1', firstCursor())).toEqual([]);
-    expect((await allImages(history, 'u2')).map((r) => r.id)).toEqual(['theirs']);
+    expect((await allImages(history, 'u2')).map((r) => r.id).sort()).toEqual(['both', 'theirs']);
     expect((await history.olderMusic('u2', firstCursor())).map((r) => r.id)).toEqual(['m2']);
   });
 

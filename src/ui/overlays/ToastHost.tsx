@@ -17,7 +17,7 @@ export function ToastHost() {
       {current && (
         <div
           key={current.id}
-          className={`lumeo-toast lumeo-toast-${current.position}`}
+          className={`lumeo-toast lumeo-toast-${current.position} lumeo-toast-${current.tone}`}
           role="status"
           aria-live="polite"
         >

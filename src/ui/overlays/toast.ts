@@ -3,6 +3,8 @@ import { Store } from '@/lib/Store';
 export type ToastPosition = 'bottom' | 'center' | 'top';
 /** "short" and "long" are the phone's two toast lengths. */
 export type ToastDuration = 'short' | 'long' | number;
+/** "alert" is the red toast of a failure the user must notice (a refused upload). */
+export type ToastTone = 'plain' | 'alert';
 
 export const toastDurationMs = { short: 2000, long: 3500 } as const;
 
@@ -10,6 +12,7 @@ export interface Toast {
   id: number;
   text: string;
   position: ToastPosition;
+  tone: ToastTone;
 }
 
 class ToastStore extends Store<Toast | undefined> {
@@ -26,10 +29,14 @@ class ToastStore extends Store<Toast | undefined> {
 
   show(
     text: string,
-    { position = 'bottom', duration = 'short' }: { position?: ToastPosition; duration?: ToastDuration } = {},
+    {
+      position = 'bottom',
+      duration = 'short',
+      tone = 'plain',
+    }: { position?: ToastPosition; duration?: ToastDuration; tone?: ToastTone } = {},
   ) {
     if (this.timer) clearTimeout(this.timer);
-    const toast = { id: this.nextId++, text, position };
+    const toast = { id: this.nextId++, text, position, tone };
     this.setState(toast);
     const ms = typeof duration === 'number' ? duration : toastDurationMs[duration];
     this.timer = setTimeout(() => this.hide(toast.id), ms);
@@ -46,7 +53,7 @@ export const toasts = new ToastStore();
 /** A short message: white on black at 70 %, at the bottom unless told otherwise. A new one replaces the old. */
 export function showToast(
   text: string,
-  options?: { position?: ToastPosition; duration?: ToastDuration },
+  options?: { position?: ToastPosition; duration?: ToastDuration; tone?: ToastTone },
 ): void {
   toasts.show(text, options);
 }

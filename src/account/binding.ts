@@ -1,0 +1,41 @@
+import type { UpdateResult } from './AccountCalls';
+import type { AppSettings } from './AppSettings';
+import type { CurrentUser } from './CurrentUser';
+import type { User } from './User';
+
+export interface BindingDeps {
+  currentUser: Pick<CurrentUser, 'user' | 'amend' | 'sendUpdate'>;
+  settings: Pick<AppSettings, 'localAuth' | 'setLocalAuth'>;
+}
+
+/**
+ * Binds a new sign-in identity to the signed-in account: changes the record, sends it (with the typed
+ * code for a phone number) and tells how the service answered. Anything but acceptance, a refusal or a
+ * fault, puts back the identifier, kind and name the record had, so the account stays what it was and the
+ * next re-sign-in still works. Accepted, the new identifier is what the next start signs in with.
+ */
+export async function bindIdentity(
+  deps: BindingDeps,
+  change: (user: User) => User,
+  options: { code?: string } = {},
+): Promise<UpdateResult> {
+  const before = deps.currentUser.user;
+  const restore = () =>
+    deps.currentUser.amend((user) =>
+      // Not onto someone who signed in meanwhile.
+      user._uid === before._uid
+        ? user.withIdentity(before._oauthId, before._authType).withName(before._name)
+        : user,
+    );
+  deps.currentUser.amend(change);
+  let result: UpdateResult;
+  try {
+    result = await deps.currentUser.sendUpdate(options);
+  } catch (error) {
+    restore();
+    throw error;
+  }
+  if (result.accepted) deps.settings.setLocalAuth(deps.settings.localAuth, deps.currentUser.user._oauthId);
+  else restore();
+  return result;
+}
