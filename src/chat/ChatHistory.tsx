@@ -52,9 +52,17 @@ export function ChatHistoryContainer({ item }: { item: HistoryItem }) {
 export function ChatHistory({ model }: { model: ChatHistoryModel }) {
   const state = useStore(model);
   const last = useRef<HTMLDivElement>(null);
-  const inView = useRef(false);
+  // The first build of the last row counts as seen: it asks once below, whenever the observer reports.
+  const inView = useRef(true);
+
+  const opened = useRef<ChatHistoryModel | undefined>(undefined);
 
   useEffect(() => {
+    // Once per model, also where development mounts twice.
+    if (opened.current === model) return;
+    opened.current = model;
+    // The opening request, then the one of the last row's first build; they queue behind each other.
+    void model.getMoreChat();
     void model.getMoreChat();
   }, [model]);
 
