@@ -26,7 +26,7 @@ function openEntry(entry: Entry): void {
  */
 export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
   const [model] = useState(() => given ?? new ImageHistoryModel());
-  const { entries, complete } = useStore(model);
+  const { items: entries, complete } = useStore(model);
   const scroller = useRef<HTMLDivElement>(null);
   const last = useRef<HTMLDivElement>(null);
   const loading = useRef(false);
@@ -47,7 +47,7 @@ export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
       (reports) => {
         if (!reports.some((r) => r.isIntersecting) || loading.current) return;
         loading.current = true;
-        void model.loadMore().finally(() => {
+        void model.getMore().finally(() => {
           loading.current = false;
           if (!model.getState().failed) setLoads((n) => n + 1);
         });

@@ -30,7 +30,7 @@ function appModel(): MusicHistoryModel {
  */
 export function MusicHistory({ model: given }: { model?: MusicHistoryModel }) {
   const [model] = useState(() => given ?? appModel());
-  const { rows, complete } = useStore(model);
+  const { items: rows, complete } = useStore(model);
   const { scroller, end } = useLoadAtEnd(
     () => model.getMore().then(() => !model.getState().failed),
     complete,
