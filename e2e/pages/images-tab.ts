@@ -46,7 +46,7 @@ export class ImageEntry {
     this.description = root.locator('.lumeo-image-entry-description');
     this.tag = root.locator('.lumeo-style-tag');
     this.time = root.getByText(/^创作时间：/);
-    this.picture = root.locator('img.lumeo-image-entry-picture');
+    this.picture = root.locator('img.lumeo-history-row-picture');
     this.missingPicture = root.getByRole('img', { name: '图片不可用' });
     this.deleteButton = root.getByRole('button', { name: '删除' });
   }

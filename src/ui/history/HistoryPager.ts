@@ -11,6 +11,13 @@ export interface HistoryPagerState<Item> {
   failed: boolean;
 }
 
+/** What a list view drives of its pager. */
+export interface HistoryPaging<Item> extends Readable<HistoryPagerState<Item>> {
+  attach(): void;
+  dispose(): void;
+  getMore(): Promise<void>;
+}
+
 /** What one list pages through; the pager knows nothing of what its rows are. */
 export interface HistoryPagerParts<Found extends { row: { time: number; uniqueId: number } }, Item> {
   /** The owner's newest row older than the cursor, with its file's bytes if they could be read. */
@@ -31,7 +38,10 @@ export interface HistoryPagerParts<Found extends { row: { time: number; uniqueId
 export class HistoryPager<
   Found extends { row: { time: number; uniqueId: number } },
   Item extends { id: string },
-> extends Store<HistoryPagerState<Item>> {
+>
+  extends Store<HistoryPagerState<Item>>
+  implements HistoryPaging<Item>
+{
   private readonly lock = new Mutex();
   private cursor: HistoryCursor = firstCursor();
   /** Empty until `attach` sees the owner. */
