@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { asset } from '@/ui/asset';
+import { GradientButton } from '@/ui/GradientButton';
 import {
   characterCount,
   inputLimit,
@@ -162,9 +163,7 @@ export function ImageGenerator({
         </span>
         <Microphone className="lumeo-generator-mic" dictation={dictation} field={dictationField} />
       </div>
-      <button type="button" className="lumeo-generator-go" onClick={generate}>
-        生成作品
-      </button>
+      <GradientButton onClick={generate}>生成作品</GradientButton>
     </div>
   );
 }
