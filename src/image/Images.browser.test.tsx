@@ -103,7 +103,7 @@ describe('dictating the description', () => {
     press('pointerdown');
     await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
     await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
-    expect(document.querySelector('.lumeo-generator-box-dictating')).not.toBeNull();
+    expect(document.querySelector('.lumeo-dictation-box-dictating')).not.toBeNull();
     const [recognition] = FakeRecognition.made;
     recognition.began();
     const long = '长'.repeat(120);
@@ -113,7 +113,7 @@ describe('dictating the description', () => {
     press('pointerup');
     recognition.end();
     await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
-    expect(document.querySelector('.lumeo-generator-box-dictating')).toBeNull();
+    expect(document.querySelector('.lumeo-dictation-box-dictating')).toBeNull();
   });
 });
 

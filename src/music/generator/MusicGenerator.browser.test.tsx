@@ -148,7 +148,7 @@ describe('dictation in the inspiration mode', () => {
       mic.element().dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1 }));
     press('pointerdown');
     await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
-    await expect.poll(() => document.querySelector('.lumeo-inspiration-dictating')).not.toBeNull();
+    await expect.poll(() => document.querySelector('.lumeo-dictation-box-dictating')).not.toBeNull();
     const [recognition] = FakeRecognition.made;
     recognition.began();
     recognition.results(0, [['关于海的歌', true]]);
@@ -157,6 +157,6 @@ describe('dictation in the inspiration mode', () => {
     press('pointerup');
     recognition.end();
     await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
-    expect(document.querySelector('.lumeo-inspiration-dictating')).toBeNull();
+    expect(document.querySelector('.lumeo-dictation-box-dictating')).toBeNull();
   });
 });
