@@ -10,11 +10,12 @@ import { WebSpeechRecogniser } from '@/platform/asr/web';
 import { toasts } from '@/ui/overlays/toast';
 import { _Inner } from '@/voice/asr/_Inner';
 import { ScreenDictation } from '@/voice/ScreenDictation';
-import { screenPerTest, signedIn } from '../songs-tab-test-kit';
+import { renderPerTest } from '../../../test-support/app-harness';
+import { signedIn } from '../songs-tab-test-kit';
 import { MusicGenerator } from './MusicGenerator';
 import { inspirationHint, ownSongFields } from './MusicModel';
 
-const render = screenPerTest();
+const render = renderPerTest();
 
 function renderGenerator(dictation?: ScreenDictation) {
   const started: MusicData[] = [];

@@ -12,13 +12,14 @@ import { firstCursor } from '@/storage/history-cursor';
 import { formatHistoryTime } from '@/storage/history-time';
 import { historySchema, type HistoryDb, type NewMusic } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
-import { screenPerTest, signedIn } from '../songs-tab-test-kit';
+import { renderPerTest } from '../../../test-support/app-harness';
+import { signedIn } from '../songs-tab-test-kit';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistory } from './MusicHistory';
 import { MusicHistoryModel } from './MusicHistoryModel';
 import { SongStore } from './SongStore';
 
-const render = screenPerTest();
+const render = renderPerTest();
 
 let files = 0;
 const stamp = () => `${Date.now()}${++files}`;
