@@ -6,13 +6,10 @@ import { CurrentUser } from '@/account/CurrentUser';
 import { settings as buildSettings } from '@/lib/config';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { AISocket } from '@/service/AISocket';
-import { LocalChannel } from '@/platform/asr/channel';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
-import { WebSpeechRecogniser } from '@/platform/asr/web';
-import { _Inner } from '@/voice/asr/_Inner';
-import { ScreenDictation } from '@/voice/ScreenDictation';
 import { TTS } from '@/voice/TTS';
 import { renderPerTest } from '../../test-support/app-harness';
+import { pressMicrophone, scriptedDictation } from '../../test-support/scripted-dictation';
 import { AIChatContainer } from './AIChatContainer';
 import { AnswerModel } from './AnswerModel';
 import { Chat } from './Chat';
@@ -254,12 +251,7 @@ describe('AIChatContainer while typing', () => {
 
 describe('dictation from the microphone', () => {
   it('a hold dictates into the field, which then offers "发送"', async () => {
-    FakeRecognition.made = [];
-    const inner = new _Inner(new LocalChannel(new WebSpeechRecogniser(() => FakeRecognition)));
-    const dictation = new ScreenDictation({
-      checkMicrophone: async () => true,
-      build: (c) => c.build(inner),
-    });
+    const dictation = scriptedDictation();
     dictation.prepare();
     const server = await commands.chatServerStart({}, { gapMs: 40 });
     servers.push(server);
@@ -276,8 +268,7 @@ describe('dictation from the microphone', () => {
     const mic = page.getByRole('button', { name: '语音输入' });
     const field = page.getByRole('textbox', { name: '请问你需要什么帮助呢' });
     await expect.element(mic).toBeInTheDocument();
-    const press = (type: string) =>
-      mic.element().dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1 }));
+    const press = (type: 'pointerdown' | 'pointerup') => pressMicrophone(mic, type);
     press('pointerdown');
     await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
     await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
