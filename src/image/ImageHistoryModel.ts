@@ -34,8 +34,7 @@ export class ImageHistoryModel extends HistoryPager<StoredEntry, ImageHistoryIte
     currentUser: Pick<CurrentUser, 'user' | 'subscribe'> = CurrentUser.instance,
   ) {
     super({
-      next: (user, cursor) => store.next(user, cursor),
-      remove: (id) => store.remove(id),
+      store,
       item: entry,
       owner: {
         getState: () => currentUser.user._uid,

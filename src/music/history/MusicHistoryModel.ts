@@ -62,8 +62,7 @@ export function toSongFiles(row: MusicHistoryItem): SongFiles {
 export class MusicHistoryModel extends HistoryPager<StoredSong, MusicHistoryItem> {
   constructor(private readonly deps: MusicHistoryDeps) {
     super({
-      next: (user, cursor) => deps.store.next(user, cursor),
-      remove: (id) => deps.store.remove(id),
+      store: deps.store,
       item: songRow,
       owner: {
         getState: () => deps.currentUser.user._uid,

@@ -20,10 +20,12 @@ export interface HistoryPaging<Item> extends Readable<HistoryPagerState<Item>> {
 
 /** What one list pages through; the pager knows nothing of what its rows are. */
 export interface HistoryPagerParts<Found extends { row: { time: number; uniqueId: number } }, Item> {
-  /** The owner's newest row older than the cursor, with its file's bytes if they could be read. */
-  next(owner: string, cursor: HistoryCursor): Promise<Found | undefined>;
-  /** Removes the row and its files; rejects when the row stays. */
-  remove(id: string): Promise<void>;
+  store: {
+    /** The owner's newest row older than the cursor, with its file's bytes if they could be read. */
+    next(owner: string, cursor: HistoryCursor): Promise<Found | undefined>;
+    /** Removes the row and its files; rejects when the row stays. */
+    remove(id: string): Promise<void>;
+  };
   item(found: Found): Item;
   /** The id of the user whose rows are listed; a change starts the list over. */
   owner: Readable<string>;
@@ -84,7 +86,7 @@ export class HistoryPager<
       if (generation !== this.generation || this.getState().complete) return;
       let found;
       try {
-        found = await this.parts.next(this.owner, this.cursor);
+        found = await this.parts.store.next(this.owner, this.cursor);
       } catch (error) {
         console.log(`${this.parts.what} list not loaded: ${String(error)}`);
         if (generation === this.generation) this.setState((s) => ({ ...s, failed: true }));
@@ -107,7 +109,7 @@ export class HistoryPager<
    */
   async delete(id: string): Promise<boolean> {
     try {
-      await this.parts.remove(id);
+      await this.parts.store.remove(id);
     } catch (error) {
       console.log(`${this.parts.what} not deleted: ${String(error)}`);
       return false;
