@@ -14,10 +14,7 @@ test.describe('with the page clock', () => {
   }) => {
     const { chat } = app.main;
     await page.clock.install();
-    await app.skipIntro();
-    await app.skipNotice();
-    await app.start();
-    await app.login.signInWithPhone();
+    await app.startSignedIn();
     await expect(chat.answers.first()).toContainText(wholeGreeting);
     await page.clock.pauseAt(Date.now() + 60_000);
     await chat.newChatButton.tap();

@@ -3,47 +3,13 @@ import type { Page, Response } from '@playwright/test';
 import { imageMarks } from '../test-support/image-script';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
+import { removeTemporaryFile, temporaryFiles } from './pages/app-files';
 import type { ImagesTab } from './pages/images-tab';
 
-/**
- * Runs on the app's file store (the Filesystem web store in IndexedDB): lists the picture files of the
- * temporary directory, or removes one, as the system may empty a cache (the history row stays).
- */
-function fileStore(page: Page, remove?: string): Promise<string[]> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        // Not made yet: looking must not make it, or the app's own opening would find it empty.
-        let missing = false;
-        open.onupgradeneeded = () => {
-          missing = true;
-          open.transaction?.abort();
-        };
-        open.onblocked = () => reject(new Error('the file store is blocked'));
-        open.onerror = () => (missing ? resolve([]) : reject(open.error));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const tx = db.transaction('FileStorage', key ? 'readwrite' : 'readonly');
-          const store = tx.objectStore('FileStorage');
-          if (key) store.delete(key);
-          const keys = store.getAllKeys();
-          tx.oncomplete = () =>
-            resolve(
-              (keys.result as string[])
-                .filter((k) => /^\/CACHE\/[^/]+\.jpg$/.test(k))
-                .map((k) => k.slice('/CACHE/'.length)),
-            );
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    remove && `/CACHE/${remove}`,
-  );
-}
-
-const pictureFiles = (page: Page) => fileStore(page);
-const removePictureFile = (page: Page, name: string) => fileStore(page, name);
+/** The picture files of the temporary directory; a removed one is gone as when the system empties a cache. */
+const pictureFiles = async (page: Page) =>
+  (await temporaryFiles(page, '')).filter((name) => name.endsWith('.jpg'));
+const removePictureFile = (page: Page, name: string) => removeTemporaryFile(page, '', name);
 
 const isPictureDownload = (r: Response) =>
   r.url().includes('/image/file/') && r.request().method() === 'POST';
@@ -74,10 +40,7 @@ async function orderPicture(
 
 test.describe('the pictures tab with a signed-in user', () => {
   test.beforeEach(async ({ app }) => {
-    await app.skipIntro();
-    await app.skipNotice();
-    await app.start();
-    await app.login.signInWithPhone();
+    await app.startSignedIn();
     await app.main.images.open();
   });
 

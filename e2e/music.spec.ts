@@ -47,10 +47,7 @@ async function orderInspiration(music: MusicTab, description: string) {
 
 test.describe('the songs tab', () => {
   test.beforeEach(async ({ app }) => {
-    await app.skipIntro();
-    await app.skipNotice();
-    await app.start();
-    await app.login.signInWithPhone();
+    await app.startSignedIn();
     await app.main.music.open();
     await expect(app.main.music.generator.root).toBeVisible();
   });

@@ -5,10 +5,7 @@ test('the four tabs show with their icons and colours, and switching keeps each 
   app,
 }) => {
   const { main } = app;
-  await app.skipIntro();
-  await app.skipNotice();
-  await app.start();
-  await app.login.signInWithPhone();
+  await app.startSignedIn();
   for (const label of ['对话', '图片', '音乐', '设定']) await expect(main.tab(label)).toBeVisible();
   await expect(main.chat.button).toHaveAttribute('aria-selected', 'true');
   await expect(main.chat.button).toHaveCSS('color', 'rgb(102, 46, 205)');
@@ -35,10 +32,7 @@ test('each tab shows its own page alone, and the main screen stays accessible on
   page,
 }) => {
   const { main } = app;
-  await app.skipIntro();
-  await app.skipNotice();
-  await app.start();
-  const phone = await app.login.signInWithPhone();
+  const phone = await app.startSignedIn();
   for (const tab of main.tabs) {
     await tab.open();
     await expect(tab.button).toHaveAttribute('aria-selected', 'true');

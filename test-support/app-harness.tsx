@@ -6,6 +6,7 @@ import { MyApp } from '@/app/MyApp';
 import { LayerHost } from '@/ui/overlays/LayerHost';
 import { layerStack } from '@/ui/overlays/navigation';
 import { ToastHost } from '@/ui/overlays/ToastHost';
+import { toasts } from '@/ui/overlays/toast';
 import { settings } from '@/lib/config';
 import { AISocket } from '@/service/AISocket';
 
@@ -43,22 +44,25 @@ export function standInSocket(options: { fetch?: typeof fetch } = {}): AISocket 
 
 /**
  * Renders a screen as the app shows it: inside IonApp, with the layer host (pages, dialogs, sheets) and
- * the toast host. Registers the clean-up of the file's tests: every layer closed, the view unmounted.
+ * the toast host, in the app's styles. Registers the clean-up of the file's tests: every layer closed,
+ * every view mounted in the test unmounted, no toast left for the next test.
  */
 export function renderPerTest(): (node: ReactNode) => Root {
-  let root: Root | undefined;
-  let host: HTMLDivElement | undefined;
+  const mounted: { root: Root; host: HTMLDivElement }[] = [];
   afterEach(() => {
     for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-    root?.unmount();
-    host?.remove();
-    root = undefined;
+    for (const { root, host } of mounted.splice(0).reverse()) {
+      root.unmount();
+      host.remove();
+    }
+    toasts.hide();
   });
   return (node) => {
-    host = document.createElement('div');
+    const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0';
     document.body.append(host);
-    root = createRoot(host);
+    const root = createRoot(host);
+    mounted.push({ root, host });
     root.render(
       <>
         <IonApp>{node}</IonApp>

@@ -48,4 +48,15 @@ export class LumeoApp {
         localStorage.setItem('CapacitorStorage.politics', 'true');
     });
   }
+
+  /**
+   * An installation that has been through the introduction and the notice, started and signed in
+   * with a new phone number, which it returns.
+   */
+  async startSignedIn(): Promise<string> {
+    await this.skipIntro();
+    await this.skipNotice();
+    await this.start();
+    return this.login.signInWithPhone();
+  }
 }

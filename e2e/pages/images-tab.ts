@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { swipeLeft } from './gestures';
 import { TabWithUserHeader } from './tab';
 
 /** "图片生成": sizes, styles, the description and "生成作品". */
@@ -46,7 +47,7 @@ export class ImageEntry {
     this.description = root.locator('.lumeo-image-entry-description');
     this.tag = root.locator('.lumeo-style-tag');
     this.time = root.getByText(/^创作时间：/);
-    this.picture = root.locator('img.lumeo-image-entry-picture');
+    this.picture = root.locator('img.lumeo-history-row-picture');
     this.missingPicture = root.getByRole('img', { name: '图片不可用' });
     this.deleteButton = root.getByRole('button', { name: '删除' });
   }
@@ -55,26 +56,8 @@ export class ImageEntry {
     await this.description.tap();
   }
 
-  /** A touch drag from the entry's right edge halfway to the left, as a finger does it. */
   async swipeLeft() {
-    const box = await this.root.boundingBox();
-    if (!box) throw new Error('the entry is not on screen');
-    const y = box.y + box.height / 2;
-    const from = box.x + box.width - 8;
-    const to = box.x + box.width * 0.3;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      });
-    await touch('touchStart', from);
-    for (let i = 1; i <= 10; i++) {
-      await touch('touchMove', from + ((to - from) * i) / 10);
-      await this.page.waitForTimeout(16);
-    }
-    await touch('touchEnd', to);
-    await cdp.detach();
+    await swipeLeft(this.page, this.root);
   }
 
   async delete() {

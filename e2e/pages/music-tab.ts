@@ -61,7 +61,7 @@ export class SongRow {
     this.title = root.locator('.lumeo-song-row-title');
     this.duration = root.getByTestId('song-duration');
     this.time = root.getByText(/^创作时间：/);
-    this.cover = root.locator('img.lumeo-song-row-cover');
+    this.cover = root.locator('img.lumeo-history-row-picture');
     this.missingCover = root.getByRole('img', { name: '封面不可用' });
     this.deleteButton = root.getByRole('button', { name: '删除' });
   }

@@ -1,5 +1,4 @@
-import { IonApp } from '@ionic/react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { AppSettings } from '@/account/AppSettings';
@@ -7,18 +6,10 @@ import { CurrentUser } from '@/account/CurrentUser';
 import { settings as buildSettings } from '@/lib/config';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { AISocket } from '@/service/AISocket';
-import { LayerHost } from '@/ui/overlays/LayerHost';
-import { layerStack } from '@/ui/overlays/navigation';
-import { ToastHost } from '@/ui/overlays/ToastHost';
-import { LocalChannel } from '@/platform/asr/channel';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
-import { WebSpeechRecogniser } from '@/platform/asr/web';
-import { _Inner } from '@/voice/asr/_Inner';
-import { ScreenDictation } from '@/voice/ScreenDictation';
 import { TTS } from '@/voice/TTS';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@/ui/design/theme.css';
+import { renderPerTest } from '../../test-support/app-harness';
+import { pressMicrophone, scriptedDictation } from '../../test-support/scripted-dictation';
 import { AIChatContainer } from './AIChatContainer';
 import { AnswerModel } from './AnswerModel';
 import { Chat } from './Chat';
@@ -29,32 +20,13 @@ import { ManualFrameClock, type FrameClock } from './frame-clock';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-let root: Root | undefined;
-let host: HTMLDivElement | undefined;
+const render = renderPerTest();
 const servers: string[] = [];
 
 afterEach(async () => {
-  for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);
-  root?.unmount();
-  host?.remove();
-  root = undefined;
   for (const server of servers.splice(0)) await commands.chatServerClose(server);
   delete (window as { __pwned?: unknown }).__pwned;
 });
-
-function render(node: React.ReactNode) {
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(
-    <>
-      <IonApp>{node}</IonApp>
-      <LayerHost />
-      <ToastHost />
-    </>,
-  );
-}
 
 /** An installation that has shown the lawful-use notice before. */
 function noticeSeen(): MemoryPreferences {
@@ -75,6 +47,7 @@ interface Mounted {
   conversation: Conversation;
   appSettings: AppSettings;
   newChats: () => Promise<number>;
+  root: Root;
 }
 
 async function mountChat(
@@ -86,10 +59,12 @@ async function mountChat(
   const socket = new AISocket({ host: server, clientKey: buildSettings.clientKey });
   const conversation = new Conversation({ calls: new ChatCalls(socket), tts: TTS.instance, clock });
   const appSettings = new AppSettings(prefs);
-  render(<Chat conversation={conversation} settings={appSettings} currentUser={CurrentUser.instance} />);
+  const root = render(
+    <Chat conversation={conversation} settings={appSettings} currentUser={CurrentUser.instance} />,
+  );
   const newChats = async () =>
     (await commands.chatServerRequests(server)).filter((r) => r.path === '/user/new_chat').length;
-  return { server, conversation, appSettings, newChats };
+  return { server, conversation, appSettings, newChats, root };
 }
 
 const field = () => page.getByRole('textbox', { name: '请问你需要什么帮助呢' });
@@ -115,7 +90,7 @@ describe('Chat', () => {
   it('starts with the notice once per installation and a greeting that types out over one second', async () => {
     const clock = new ManualFrameClock();
     const prefs = new MemoryPreferences();
-    const { newChats, conversation } = await mountChat({}, { clock, prefs });
+    const { newChats, conversation, root } = await mountChat({}, { clock, prefs });
     const notice = page.getByRole('dialog', { name: '提示' });
     await expect.element(notice.getByText('请严格遵守法律法规', { exact: false })).toBeVisible();
     // No user: once at mount and once after the settings loaded, each with its own call.
@@ -138,8 +113,7 @@ describe('Chat', () => {
     expect(prefs.values.get('politics')).toBe('true');
 
     // A later start of the same installation: only the greeting.
-    root!.unmount();
-    host!.remove();
+    root.unmount();
     await mountChat({}, { clock, prefs });
     await expect.poll(() => answers().elements().length).toBe(1);
     await sleep(100);
@@ -277,12 +251,7 @@ describe('AIChatContainer while typing', () => {
 
 describe('dictation from the microphone', () => {
   it('a hold dictates into the field, which then offers "发送"', async () => {
-    FakeRecognition.made = [];
-    const inner = new _Inner(new LocalChannel(new WebSpeechRecogniser(() => FakeRecognition)));
-    const dictation = new ScreenDictation({
-      checkMicrophone: async () => true,
-      build: (c) => c.build(inner),
-    });
+    const dictation = scriptedDictation();
     dictation.prepare();
     const server = await commands.chatServerStart({}, { gapMs: 40 });
     servers.push(server);
@@ -299,8 +268,7 @@ describe('dictation from the microphone', () => {
     const mic = page.getByRole('button', { name: '语音输入' });
     const field = page.getByRole('textbox', { name: '请问你需要什么帮助呢' });
     await expect.element(mic).toBeInTheDocument();
-    const press = (type: string) =>
-      mic.element().dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1 }));
+    const press = (type: 'pointerdown' | 'pointerup') => pressMicrophone(mic, type);
     press('pointerdown');
     await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
     await expect.element(mic).toHaveAttribute('aria-pressed', 'true');

@@ -7,16 +7,8 @@ import { UserHeader } from '@/account/UserHeader';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
 import { showDialog } from '@/ui/overlays/navigation';
-import {
-  characterCount,
-  inputLimit,
-  LimitedTextArea,
-  Microphone,
-  textAreaField,
-  useDictationState,
-  type Dictation,
-  type DictationField,
-} from '@/voice/Input';
+import { DictationBox } from '@/voice/DictationBox';
+import type { Dictation } from '@/voice/Input';
 import { TTS } from '@/voice/TTS';
 import { AIChatContainer } from './AIChatContainer';
 import { Conversation, type ChatItem } from './Conversation';
@@ -71,7 +63,6 @@ export function Chat({
 }: ChatProps) {
   const { items } = useStore(conversation);
   const [text, setText] = useState('');
-  const { running } = useDictationState(dictation);
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
 
@@ -128,9 +119,6 @@ export function Chat({
     requestAnimationFrame(scrollToEnd);
   };
 
-  const dictationField = (): DictationField | undefined =>
-    field.current ? textAreaField(field.current, setText) : undefined;
-
   // A tap outside the field takes the keyboard away.
   const onPagePointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const active = document.activeElement;
@@ -140,7 +128,6 @@ export function Chat({
   };
 
   const newChat = () => conversation.newChat();
-  const count = characterCount(text);
 
   return (
     <IonPage data-testid="tab-chat">
@@ -163,33 +150,22 @@ export function Chat({
           <IonIcon icon={addOutline} aria-hidden="true" />
         </button>
         <div className="lumeo-chat-input">
-          <div className={running ? 'lumeo-chat-field lumeo-chat-field-dictating' : 'lumeo-chat-field'}>
-            <LimitedTextArea
-              className="lumeo-limited-field lumeo-chat-textarea"
-              textareaRef={field}
-              value={text}
-              onChange={setText}
-              limit={inputLimit}
-              placeholder="请问你需要什么帮助呢"
-              aria-label="请问你需要什么帮助呢"
-            />
-            <div className="lumeo-chat-controls">
-              <span className="lumeo-chat-counter" data-testid="counter">
-                <span className="lumeo-chat-count">{count}</span>/{inputLimit}
-              </span>
-              {text !== '' && (
-                <button type="button" className="lumeo-chat-send" onClick={send}>
-                  发送
-                </button>
-              )}
-              <Microphone
-                className="lumeo-chat-mic"
-                dictation={dictation}
-                field={dictationField}
-                beforeStart={() => void TTS.instance.stop().catch(() => undefined)}
-              />
-            </div>
-          </div>
+          <DictationBox
+            className="lumeo-chat-field"
+            textareaRef={field}
+            value={text}
+            onChange={setText}
+            placeholder="请问你需要什么帮助呢"
+            aria-label="请问你需要什么帮助呢"
+            dictation={dictation}
+            beforeStart={() => void TTS.instance.stop().catch(() => undefined)}
+          >
+            {text !== '' && (
+              <button type="button" className="lumeo-chat-send" onClick={send}>
+                发送
+              </button>
+            )}
+          </DictationBox>
         </div>
       </div>
     </IonPage>

@@ -8,7 +8,7 @@ import { decodePicture } from './image-calls';
 import { PictureStore, type Picture } from './PictureStore';
 import { resultActionDeps } from './result-deps';
 import { ResultActions, savedName, type ResultActionDeps } from './ResultActions';
-import { usePictureUrl } from './use-picture-url';
+import { usePictureUrl } from '@/ui/use-picture-url';
 import './ImageGenerated.css';
 
 /** "保存" or "分享": its icon and text, or a ring while it runs. */

@@ -1,17 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { asset } from '@/ui/asset';
-import {
-  characterCount,
-  inputLimit,
-  LimitedTextArea,
-  Microphone,
-  textAreaField,
-  useDictationState,
-  type Dictation,
-  type DictationField,
-} from '@/voice/Input';
-import { ScreenDictation } from '@/voice/ScreenDictation';
+import { GradientButton } from '@/ui/GradientButton';
+import { DictationBox } from '@/voice/DictationBox';
+import { useScreenDictation, type ScreenDictationLike } from '@/voice/use-screen-dictation';
 import { ImageGenerated } from './ImageGenerated';
 import { ImageGeneration, type GenerationDeps } from './ImageGeneration';
 import { EnImageSize, imageStyles, sizeText, sizeUsage, styleLabel } from './ImageData';
@@ -37,7 +29,7 @@ export const descriptionHint = '描述的关键字越多，生成画面越理想
 
 export interface ImageGeneratorProps {
   /** The dictation procedure; the screen makes its own unless given one. */
-  dictation?: Dictation & Partial<Pick<ScreenDictation, 'prepare' | 'dispose'>>;
+  dictation?: ScreenDictationLike;
   currentUser?: CurrentUser;
   generation?: Partial<GenerationDeps>;
 }
@@ -52,8 +44,7 @@ export function ImageGenerator({
   const [style, setStyle] = useState(0);
   const [text, setText] = useState('');
   const field = useRef<HTMLTextAreaElement>(null);
-  const [dictation] = useState(() => given ?? new ScreenDictation());
-  const { running } = useDictationState(dictation);
+  const dictation = useScreenDictation(given);
   const [generation] = useState(
     () =>
       new ImageGeneration(
@@ -67,14 +58,6 @@ export function ImageGenerator({
       ),
   );
 
-  useEffect(() => {
-    dictation.prepare?.();
-    return () => {
-      if (dictation.getState().running) dictation.stop();
-      dictation.dispose?.();
-    };
-  }, [dictation]);
-
   // After signing out the description goes with the account.
   useEffect(
     () =>
@@ -83,9 +66,6 @@ export function ImageGenerator({
       }),
     [currentUser],
   );
-
-  const dictationField = (): DictationField | undefined =>
-    field.current ? textAreaField(field.current, setText) : undefined;
 
   const generate = () => {
     field.current?.blur();
@@ -147,24 +127,17 @@ export function ImageGenerator({
         ))}
       </div>
       <h2 className="lumeo-generator-title">画面描述</h2>
-      <div className={running ? 'lumeo-generator-box lumeo-generator-box-dictating' : 'lumeo-generator-box'}>
-        <LimitedTextArea
-          className="lumeo-limited-field lumeo-generator-field"
-          textareaRef={field}
-          value={text}
-          onChange={setText}
-          limit={inputLimit}
-          placeholder={descriptionHint}
-          aria-label="画面描述"
-        />
-        <span className="lumeo-generator-counter" data-testid="counter">
-          <span className="lumeo-generator-count">{characterCount(text)}</span>/{inputLimit}
-        </span>
-        <Microphone className="lumeo-generator-mic" dictation={dictation} field={dictationField} />
-      </div>
-      <button type="button" className="lumeo-generator-go" onClick={generate}>
-        生成作品
-      </button>
+      <DictationBox
+        className="lumeo-generator-box"
+        variant="description"
+        textareaRef={field}
+        value={text}
+        onChange={setText}
+        placeholder={descriptionHint}
+        aria-label="画面描述"
+        dictation={dictation}
+      />
+      <GradientButton onClick={generate}>生成作品</GradientButton>
     </div>
   );
 }

@@ -35,7 +35,7 @@ async function setUp() {
   };
   const model = new ImageHistoryModel(store, currentUser);
   model.attach();
-  const descriptions = () => model.getState().entries.map((e) => e.description);
+  const descriptions = () => model.getState().items.map((e) => e.description);
   return { model, add, signIn, descriptions, store, run, currentUser };
 }
 
@@ -46,29 +46,29 @@ describe('the picture list', () => {
     await add('b', 2_000);
     await add('c', 2_000);
     for (let i = 0; i < 3; i++) {
-      await model.loadMore();
-      expect(model.getState().entries).toHaveLength(i + 1);
+      await model.getMore();
+      expect(model.getState().items).toHaveLength(i + 1);
       expect(model.getState().complete).toBe(false);
     }
     expect(descriptions()).toEqual(['c', 'b', 'a']);
-    await model.loadMore();
+    await model.getMore();
     expect(model.getState().complete).toBe(true);
-    expect(model.getState().entries[0].bytes).toEqual(new TextEncoder().encode('picture c'));
+    expect(model.getState().items[0].bytes).toEqual(new TextEncoder().encode('picture c'));
   });
 
   it('shows an entry whose file is gone without its picture, at the row’s own time', async () => {
     const { model, add } = await setUp();
     const weekAgo = (Date.now() - 7 * 86_400_000) * 1000;
     await add('gone', weekAgo, { file: false });
-    await model.loadMore();
-    expect(model.getState().entries).toEqual([expect.objectContaining({ bytes: undefined, time: weekAgo })]);
+    await model.getMore();
+    expect(model.getState().items).toEqual([expect.objectContaining({ bytes: undefined, time: weekAgo })]);
   });
 
   it('serialises loads: two at once take two rows, never the same one', async () => {
     const { model, add, descriptions } = await setUp();
     await add('old', 1_000);
     await add('new', 2_000);
-    await Promise.all([model.loadMore(), model.loadMore(), model.loadMore()]);
+    await Promise.all([model.getMore(), model.getMore(), model.getMore()]);
     expect(descriptions()).toEqual(['new', 'old']);
     expect(model.getState().complete).toBe(true);
   });
@@ -78,13 +78,13 @@ describe('the picture list', () => {
     await add('a', 1_000);
     await add('b', 2_000);
     await add('c', 3_000);
-    await model.loadMore();
-    await model.loadMore();
+    await model.getMore();
+    await model.getMore();
     expect(await model.delete(`${run}-c`)).toBe(true);
     expect(descriptions()).toEqual(['b']);
     expect(await store.exists(`${run}-c`)).toBe(false);
-    await model.loadMore();
-    await model.loadMore();
+    await model.getMore();
+    await model.getMore();
     expect(descriptions()).toEqual(['b', 'a']);
     expect(model.getState().complete).toBe(true);
   });
@@ -93,16 +93,16 @@ describe('the picture list', () => {
     const { model, add, signIn, descriptions, currentUser } = await setUp();
     await add('mine', 1_000);
     await add('theirs', 2_000, { user: '2' });
-    const stale = model.loadMore();
+    const stale = model.getMore();
     signIn(2);
     await stale;
     expect(descriptions()).toEqual([]);
-    await model.loadMore();
+    await model.getMore();
     expect(descriptions()).toEqual(['theirs']);
-    await model.loadMore();
+    await model.getMore();
     expect(model.getState().complete).toBe(true);
     currentUser.clear();
-    expect(model.getState()).toEqual({ entries: [], complete: false, failed: false });
+    expect(model.getState()).toEqual({ items: [], complete: false, failed: false });
     model.dispose();
   });
 });

@@ -3,16 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
-import { LocalChannel } from '@/platform/asr/channel';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
-import { WebSpeechRecogniser } from '@/platform/asr/web';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
-import { _Inner } from '@/voice/asr/_Inner';
-import { ScreenDictation } from '@/voice/ScreenDictation';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@/ui/design/theme.css';
 import { renderPerTest } from '../../test-support/app-harness';
+import { pressMicrophone, scriptedDictation } from '../../test-support/scripted-dictation';
 import { ImageGenerator } from './ImageGenerator';
 import { Images } from './Images';
 import { ShowImage } from './ShowImage';
@@ -88,22 +85,16 @@ describe('the pictures tab', () => {
 
 describe('dictating the description', () => {
   it('a hold of the microphone dictates at the cursor, in full even past 100 characters', async () => {
-    FakeRecognition.made = [];
-    const inner = new _Inner(new LocalChannel(new WebSpeechRecogniser(() => FakeRecognition)));
-    const dictation = new ScreenDictation({
-      checkMicrophone: async () => true,
-      build: (c) => c.build(inner),
-    });
+    const dictation = scriptedDictation();
     render(<ImageGenerator dictation={dictation} />);
     await userEvent.fill(field(), '前面');
     const mic = page.getByRole('button', { name: '语音输入' });
     await expect.element(mic).toHaveClass(/lumeo-mic-idle/);
-    const press = (type: string) =>
-      mic.element().dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1 }));
+    const press = (type: 'pointerdown' | 'pointerup') => pressMicrophone(mic, type);
     press('pointerdown');
     await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
     await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
-    expect(document.querySelector('.lumeo-generator-box-dictating')).not.toBeNull();
+    expect(document.querySelector('.lumeo-dictation-box-dictating')).not.toBeNull();
     const [recognition] = FakeRecognition.made;
     recognition.began();
     const long = '长'.repeat(120);
@@ -113,7 +104,7 @@ describe('dictating the description', () => {
     press('pointerup');
     recognition.end();
     await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
-    expect(document.querySelector('.lumeo-generator-box-dictating')).toBeNull();
+    expect(document.querySelector('.lumeo-dictation-box-dictating')).toBeNull();
   });
 });
 

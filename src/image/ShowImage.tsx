@@ -3,7 +3,7 @@ import { closeCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { pushPage } from '@/ui/overlays/navigation';
-import { usePictureUrl } from './use-picture-url';
+import { usePictureUrl } from '@/ui/use-picture-url';
 import './ShowImage.css';
 
 const initialScale = 1;

@@ -4,17 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { makeBody } from '@/music/music-calls';
 import type { MusicData } from '@/music/MusicData';
-import { LocalChannel } from '@/platform/asr/channel';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
-import { WebSpeechRecogniser } from '@/platform/asr/web';
 import { toasts } from '@/ui/overlays/toast';
-import { _Inner } from '@/voice/asr/_Inner';
 import { ScreenDictation } from '@/voice/ScreenDictation';
-import { screenPerTest, signedIn } from '../songs-tab-test-kit';
+import { renderPerTest } from '../../../test-support/app-harness';
+import { pressMicrophone, scriptedDictation } from '../../../test-support/scripted-dictation';
+import { signedIn } from '../songs-tab-test-kit';
 import { MusicGenerator } from './MusicGenerator';
 import { inspirationHint, ownSongFields } from './MusicModel';
 
-const render = screenPerTest();
+const render = renderPerTest();
 
 function renderGenerator(dictation?: ScreenDictation) {
   const started: MusicData[] = [];
@@ -134,21 +133,15 @@ describe('the two modes', () => {
 
 describe('dictation in the inspiration mode', () => {
   it('a hold writes the recognised text into the description, counted, with the field framed', async () => {
-    FakeRecognition.made = [];
-    const inner = new _Inner(new LocalChannel(new WebSpeechRecogniser(() => FakeRecognition)));
-    const dictation = new ScreenDictation({
-      checkMicrophone: async () => true,
-      build: (c) => c.build(inner),
-    });
+    const dictation = scriptedDictation();
     renderGenerator(dictation);
     const field = page.getByRole('textbox', { name: '灵感描述' });
     await field.fill('写一首');
     const mic = page.getByRole('button', { name: '语音输入' });
-    const press = (type: string) =>
-      mic.element().dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, pointerId: 1 }));
+    const press = (type: 'pointerdown' | 'pointerup') => pressMicrophone(mic, type);
     press('pointerdown');
     await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
-    await expect.poll(() => document.querySelector('.lumeo-inspiration-dictating')).not.toBeNull();
+    await expect.poll(() => document.querySelector('.lumeo-dictation-box-dictating')).not.toBeNull();
     const [recognition] = FakeRecognition.made;
     recognition.began();
     recognition.results(0, [['关于海的歌', true]]);
@@ -157,6 +150,6 @@ describe('dictation in the inspiration mode', () => {
     press('pointerup');
     recognition.end();
     await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
-    expect(document.querySelector('.lumeo-inspiration-dictating')).toBeNull();
+    expect(document.querySelector('.lumeo-dictation-box-dictating')).toBeNull();
   });
 });

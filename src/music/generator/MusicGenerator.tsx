@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { useStore } from '@/lib/useStore';
 import type { MusicData } from '@/music/MusicData';
+import { GradientButton } from '@/ui/GradientButton';
 import { showToast } from '@/ui/overlays/toast';
 import { ChoiceTabs } from './ChoiceTabs';
 import { EN_MUSIC_MODEL, EnMusicVoice, modelLabels, styleTabs, voiceLabels } from './music-choices';
@@ -99,9 +100,7 @@ export function MusicGenerator({
       >
         <MusicModel key={mode} mode={mode} model={model} dictation={dictation} />
       </ChoiceTabs>
-      <button type="button" className="lumeo-music-generator-go" onClick={start}>
-        开始生成
-      </button>
+      <GradientButton onClick={start}>开始生成</GradientButton>
     </div>
   );
 }

@@ -1,17 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
 import { useStore } from '@/lib/useStore';
-import {
-  characterCount,
-  Input,
-  inputLimit,
-  LimitedTextArea,
-  Microphone,
-  textAreaField,
-  useDictationState,
-  type Dictation,
-  type DictationField,
-} from '@/voice/Input';
-import { ScreenDictation } from '@/voice/ScreenDictation';
+import { DictationBox } from '@/voice/DictationBox';
+import { Input } from '@/voice/Input';
+import { useScreenDictation, type ScreenDictationLike } from '@/voice/use-screen-dictation';
 import { EN_MUSIC_MODEL } from './music-choices';
 import type { LyricSection, MusicGeneratorModel } from './MusicGeneratorModel';
 import './MusicModel.css';
@@ -35,8 +25,6 @@ export const ownSongFields: readonly {
   },
 ];
 
-type ScreenDictationLike = Dictation & Partial<Pick<ScreenDictation, 'prepare' | 'dispose'>>;
-
 export interface MusicModelProps {
   mode: EN_MUSIC_MODEL;
   /** Holds the texts both modes share with the generator. */
@@ -56,38 +44,18 @@ export function MusicModel({ mode, model, dictation }: MusicModelProps) {
 
 function InspirationPanel({ model, given }: { model: MusicGeneratorModel; given?: ScreenDictationLike }) {
   const { description } = useStore(model);
-  const field = useRef<HTMLTextAreaElement>(null);
-  const [dictation] = useState(() => given ?? new ScreenDictation());
-  const { running } = useDictationState(dictation);
-
   // Prepared with the panel, released with it: switching modes drops the recogniser.
-  useEffect(() => {
-    dictation.prepare?.();
-    return () => {
-      if (dictation.getState().running) dictation.stop();
-      dictation.dispose?.();
-    };
-  }, [dictation]);
-
-  const dictationField = (): DictationField | undefined =>
-    field.current ? textAreaField(field.current, (text) => model.setDescription(text)) : undefined;
-
+  const dictation = useScreenDictation(given);
   return (
-    <div className={running ? 'lumeo-inspiration lumeo-inspiration-dictating' : 'lumeo-inspiration'}>
-      <LimitedTextArea
-        className="lumeo-limited-field lumeo-inspiration-field"
-        textareaRef={field}
-        value={description}
-        onChange={(text) => model.setDescription(text)}
-        limit={inputLimit}
-        placeholder={inspirationHint}
-        aria-label="灵感描述"
-      />
-      <span className="lumeo-inspiration-counter" data-testid="counter">
-        <span className="lumeo-inspiration-count">{characterCount(description)}</span>/{inputLimit}
-      </span>
-      <Microphone className="lumeo-inspiration-mic" dictation={dictation} field={dictationField} />
-    </div>
+    <DictationBox
+      className="lumeo-inspiration"
+      variant="description"
+      value={description}
+      onChange={(text) => model.setDescription(text)}
+      placeholder={inspirationHint}
+      aria-label="灵感描述"
+      dictation={dictation}
+    />
   );
 }
 

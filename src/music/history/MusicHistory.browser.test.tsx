@@ -12,13 +12,14 @@ import { firstCursor } from '@/storage/history-cursor';
 import { formatHistoryTime } from '@/storage/history-time';
 import { historySchema, type HistoryDb, type NewMusic } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
-import { screenPerTest, signedIn } from '../songs-tab-test-kit';
+import { renderPerTest } from '../../../test-support/app-harness';
+import { signedIn } from '../songs-tab-test-kit';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistory } from './MusicHistory';
 import { MusicHistoryModel } from './MusicHistoryModel';
 import { SongStore } from './SongStore';
 
-const render = screenPerTest();
+const render = renderPerTest();
 
 let files = 0;
 const stamp = () => `${Date.now()}${++files}`;
@@ -115,10 +116,10 @@ describe('the song list', () => {
     expect(titles()).toEqual(['同批', '新歌', '未知']);
 
     const [second, first, third] = rows().elements();
-    expect(first.querySelector('img.lumeo-song-row-cover')).not.toBeNull();
+    expect(first.querySelector('img.lumeo-history-row-picture')).not.toBeNull();
     expect(first.querySelector('[data-testid="song-duration"]')!.textContent).toBe('03:07');
     // The row without its cover keeps the duration it was stored with.
-    expect(second.querySelector('[data-testid="missing-cover"]')).not.toBeNull();
+    expect(second.querySelector('[data-testid="missing-picture"]')).not.toBeNull();
     expect(second.querySelector('[data-testid="song-duration"]')!.textContent).toBe('01:05');
     expect(third.querySelector('[data-testid="song-duration"]')!.textContent).toBe('');
     expect([...third.querySelectorAll('.lumeo-style-labels span')].map((e) => e.textContent)).toEqual([

@@ -1,9 +1,7 @@
-import { Mutex } from 'async-mutex';
 import { CurrentUser } from '@/account/CurrentUser';
-import { Store } from '@/lib/Store';
 import type { SongFiles } from '@/music/player';
-import { cursorAfter, firstCursor, type HistoryCursor } from '@/storage/history-cursor';
-import { SongStore } from './SongStore';
+import { HistoryPager } from '@/ui/history/HistoryPager';
+import { SongStore, type StoredSong } from './SongStore';
 
 /** One row of the song list; `time` in microseconds, as stored. */
 export interface MusicHistoryItem {
@@ -20,14 +18,6 @@ export interface MusicHistoryItem {
   styles: string[];
 }
 
-export interface MusicHistoryState {
-  rows: readonly MusicHistoryItem[];
-  /** A load found no older row: the list ends with "已经到底". */
-  complete: boolean;
-  /** The last load failed; the spinner row tries again when it is drawn again. */
-  failed: boolean;
-}
-
 export interface MusicHistoryDeps {
   store: Pick<SongStore, 'next' | 'remove'>;
   currentUser: Pick<CurrentUser, 'user' | 'subscribe'>;
@@ -42,6 +32,20 @@ function seconds(value: number): number {
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
+// A row without its cover keeps its stored duration: the row holds the right value.
+function songRow({ row, cover }: StoredSong): MusicHistoryItem {
+  return {
+    key: row.uniqueId,
+    id: row.id,
+    cover,
+    title: row.title,
+    lyric: row.lyric,
+    time: row.time,
+    duration: seconds(row.duration),
+    styles: row.style,
+  };
+}
+
 export function toSongFiles(row: MusicHistoryItem): SongFiles {
   return {
     id: row.id,
@@ -54,105 +58,31 @@ export function toSongFiles(row: MusicHistoryItem): SongFiles {
   };
 }
 
-/**
- * The song list's paging: one row per load, newest first, loads serialised by a lock so no two use one
- * cursor. A change of user starts the list over from the newest song of the new user.
- */
-export class MusicHistoryModel extends Store<MusicHistoryState> {
-  private readonly lock = new Mutex();
-  private cursor: HistoryCursor = firstCursor();
-  /** Empty until `attach` sees the signed-in user. */
-  private uid = '';
-  /** Bumped when the list starts over; a load begun before it appends nothing. */
-  private generation = 0;
-  private unsubscribe: (() => void) | undefined;
-
+/** The song list's paging over the signed-in user's songs, with playback and deletion after a question. */
+export class MusicHistoryModel extends HistoryPager<StoredSong, MusicHistoryItem> {
   constructor(private readonly deps: MusicHistoryDeps) {
-    super({ rows: [], complete: false, failed: false });
-  }
-
-  /** Follows changes of the signed-in user until `dispose`. */
-  attach(): void {
-    const { currentUser } = this.deps;
-    const follow = () => {
-      const uid = currentUser.user._uid;
-      if (uid !== this.uid) this.restart(uid);
-    };
-    this.unsubscribe ??= currentUser.subscribe(follow);
-    follow();
-  }
-
-  dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-  }
-
-  private restart(uid: string): void {
-    this.uid = uid;
-    this.generation += 1;
-    this.cursor = firstCursor();
-    this.setState({ rows: [], complete: false, failed: false });
-  }
-
-  /** Loads the next older song. Never rejects: a failed load shows in `failed`. */
-  async getMore(): Promise<void> {
-    const generation = this.generation;
-    await this.lock.runExclusive(async () => {
-      if (generation !== this.generation || this.getState().complete) return;
-      let next;
-      try {
-        next = await this.deps.store.next(this.uid, this.cursor);
-      } catch (error) {
-        console.log(`song list not loaded: ${String(error)}`);
-        if (generation === this.generation) this.setState((s) => ({ ...s, failed: true }));
-        return;
-      }
-      if (generation !== this.generation) return;
-      if (!next) {
-        this.setState((s) => ({ ...s, complete: true, failed: false }));
-        return;
-      }
-      const { row, cover } = next;
-      this.cursor = cursorAfter(row);
-      // A row without its cover keeps its stored duration: the row holds the right value.
-      const item: MusicHistoryItem = {
-        key: row.uniqueId,
-        id: row.id,
-        cover,
-        title: row.title,
-        lyric: row.lyric,
-        time: row.time,
-        duration: seconds(row.duration),
-        styles: row.style,
-      };
-      this.setState((s) => ({ ...s, rows: [...s.rows, item], failed: false }));
+    super({
+      store: deps.store,
+      item: songRow,
+      owner: {
+        getState: () => deps.currentUser.user._uid,
+        subscribe: (listener) => deps.currentUser.subscribe(listener),
+      },
+      what: 'song',
     });
   }
 
   /** Opens the player with every loaded row, on the first one with the id. */
   playback(id: string): void {
-    const { rows } = this.getState();
-    const index = rows.findIndex((r) => r.id === id);
+    const { items } = this.getState();
+    const index = items.findIndex((r) => r.id === id);
     if (index < 0) return;
-    this.deps.openPlayer(rows.map(toSongFiles), index);
+    this.deps.openPlayer(items.map(toSongFiles), index);
   }
 
-  /**
-   * After "确定": deletes the song's rows and both files and takes the first row with the id off the
-   * list; the cursor stays. When the rows cannot be deleted the row stays, its files too.
-   */
+  /** After "确定": deletes the song's rows and both files (see `delete`). */
   async deleteItem(id: string): Promise<boolean> {
     if (!(await this.deps.confirmDelete())) return false;
-    try {
-      await this.deps.store.remove(id);
-    } catch (error) {
-      console.log(`song not deleted: ${String(error)}`);
-      return false;
-    }
-    this.setState((s) => {
-      const at = s.rows.findIndex((r) => r.id === id);
-      return at < 0 ? s : { ...s, rows: s.rows.filter((_, i) => i !== at) };
-    });
-    return true;
+    return this.delete(id);
   }
 }

@@ -1,8 +1,8 @@
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
+import { BackButton } from '@/ui/BackButton';
 import { showSheet } from '@/ui/overlays/navigation';
 import type { MusicPlayerModel } from './MusicPlayerModel';
 import { modeIcon } from './play-mode';
@@ -169,9 +169,7 @@ export function MusicPlayer({ model, close }: { model: MusicPlayerModel; close: 
   return (
     <IonPage className="lumeo-player" data-testid="music-player">
       <div className={s.lyricsOpen ? 'lumeo-player-body lumeo-player-lyrics-open' : 'lumeo-player-body'}>
-        <button type="button" className="lumeo-player-back" aria-label="返回" onClick={close}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BackButton className="lumeo-player-back" onBack={close} />
         <div className="lumeo-player-upper" inert={s.lyricsOpen}>
           <Turntable coverUrl={s.coverUrl} turning={s.turning} />
           <h1 className="lumeo-player-title">{song?.title ?? ''}</h1>

@@ -1,0 +1,73 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { eyeOffOutline, trashOutline } from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { usePictureUrl } from '@/ui/use-picture-url';
+import './HistoryRow.css';
+
+export interface HistoryRowProps {
+  /** The tab's own class, for its sizes and colours. */
+  className: string;
+  'data-testid'?: string;
+  /** The row's picture; without it a crossed-out picture named by `missingPicture` stands in. */
+  picture: Uint8Array | undefined;
+  missingPicture: string;
+  /** A tap on the row; without it the row does not open. */
+  onTap?: () => void;
+  /** The revealed "删除"; the row closes first. */
+  onDelete: () => void;
+  /** What stands beside the picture. */
+  children: ReactNode;
+}
+
+/** One stored picture or song: its picture and facts in a row, a swipe to the left reveals "删除". */
+export function HistoryRow({
+  className,
+  picture,
+  missingPicture,
+  onTap,
+  onDelete,
+  children,
+  ...rest
+}: HistoryRowProps) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const url = usePictureUrl(picture);
+  return (
+    <IonItemSliding ref={sliding} className={className} {...rest}>
+      <IonItem
+        lines="none"
+        button={onTap !== undefined}
+        detail={false}
+        aria-disabled={onTap ? undefined : true}
+        className="lumeo-history-row-item"
+        onClick={onTap}
+      >
+        <div className="lumeo-history-row-content">
+          {url ? (
+            <img className="lumeo-history-row-picture" src={url} alt="" draggable={false} />
+          ) : (
+            <IonIcon
+              className="lumeo-history-row-missing"
+              icon={eyeOffOutline}
+              role="img"
+              aria-label={missingPicture}
+              data-testid="missing-picture"
+            />
+          )}
+          {children}
+        </div>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          className="lumeo-history-row-delete"
+          onClick={() => {
+            void sliding.current?.close();
+            onDelete();
+          }}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+          删除
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
