@@ -62,10 +62,7 @@ test('a guest binds a phone number, which the next start signs in with', async (
   const { login, main } = app;
   const account = new AccountPage(page);
   const newPhone = new NewPhonePage(page);
-  await app.skipIntro();
-  await app.skipNotice();
-  await app.start();
-  const guestPhone = await login.signInWithPhone();
+  const guestPhone = await app.startSignedIn();
   await makeGuest(request, guestPhone);
   await app.restart();
   await expect(main.chat.userName).toHaveText('游客');

@@ -17,10 +17,7 @@ import {
 const build = readBuildSettings(process.env);
 
 async function signedInOnSettings(app: LumeoApp): Promise<string> {
-  await app.skipIntro();
-  await app.skipNotice();
-  await app.start();
-  const phone = await app.login.signInWithPhone();
+  const phone = await app.startSignedIn();
   await app.main.settings.open();
   return phone;
 }

@@ -1,17 +1,6 @@
 // A long Chinese markdown answer for the chat rendering benchmark, the same on every run: sections of
 // headings, paragraphs, lists, small tables and code, plus one long table and one long code block.
-
-/** Small seeded generator (mulberry32), so the answer and its pieces never change between runs. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as random } from '../../src/lib/random';
 
 const topics = [
   '睡眠质量',

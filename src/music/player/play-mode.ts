@@ -45,15 +45,3 @@ export function step(
       return Math.min(length - 1, Math.floor(random() * length));
   }
 }
-
-/** A small seeded generator (mulberry32) with values in [0, 1): one seed gives one sequence. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

@@ -8,7 +8,7 @@ import { SqliteDB } from '@/storage/SqliteDB';
 import { showToast } from '@/ui/overlays/toast';
 import { PermissionHelper } from '@/voice/PermissionHelper';
 import type { MusicPlayerDeps } from './MusicPlayerModel';
-import { seededRandom } from './play-mode';
+import { seededRandom } from '@/lib/random';
 import { toMusicDataInfo, type MusicDataInfo } from './song';
 import { browserDownloadSaver, downloadFolderSaver } from './song-saver';
 
