@@ -11,7 +11,7 @@ import { mountAppPerTest } from '../../test-support/app-harness';
 import { standInAccount } from '../../test-support/stand-in';
 import { freshHistory, jobDeps, quickSleep, requestsFor, scriptJob, summerParty } from './music-browser-kit';
 import { MusicCalls } from './music-calls';
-import { MusicCreation } from './MusicCreation';
+import { cancellablePrefix, MusicCreation } from './MusicCreation';
 import { MusicFileService } from './MusicFileService';
 import { openMusicProgress } from './MusicProgress';
 import { playerHandoff } from './player-handoff';
@@ -38,6 +38,12 @@ function watchLines() {
   return { seen, stop: () => observer.disconnect() };
 }
 
+function held() {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { gate, release };
+}
+
 /** Where the finished job's songs went. */
 let handedOver: { songs: SongFiles[]; index: number }[] = [];
 const realOpen = playerHandoff.open;
@@ -59,13 +65,19 @@ async function expectAccessible(what: string) {
   expect(blocking, what).toEqual([]);
 }
 
-/** A guest signed in at the stand-in, and a job of theirs whose calls are all seen. */
-async function standInJob() {
+/**
+ * A guest signed in at the stand-in, and a job of theirs whose calls are all seen. A poll of the songs'
+ * status for which `holdSync` gives a promise waits for it before it reaches the service, so the job cannot move on, on a
+ * slow machine, before the test is done with the state it is in.
+ */
+async function standInJob({ holdSync }: { holdSync?: () => Promise<void> | undefined } = {}) {
   const requests: { path: string; body: unknown }[] = [];
   const { socket, calls, currentUser } = await standInAccount({
     fetch: async (input, init) => {
       const path = new URL(String(input)).pathname;
-      requests.push({ path, body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined });
+      const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+      requests.push({ path, body });
+      if (path === '/music/sync' && !String(body?.id).startsWith(cancellablePrefix)) await holdSync?.();
       return fetch(input, init);
     },
   });
@@ -128,7 +140,8 @@ describe('a job at the stand-in', () => {
   });
 
   it('"等一下" keeps the screen and the job; "确定" cancels the job at the service and says so', async () => {
-    const { creation, requests, socket } = await standInJob();
+    const { gate, release } = held();
+    const { creation, requests, socket } = await standInJob({ holdSync: () => gate });
     void openMusicProgress(summerParty, { creation });
     await userEvent.click(page.getByRole('button', { name: '取消' }));
     const dialog = page.getByRole('dialog', { name: '确定取消？' });
@@ -153,14 +166,23 @@ describe('a job at the stand-in', () => {
     expect(id).toMatch(/^sknown_music_/);
     // The cancel is not waited for: the service learns of it a moment later.
     await expect.poll(() => new MusicCalls(socket).getMusicRealID(id)).toEqual([]);
+    // The poll held until now reaches a cancelled job: nothing is recorded or handed over.
+    release();
+    await sleep(300);
     expect(handedOver).toEqual([]);
   });
 
   it('closing the screen stops the polling, but a song already recorded still gets its files', async () => {
-    const { creation, requests, rows, uid } = await standInJob();
+    const firstDone = () => /^歌曲 \[A\] {3}生成完成/.test(lines()[0] ?? '');
+    const { gate, release } = held();
+    // Once the first song is done, the next poll waits until the screen has closed.
+    const { creation, requests, rows, uid } = await standInJob({
+      holdSync: () => (firstDone() ? gate : undefined),
+    });
     void openMusicProgress(summerParty, { creation });
-    await expect.poll(() => lines()[0] ?? '', { timeout: 10_000 }).toMatch(/^歌曲 \[A\] {3}生成完成/);
+    await expect.poll(firstDone, { timeout: 10_000 }).toBe(true);
     layerStack.back();
+    release();
     expect(progressOpen()).toBe(false);
     const [first] = await rows(uid);
     expect(first).toBeDefined();
