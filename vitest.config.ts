@@ -41,9 +41,10 @@ export default mergeConfig(
             include: ['src/**/*.browser.test.{ts,tsx}'],
             globalSetup: ['test-support/browser-global-setup.ts'],
             setupFiles: ['test-support/browser-setup.ts'],
-            // A loaded machine (CI runs every browser file side by side) types and loads slower than
-            // the one-second default of polled expectations allows.
-            expect: { poll: { timeout: 5000 } },
+            // A loaded machine (CI runs every browser file side by side on fewer cores) types and loads
+            // far slower than the defaults allow; these limits only catch hangs.
+            testTimeout: 45_000,
+            expect: { poll: { timeout: 10_000 } },
             browser: {
               enabled: true,
               headless: true,

@@ -253,10 +253,12 @@ test.describe('the pictures tab with a signed-in user', () => {
     const downloading = page.waitForRequest((r) => r.url().includes('/image/file/') && r.method() === 'POST');
     await images.generator.field.fill(`${imageMarks.slowPicture}下载中取消的画`);
     await images.generator.generateButton.tap();
-    await downloading;
+    const download = await downloading;
     await images.progress.cancelButton.tap();
     await expect(app.toast).toHaveText('取消生成图片');
-    await page.waitForTimeout(3000);
+    // Past the moment the picture came (or the request ended): still nothing is shown.
+    await download.response();
+    await page.waitForTimeout(500);
     await expect(images.result.root).toHaveCount(0);
     await expect(images.generator.root).toBeVisible();
 

@@ -27,6 +27,21 @@ function requestsTo(page: Page, path: string) {
   return bodies;
 }
 
+/**
+ * Holds the app's polls of the songs' status (not of the job) until released, so that on a slow machine
+ * the job cannot finish while a test is still on its progress screen.
+ */
+async function holdSongPolls(page: Page) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/music/sync', async (route) => {
+    const { id } = (route.request().postDataJSON() ?? {}) as { id?: string };
+    if (!String(id).startsWith('sknown_music_')) await gate;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
 /** The song ids that have files in the temporary directory's "music" folder, each with its two files. */
 async function songFiles(page: Page): Promise<Record<string, string[]>> {
   const byId: Record<string, string[]> = {};
@@ -200,6 +215,7 @@ test.describe('the songs tab', () => {
   test('"确定" on the cancel question stops the job and tells the service so', async ({ app, page }) => {
     const music = app.main.music;
     const cancels = requestsTo(page, '/cancel');
+    const release = await holdSongPolls(page);
     await orderInspiration(music, '冬天的雪');
     // Accepted: the estimate follows the service's wait time instead of the assumed five minutes.
     await expect(music.progress.estimate).not.toContainText('5分钟');
@@ -218,11 +234,13 @@ test.describe('the songs tab', () => {
     await expect.poll(() => cancels).toHaveLength(1);
     expect(cancels[0]).toEqual({ id: expect.stringMatching(/^sknown_music_/), type: 'music' });
     await expect(music.generator.inspiration).toHaveValue('冬天的雪');
+    release();
   });
 
   test('a job whose id lacks the prefix is cancelled on the phone alone', async ({ app, page }) => {
     const music = app.main.music;
     const cancels = requestsTo(page, '/cancel');
+    const release = await holdSongPolls(page);
     // The service answers this order with a job id of another kind.
     await page.route('**/music/make', async (route) => {
       const answer = await route.fetch();
@@ -237,5 +255,6 @@ test.describe('the songs tab', () => {
     await expect(app.toast).toHaveText('取消生成音乐');
     await expect(music.progress.root).toHaveCount(0);
     expect(cancels).toEqual([]);
+    release();
   });
 });

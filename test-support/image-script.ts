@@ -8,9 +8,9 @@ import { ServiceCode } from '../src/service/contract';
 export const imageMarks = {
   /** the forge answers with a service failure */
   fail: '〔失败〕',
-  /** the forge answers after 2.5 s */
+  /** the forge answers after 5 s */
   slow: '〔慢〕',
-  /** the picture's bytes come 2.5 s after the request */
+  /** the picture's bytes come 5 s after the request */
   slowPicture: '〔慢图〕',
   /** the picture's address answers 401 to its owner */
   refused: '〔拒绝〕',
@@ -19,8 +19,8 @@ export const imageMarks = {
 export const testImageScript: ImageScript = {
   plan: imagePlanByPrompt([
     [imageMarks.fail, { failWith: ServiceCode.serverFirst }],
-    [imageMarks.slowPicture, { fileDelayMs: 2500 }],
-    [imageMarks.slow, { forgeDelayMs: 2500 }],
+    [imageMarks.slowPicture, { fileDelayMs: 5000 }],
+    [imageMarks.slow, { forgeDelayMs: 5000 }],
     [imageMarks.refused, { fileStatus: 401 }],
   ]),
 };

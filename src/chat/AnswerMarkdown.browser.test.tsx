@@ -35,7 +35,7 @@ const wholeMarkup = (host: HTMLElement) =>
 async function expectSameMarkup(answer: HTMLElement, whole: HTMLElement) {
   const same = () => String(answerMarkup(answer)) === String(wholeMarkup(whole));
   await expect
-    .poll(same, { timeout: 10_000 })
+    .poll(same, { timeout: 20_000 })
     .toBe(true)
     .catch(() => {});
   expect(answerMarkup(answer)).toEqual(wholeMarkup(whole));

@@ -81,8 +81,7 @@ async function ask(question: string) {
 }
 
 /** Waits until `count` answers (the greeting included) are finished. */
-const untilFinished = (count: number) =>
-  expect.poll(() => finishedAnswers().length, { timeout: 8000 }).toBe(count);
+const untilFinished = (count: number) => expect.poll(() => finishedAnswers().length).toBe(count);
 
 const answerText = (i: number) => answers().nth(i).element().querySelector('.lumeo-answer-text')!.textContent;
 
@@ -270,7 +269,7 @@ describe('dictation from the microphone', () => {
     await expect.element(mic).toBeInTheDocument();
     const press = (type: 'pointerdown' | 'pointerup') => pressMicrophone(mic, type);
     press('pointerdown');
-    await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
+    await expect.poll(() => FakeRecognition.made.length).toBe(1);
     await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
     const [recognition] = FakeRecognition.made;
     recognition.began();

@@ -97,7 +97,7 @@ describe('ordering a picture', () => {
     act(generation);
     expect(labels()).toEqual([]);
     await expect.poll(() => toasts.current?.text).toBe('取消生成图片');
-    // Settles once the service has answered, 2.5 s later.
+    // Settles once the service has answered, 5 s later.
     expect(await outcome).toBe('cancelled');
     expect(labels()).toEqual([]);
     expect(await rows()).toEqual([]);

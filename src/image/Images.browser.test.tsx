@@ -92,7 +92,7 @@ describe('dictating the description', () => {
     await expect.element(mic).toHaveClass(/lumeo-mic-idle/);
     const press = (type: 'pointerdown' | 'pointerup') => pressMicrophone(mic, type);
     press('pointerdown');
-    await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
+    await expect.poll(() => FakeRecognition.made.length).toBe(1);
     await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
     expect(document.querySelector('.lumeo-dictation-box-dictating')).not.toBeNull();
     const [recognition] = FakeRecognition.made;

@@ -180,13 +180,13 @@ describe('a job at the stand-in', () => {
       holdSync: () => (firstDone() ? gate : undefined),
     });
     void openMusicProgress(summerParty, { creation });
-    await expect.poll(firstDone, { timeout: 10_000 }).toBe(true);
+    await expect.poll(firstDone, { timeout: 20_000 }).toBe(true);
     layerStack.back();
     release();
     expect(progressOpen()).toBe(false);
     const [first] = await rows(uid);
     expect(first).toBeDefined();
-    await expect.poll(() => capacitorFiles.exists(musicAudio(first.id)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => capacitorFiles.exists(musicAudio(first.id)), { timeout: 20_000 }).toBe(true);
     const polls = requests.filter((r) => r.path === '/music/sync').length;
     // Past the second song's making time: it is never recorded, and nothing more is asked.
     await sleep(3000);

@@ -28,7 +28,7 @@ async function show(text: string) {
   root.render(<Markdown text={text} />);
   // Text with tags waits for the HTML parser, which the dev server may take a while to serve.
   await expect
-    .poll(() => host.firstElementChild?.childElementCount ?? 0, { timeout: 10_000 })
+    .poll(() => host.firstElementChild?.childElementCount ?? 0, { timeout: 20_000 })
     .toBeGreaterThan(0);
   return host.firstElementChild as HTMLElement;
 }
@@ -43,7 +43,7 @@ describe('Markdown', () => {
     expect(plain.querySelector('strong')!.textContent).toBe('粗体');
     expect(parserFetched()).toBe(false);
     root.render(<Markdown text="文字 <b>加粗</b>" />);
-    await expect.poll(() => host.querySelector('b')?.textContent, { timeout: 10_000 }).toBe('加粗');
+    await expect.poll(() => host.querySelector('b')?.textContent, { timeout: 20_000 }).toBe('加粗');
     expect(parserFetched()).toBe(true);
   });
 

@@ -140,7 +140,7 @@ describe('dictation in the inspiration mode', () => {
     const mic = page.getByRole('button', { name: '语音输入' });
     const press = (type: 'pointerdown' | 'pointerup') => pressMicrophone(mic, type);
     press('pointerdown');
-    await expect.poll(() => FakeRecognition.made.length, { timeout: 3000 }).toBe(1);
+    await expect.poll(() => FakeRecognition.made.length).toBe(1);
     await expect.poll(() => document.querySelector('.lumeo-dictation-box-dictating')).not.toBeNull();
     const [recognition] = FakeRecognition.made;
     recognition.began();

@@ -130,7 +130,7 @@ describe('MusicPlayer', () => {
     const cover = page.getByRole('img', { name: '封面' });
     await expect.element(cover).toHaveClass('lumeo-player-turning');
 
-    await expect.element(button('播放'), { timeout: 5000 }).toBeVisible();
+    await expect.element(button('播放')).toBeVisible();
     await expect.element(elapsed()).toHaveTextContent('00:01');
     await sleep(400);
     await expectTitle('晚风');
@@ -162,12 +162,12 @@ describe('MusicPlayer', () => {
     await userEvent.click(button('随机选曲'));
     await expect.element(button('单曲循环')).toBeVisible();
     await userEvent.click(button('播放'));
-    await expect.element(elapsed(), { timeout: 4000 }).toHaveTextContent('00:01');
+    await expect.element(elapsed()).toHaveTextContent('00:01');
     await userEvent.click(button('下一首'));
     await expectTitle('二');
     await expect.element(elapsed()).toHaveTextContent('00:00');
     await expect.element(button('暂停')).toBeVisible();
-    await expect.element(elapsed(), { timeout: 4000 }).toHaveTextContent('00:01');
+    await expect.element(elapsed()).toHaveTextContent('00:01');
 
     await userEvent.click(button('单曲循环'));
     await expect.element(button('全部循环')).toBeVisible();

@@ -51,13 +51,11 @@ describe('web gallery', () => {
     expect(href).toMatch(/^blob:/);
     expect(document.querySelector(`a[href="${href}"]`)).toBeNull();
     await expect
-      .poll(
-        () =>
-          fetch(href).then(
-            () => 'open',
-            () => 'revoked',
-          ),
-        { timeout: 5000 },
+      .poll(() =>
+        fetch(href).then(
+          () => 'open',
+          () => 'revoked',
+        ),
       )
       .toBe('revoked');
   });
