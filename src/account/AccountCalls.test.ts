@@ -122,6 +122,16 @@ describe('other account calls', () => {
     expect(server.requests.at(-1)!.headers.authorization).toBe('');
   });
 
+  it('a sign-in that completes while the logout is on its way keeps its new token', async () => {
+    const c = calls();
+    c.socket.setSessionToken('t1');
+    const leaving = c.logout();
+    c.socket.setSessionToken('t-new');
+    expect(await leaving).toBe(false);
+    expect(server.requests.at(-1)!.headers.authorization).toBe('t1');
+    expect(c.socket.sessionToken).toBe('t-new');
+  });
+
   it.each([
     ['a Success envelope', 200, ok(''), true],
     ['a 200 without an envelope', 200, '', true],

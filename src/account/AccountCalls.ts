@@ -90,17 +90,21 @@ export class AccountCalls {
     return this.socket.upload('user/upload/avatar', name, bytes);
   }
 
-  /** The session token is emptied whatever the service answers. */
+  /**
+   * The session token is emptied whatever the service answers, unless a sign-in replaced it while the
+   * answer was on its way: that newer session is kept.
+   */
   async logout({ cleanCookiesOnly = false }: { cleanCookiesOnly?: boolean } = {}): Promise<boolean> {
     if (cleanCookiesOnly) {
       this.socket.setSessionToken('');
       return true;
     }
+    const ended = this.socket.sessionToken;
     try {
       const answer = await this.socket.enveloped('logout');
       return answer.code === EnErrorCode.success;
     } finally {
-      this.socket.setSessionToken('');
+      if (this.socket.sessionToken === ended) this.socket.setSessionToken('');
     }
   }
 
