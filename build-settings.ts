@@ -58,7 +58,7 @@ export const settingDefaults: Record<keyof BuildSettings, { env: string; value: 
   wechatApiHost: {
     env: 'LUMEO_WECHAT_API_HOST',
     value: '127.0.0.1:8787',
-    meaning: 'WeChat OAuth API host[:port]',
+    meaning: 'WeChat OAuth API host[:port]; the service host when unset',
   },
   asrAppId: { env: 'LUMEO_ASR_APP_ID', value: '1300000000', meaning: 'speech service app id' },
   asrSecretId: {
@@ -113,7 +113,9 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     { env: string; value: string },
   ][]) {
     const v = env[d.env];
-    out[name] = v !== undefined && v !== '' ? v : d.value;
+    // Unset, the simulated WeChat is the service's own (the stand-in serves it beside the API).
+    const fallback = name === 'wechatApiHost' ? out.serviceHost : d.value;
+    out[name] = v !== undefined && v !== '' ? v : fallback;
     const problem = checks[name]?.(out[name]);
     if (problem) problems.push(`${d.env} ${problem}`);
   }

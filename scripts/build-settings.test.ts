@@ -33,6 +33,15 @@ describe('build settings', () => {
   });
 
   it.each([
+    [{ LUMEO_SERVICE_HOST: 'api.example.com' }, 'api.example.com'],
+    [{ LUMEO_SERVICE_HOST: 'api.example.com', LUMEO_WECHAT_API_HOST: '' }, 'api.example.com'],
+    [{ LUMEO_SERVICE_HOST: 'api.example.com', LUMEO_WECHAT_API_HOST: 'wx.example.com' }, 'wx.example.com'],
+    [{}, '127.0.0.1:8787'],
+  ])('with %j the WeChat API host is %s', (env, host) => {
+    expect(readBuildSettings(env).wechatApiHost).toBe(host);
+  });
+
+  it.each([
     ['LUMEO_SERVICE_HOST', 'api.example.com:8443'],
     ['LUMEO_SERVICE_HOST', '[::1]:8787'],
     ['LUMEO_PREFS_IV', '0123456789abcdef'],

@@ -1,5 +1,6 @@
 // Takes the README's pictures: serves dist/ with the stand-in on the port the default build calls,
-// signs in with the review pair, and photographs each tab, the picture result and the player.
+// signs in with the review pair, and photographs each tab, the picture result, the player and the
+// account page.
 //   npx tsx scripts/screenshot.ts [folder, default docs/]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -170,6 +171,13 @@ try {
   await openTab('设定');
   await page.getByTestId('tab-settings').getByRole('button', { name: '退出账号', exact: true }).waitFor();
   await shoot(page, 'settings.png');
+
+  // The account page of the review account: its rows under the title.
+  await page.getByTestId('tab-settings').getByRole('button', { name: '账号', exact: true }).tap();
+  const account = page.getByTestId('account-page');
+  await account.getByRole('heading', { name: '我的账号' }).waitFor();
+  await account.getByRole('button', { name: /注销账号/ }).waitFor();
+  await shoot(page, 'account.png');
 } finally {
   await browser.close();
   await server.close();

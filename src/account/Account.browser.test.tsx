@@ -52,6 +52,25 @@ describe('the sign-in rows', () => {
     expect(accountPage().getByText('未绑定').all()).toHaveLength(2);
     await expectAccessibleNow('the account page of a guest');
   });
+
+  it('the rows follow the title bar 15 h down, 16 w from the sides, one under the other', async () => {
+    const account = await standInAccount();
+    await signInAsGuest(account.url, account.calls, account.currentUser);
+    await open(account, { gotoChat: () => {} });
+    const root = getComputedStyle(document.documentElement);
+    const [sw, sh] = ['--sw', '--sh'].map((name) => Number(root.getPropertyValue(name) || 1));
+    const header = accountPage().element().querySelector('header')!.getBoundingClientRect();
+    const rows = accountPage()
+      .getByRole('listitem')
+      .all()
+      .map((item) => item.element().getBoundingClientRect());
+    expect(rows).toHaveLength(3);
+    expect(rows[0].top - header.bottom).toBeCloseTo(15 * sh, 0);
+    expect(rows[0].left).toBeCloseTo(16 * sw, 0);
+    expect(window.innerWidth - rows[0].right).toBeCloseTo(16 * sw, 0);
+    expect(rows[1].top).toBeCloseTo(rows[0].bottom, 0);
+    expect(rows[2].top).toBeCloseTo(rows[1].bottom, 0);
+  });
 });
 
 let files = 0;

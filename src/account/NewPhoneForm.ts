@@ -5,6 +5,7 @@ import type { AccountCalls } from './AccountCalls';
 import { accountTexts } from './account-texts';
 import { bindIdentity, type BindingDeps } from './binding';
 import { Countdown, sendCodeCounting } from './Countdown';
+import { loginTexts } from './login-texts';
 import { EnAuthType } from './User';
 
 export interface NewPhoneDeps extends BindingDeps {
@@ -73,8 +74,9 @@ export class NewPhoneForm extends Store<NewPhoneState> {
       }
       showToast(result.code === EnErrorCode.validation ? accountTexts.wrongCode : accountTexts.conflict);
     } catch (error) {
-      // The record is back as it was; the user may try again.
+      // The record is back as it was; the user may try again once the connection is back.
       console.log(`phone binding ended: ${String(error)}`);
+      showToast(loginTexts.codeSendFailed);
     } finally {
       this.patch({ busy: false });
     }
