@@ -32,7 +32,11 @@ export const settingDefaults: Record<keyof BuildSettings, { env: string; value: 
     value: 'Lm7Qx2Vb9Tn4Rk8Wc3Hy6Pd1Fs5Ja0Ge',
     meaning: '32-character client key',
   },
-  appVersion: { env: 'LUMEO_APP_VERSION', value: '1.0.0', meaning: 'installed version name in the browser' },
+  appVersion: {
+    env: 'LUMEO_APP_VERSION',
+    value: '1.0.0',
+    meaning: 'version name (major.minor.patch); the Android version code follows from it',
+  },
   appId: { env: 'LUMEO_APP_ID', value: 'ai.lumeo.app', meaning: 'package identifier' },
   supportPhone: { env: 'LUMEO_SUPPORT_PHONE', value: '400-800-1234', meaning: 'support phone number' },
   supportEmail: { env: 'LUMEO_SUPPORT_EMAIL', value: 'support@lumeo.example', meaning: 'support e-mail' },
@@ -94,7 +98,22 @@ const checks: Partial<Record<keyof BuildSettings, (v: string) => string | undefi
   prefsIv: (v) => (utf8Length(v) === 16 ? undefined : `must be 16 bytes in UTF-8, is ${utf8Length(v)}`),
   serviceHost: hostOnly,
   wechatApiHost: hostOnly,
+  appVersion: (v) =>
+    androidVersionCode(v) === undefined ? 'must be major.minor.patch, e.g. 1.4.2' : undefined,
 };
+
+/**
+ * The Android version code of a version name: major·1 000 000 + minor·1 000 + patch, so a newer name
+ * always has a larger code (the store refuses an update whose code is not larger). Undefined for a name
+ * of another form or past the largest code the store takes.
+ */
+export function androidVersionCode(version: string): number | undefined {
+  const parts = /^(\d{1,4})\.(\d{1,3})\.(\d{1,3})$/.exec(version);
+  if (!parts) return undefined;
+  const [major, minor, patch] = parts.slice(1).map(Number);
+  const code = major * 1_000_000 + minor * 1_000 + patch;
+  return code >= 1 && code <= 2_100_000_000 ? code : undefined;
+}
 
 function hostOnly(v: string): string | undefined {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(v)) return 'must be host[:port] without a scheme';

@@ -1,18 +1,29 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { readBuildSettings } from './build-settings.ts';
+import { androidVersionCode, readBuildSettings } from './build-settings.ts';
 
-// The package identifier is a build setting like the rest; a wrong form fails here, naming it.
+// The package identifier and the version are build settings like the rest; a wrong form fails here,
+// naming it.
 const settings = readBuildSettings(process.env);
 
-const config: CapacitorConfig = {
+/** Read by android/app/build.gradle from the synced capacitor.config.json. */
+export interface AndroidVersion {
+  versionName: string;
+  versionCode: number;
+}
+
+const config: CapacitorConfig & { androidVersion: AndroidVersion } = {
   appId: settings.appId,
   appName: 'LumeoAI',
   webDir: 'dist',
+  androidVersion: { versionName: settings.appVersion, versionCode: androidVersionCode(settings.appVersion)! },
   // The bridge would otherwise log every plugin call with its arguments (preferences, file bytes)
   // to the device log of a debug build.
   loggingBehavior: 'none',
   plugins: {
     StatusBar: { overlaysWebView: true },
+    // The page stays clear of the status and navigation bars (as margins around the web view, the
+    // keyboard's height included), over the colour of the pages' title bands.
+    EdgeToEdge: { backgroundColor: '#ffffff' },
   },
 };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appSettings, BuildSettingError, readBuildSettings } from '../build-settings';
+import { androidVersionCode, appSettings, BuildSettingError, readBuildSettings } from '../build-settings';
 
 describe('build settings', () => {
   it('the defaults pass and the app gets none of the service-only settings', () => {
@@ -27,6 +27,10 @@ describe('build settings', () => {
       'api.example.com/sns',
       'LUMEO_WECHAT_API_HOST must be host[:port] without a path',
     ],
+    ['LUMEO_APP_VERSION', '1.2', 'LUMEO_APP_VERSION must be major.minor.patch'],
+    ['LUMEO_APP_VERSION', '1.2.3-beta', 'LUMEO_APP_VERSION must be major.minor.patch'],
+    ['LUMEO_APP_VERSION', '1.1000.0', 'LUMEO_APP_VERSION must be major.minor.patch'],
+    ['LUMEO_APP_VERSION', '0.0.0', 'LUMEO_APP_VERSION must be major.minor.patch'],
   ])('%s = %j is refused, naming the variable', (name, value, message) => {
     expect(() => readBuildSettings({ [name]: value })).toThrow(BuildSettingError);
     expect(() => readBuildSettings({ [name]: value })).toThrow(message);
@@ -47,5 +51,12 @@ describe('build settings', () => {
     ['LUMEO_PREFS_IV', '0123456789abcdef'],
   ])('%s = %s is accepted', (name, value) => {
     expect(() => readBuildSettings({ [name]: value })).not.toThrow();
+  });
+
+  it('Android version codes grow with every newer version name', () => {
+    const names = ['0.0.1', '0.1.0', '0.1.999', '1.0.0', '1.0.10', '1.2.3', '2.0.0', '2100.0.0'];
+    const codes = names.map(androidVersionCode);
+    expect(codes).toEqual([1, 1_000, 1_999, 1_000_000, 1_000_010, 1_002_003, 2_000_000, 2_100_000_000]);
+    expect(androidVersionCode('2100.0.1')).toBeUndefined();
   });
 });

@@ -114,7 +114,8 @@ describe('the avatar change', () => {
     await running;
 
     expect(avatarChanging.getState()).toBe(false);
-    expect(kinds).toEqual([EnPermission.photos]);
+    // Android 13: the system photo picker needs no permission, so none is asked for.
+    expect(kinds).toEqual([]);
     expect(uploads).toEqual(['temp.png']);
     const stored = await platform().files.read(avatarFile);
     expect([...stored.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);

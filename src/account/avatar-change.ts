@@ -66,10 +66,15 @@ function defaults(): AvatarChangeDeps {
   };
 }
 
-/** The photo library on Android 13 and later, storage before (and where there is no SDK level). */
-export async function avatarPermission(sdkLevel: () => Promise<number | null>): Promise<EnPermission> {
+/**
+ * Storage up to Android 12 (and where there is no SDK level); from 13 on none: the system photo picker
+ * hands over the one picture chosen without any permission.
+ */
+export async function avatarPermission(
+  sdkLevel: () => Promise<number | null>,
+): Promise<EnPermission | undefined> {
   const level = await sdkLevel().catch(() => null);
-  return level !== null && level > 32 ? EnPermission.photos : EnPermission.storage;
+  return level !== null && level > 32 ? undefined : EnPermission.storage;
 }
 
 /**
@@ -82,7 +87,8 @@ export async function changeAvatar(overrides: Partial<AvatarChangeDeps> = {}): P
   avatarChanging.set(true);
   try {
     const deps = { ...defaults(), ...overrides };
-    if (!(await deps.checkPermission(await avatarPermission(deps.sdkLevel)))) return;
+    const permission = await avatarPermission(deps.sdkLevel);
+    if (permission !== undefined && !(await deps.checkPermission(permission))) return;
     const picture = await deps.picker.pickPicture(pickBounds);
     if (!picture) return;
     const area = await deps.crop(picture);

@@ -87,11 +87,8 @@ describe('native permissions: the owning plugin per kind and Android version', (
     [EnPermission.microphone, 23, 'SpeechRecognition', 'denied', 'SpeechRecognition.requestPermissions'],
     [EnPermission.storage, 29, 'Filesystem', 'permanentlyDenied', 'Filesystem.requestPermissions'],
     [EnPermission.storage, 34, 'Filesystem', 'permanentlyDenied', 'Filesystem.requestPermissions'],
-    [EnPermission.photos, 33, 'Camera', 'limited', 'Camera.requestPermissions photos'],
     [EnPermission.photos, 32, 'Filesystem', 'permanentlyDenied', 'Filesystem.requestPermissions'],
     [EnPermission.photos, null, 'Filesystem', 'permanentlyDenied', 'Filesystem.requestPermissions'],
-    [EnPermission.photosAddOnly, 34, 'Camera', 'limited', 'Camera.requestPermissions photos'],
-    [EnPermission.videos, 35, 'Camera', 'limited', 'Camera.requestPermissions photos'],
     [EnPermission.mediaLibrary, 30, 'Filesystem', 'permanentlyDenied', 'Filesystem.requestPermissions'],
     [EnPermission.camera, 34, 'Camera', 'granted', 'Camera.requestPermissions camera'],
   ] as const)('%s on API %s: %s answers', async (kind, sdk, plugin, status, requestCall) => {
@@ -103,11 +100,15 @@ describe('native permissions: the owning plugin per kind and Android version', (
   });
 
   it.each([
-    [EnPermission.speech, 'granted'],
-    [EnPermission.notification, 'restricted'],
-    [EnPermission.location, 'restricted'],
-  ] as const)('%s asks no plugin and is %s', async (kind, status) => {
-    const p = phone(34);
+    [EnPermission.speech, 34, 'granted'],
+    // The photo picker and the media store need no permission from Android 13 on.
+    [EnPermission.photos, 33, 'granted'],
+    [EnPermission.photosAddOnly, 34, 'granted'],
+    [EnPermission.videos, 35, 'granted'],
+    [EnPermission.notification, 34, 'restricted'],
+    [EnPermission.location, 34, 'restricted'],
+  ] as const)('%s on API %s asks no plugin and is %s', async (kind, sdk, status) => {
+    const p = phone(sdk, distinct);
     expect(await p.permissions.status(kind)).toBe(status);
     expect(await p.permissions.request(kind)).toBe(status);
     expect(p.calls).toEqual([]);

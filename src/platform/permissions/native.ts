@@ -42,8 +42,8 @@ function statusOf(state: CameraPermissionState): PermissionStatus {
 // page is first opened.
 const applicationDetails = 'application_details' as AndroidSettings.ApplicationDetails;
 
-// Up to Android 12 pictures are files in shared storage; from 13 on the photo picker and the
-// media store need no storage permission.
+// Up to Android 12 pictures are files in shared storage. From 13 on the system photo picker and adding
+// to the media store need no permission at all, so the app declares no photo permission to ask for.
 const lastStorageSdk = 32;
 
 function owners(plugins: PermissionPlugins) {
@@ -56,15 +56,11 @@ function owners(plugins: PermissionPlugins) {
     check: async () => (await filesystem.checkPermissions()).publicStorage,
     request: async () => (await filesystem.requestPermissions()).publicStorage,
   };
-  const photos: Owner = {
-    check: async () => (await camera.checkPermissions()).photos,
-    request: async () => (await camera.requestPermissions({ permissions: ['photos'] })).photos,
-  };
   const cameraOwner: Owner = {
     check: async () => (await camera.checkPermissions()).camera,
     request: async () => (await camera.requestPermissions({ permissions: ['camera'] })).camera,
   };
-  return { microphone, storage, photos, camera: cameraOwner };
+  return { microphone, storage, camera: cameraOwner };
 }
 
 type Mapping = Owner | 'needsNone' | 'notDeclared';
@@ -83,7 +79,7 @@ function ownerFor(kind: EnPermission, sdk: number | null, o: ReturnType<typeof o
     case EnPermission.photosAddOnly:
     case EnPermission.mediaLibrary:
     case EnPermission.videos:
-      return sdk !== null && sdk > lastStorageSdk ? o.photos : o.storage;
+      return sdk !== null && sdk > lastStorageSdk ? 'needsNone' : o.storage;
     case EnPermission.camera:
       return o.camera;
     default:
