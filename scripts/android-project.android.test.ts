@@ -238,6 +238,12 @@ describe('the Android project after sync', () => {
     expect(gradle).toMatch(/^\s*versionName capacitorConfig\.androidVersion\.versionName$/m);
     expect(gradle).not.toMatch(/^\s*(applicationId|versionCode|versionName)\s+["'\d]/m);
     expect(config.appName).toBe('LumeoAI');
+    // The origin the service's CORS policy names, and calls through the web view's own streaming fetch.
+    expect([config.server?.androidScheme ?? 'https', config.server?.hostname ?? 'localhost']).toEqual([
+      'https',
+      'localhost',
+    ]);
+    expect(config.plugins.CapacitorHttp?.enabled ?? false).toBe(false);
     expect(read(android, 'app/src/main/assets/public/index.html')).toBe(read(root, 'dist/index.html'));
   });
 });

@@ -109,7 +109,8 @@ export function createApp({
     cors({
       origin: (origin, c) => {
         if (isDevPath(c.req.path)) return config.devOrigins.includes(origin) ? origin : null;
-        return isLoopbackOrigin(origin) ? origin : null;
+        const allowed = config.apiOrigins ? config.apiOrigins.includes(origin) : isLoopbackOrigin(origin);
+        return allowed ? origin : null;
       },
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'content-type'],

@@ -47,6 +47,8 @@ export interface ServerConfig {
   limits: Limits;
   /** Loopback origins of other local dev servers allowed to read /dev/* across origins; none by default. */
   devOrigins: string[];
+  /** The only origins whose pages may call the API, as a real service names them; any loopback page when unset. */
+  apiOrigins?: string[];
 }
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
@@ -87,6 +89,15 @@ function devOrigins(value: string | undefined): string[] {
       throw new Error(
         `LUMEO_DEV_ORIGINS takes loopback origins such as http://127.0.0.1:5173, not ${origin}`,
       );
+  return list;
+}
+
+function apiOrigins(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const list = value.split(',').map((s) => s.trim());
+  for (const origin of list)
+    if (!/^https?:\/\/[^/\s:]+(:\d{1,5})?$/i.test(origin))
+      throw new Error(`LUMEO_API_ORIGINS takes origins such as https://localhost, not ${origin}`);
   return list;
 }
 
@@ -147,5 +158,6 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
       ),
     },
     devOrigins: devOrigins(env.LUMEO_DEV_ORIGINS),
+    apiOrigins: apiOrigins(env.LUMEO_API_ORIGINS),
   };
 }
