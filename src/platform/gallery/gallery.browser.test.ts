@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { capacitorFiles } from '../files/capacitor';
-import type { FileLocation } from '../files/types';
+import type { FileLocation, FilesPlatform } from '../files/types';
 import { copyToDownloads } from './native';
 import { webGallery } from './web';
 
@@ -83,5 +83,26 @@ describe('phone download folder', () => {
     expect([a.path, b.path]).toEqual(['Download/Velmora/夜曲.mp3', 'Download/Velmora/夜曲1.mp3']);
     expect(await capacitorFiles.read(a)).toEqual(allBytes);
     expect(await capacitorFiles.read(b)).toEqual(allBytes.slice(0, 10));
+  });
+
+  it('passes over names the phone hides and refuses, and gives up on a folder it may not write', async () => {
+    const folder = 'Download/Velmora';
+    for (const n of ['', '1', '2'])
+      await capacitorFiles.remove({ area: 'external', path: `${folder}/晚风${n}.mp3` });
+    // As Android 11 and later treat a copy left by an earlier install: invisible, and not writable.
+    const hidden = new Set([`${folder}/晚风.mp3`, `${folder}/晚风1.mp3`]);
+    const phone = (refuseAll: boolean): FilesPlatform => ({
+      ...capacitorFiles,
+      exists: async (f) => !hidden.has(f.path) && capacitorFiles.exists(f),
+      write: async (f, bytes) => {
+        if (refuseAll || hidden.has(f.path)) throw new Error(`EACCES ${f.path}`);
+        return capacitorFiles.write(f, bytes);
+      },
+    });
+    const song = await stored('music/song-d.mp3', allBytes);
+    const copy = await copyToDownloads(phone(false), song, '晚风.mp3');
+    expect(copy.path).toBe(`${folder}/晚风2.mp3`);
+    expect(await capacitorFiles.read(copy)).toEqual(allBytes);
+    await expect(copyToDownloads(phone(true), song, '晚风.mp3')).rejects.toThrow('EACCES');
   });
 });

@@ -13,15 +13,28 @@ export function numberedName(name: string, attempt: number): string {
   return dot > 0 ? `${name.slice(0, dot)}${attempt}${name.slice(dot)}` : `${name}${attempt}`;
 }
 
-/** Copies the file into the download folder under the first name not taken; never overwrites. */
+// A write refused this often in a row is not a taken name but a folder the app may not write.
+const refusalsBeforeGivingUp = 3;
+
+/**
+ * Copies the file into the download folder under the first name not taken; never overwrites. From
+ * Android 11 on the app does not see the folder's files it did not write itself (another app's, or its
+ * own from before a reinstall), so such a name looks free until the system refuses the write: then the
+ * next number is tried.
+ */
 export async function copyToDownloads(files: FilesPlatform, file: FileLocation, name: string) {
   const bytes = await files.read(file);
   await files.makeFolder(downloads);
+  let refusals = 0;
   for (let attempt = 0; attempt < 1000; attempt++) {
     const target = { area: downloads.area, path: `${downloads.path}/${numberedName(name, attempt)}` };
     if (await files.exists(target)) continue;
-    await files.write(target, bytes);
-    return target;
+    try {
+      await files.write(target, bytes);
+      return target;
+    } catch (error) {
+      if (++refusals === refusalsBeforeGivingUp) throw error;
+    }
   }
   throw new Error(`no free name for ${name}`);
 }
