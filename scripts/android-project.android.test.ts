@@ -244,6 +244,9 @@ describe('the Android project after sync', () => {
       'localhost',
     ]);
     expect(config.plugins.CapacitorHttp?.enabled ?? false).toBe(false);
+    // Pictures go to the app's own album, which needs no permission; the gallery mode would need the
+    // photo permissions the manifest leaves out.
+    expect(config.plugins.Media?.androidGalleryMode ?? false).toBe(false);
     expect(read(android, 'app/src/main/assets/public/index.html')).toBe(read(root, 'dist/index.html'));
   });
 });
