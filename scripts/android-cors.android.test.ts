@@ -231,7 +231,12 @@ describe('the app from https://localhost', () => {
     });
     // Chromium asks before a page reaches this machine's addresses; the phone's service is not on
     // the phone, so there it never comes up.
-    await context.grantPermissions(['local-network-access'], { origin: webViewOrigin });
+    // (A Chromium from before that check knows no such permission and asks nothing.)
+    await context
+      .grantPermissions(['local-network-access'], { origin: webViewOrigin })
+      .catch((error: unknown) => {
+        if (!/unknown permission/i.test(String(error))) throw error;
+      });
     await context.addInitScript(() => {
       localStorage.setItem('CapacitorStorage.intro', 'true');
       localStorage.setItem('CapacitorStorage.politics', 'true');
