@@ -210,14 +210,22 @@ describe('the CORS policy a real service answers for the web view', () => {
   });
 });
 
-/** CORS refusals the page met, except for the browser-only WeChat stand-in's developer routes. */
-function corsRefusals(page: Page): string[] {
+/**
+ * CORS refusals the page meets, except for the browser-only WeChat stand-in's developer routes; the
+ * first one ends the flow at once instead of leaving it to wait for a screen that cannot come.
+ */
+function corsRefusals(page: Page) {
   const refused: string[] = [];
+  let stop: (error: Error) => void = () => {};
+  const first = new Promise<never>((_, reject) => (stop = reject));
+  first.catch(() => undefined);
   page.on('console', (message) => {
     const text = message.text();
-    if (/CORS policy/.test(text) && !/\/dev\//.test(text)) refused.push(text);
+    if (!/CORS policy/.test(text) || /\/dev\//.test(text)) return;
+    refused.push(text);
+    stop(new Error(`refused by CORS: ${text}`));
   });
-  return refused;
+  return { refused, unlessRefused: <T>(step: Promise<T>) => Promise.race([step, first]) };
 }
 
 describe('the app from https://localhost', () => {
@@ -242,7 +250,7 @@ describe('the app from https://localhost', () => {
       localStorage.setItem('CapacitorStorage.politics', 'true');
     });
     const page = await context.newPage();
-    const refused = corsRefusals(page);
+    const { refused, unlessRefused } = corsRefusals(page);
     const slow = { timeout: 60_000 };
     try {
       await page.goto(`${webViewOrigin}/`);
@@ -252,7 +260,7 @@ describe('the app from https://localhost', () => {
       await login.getByRole('textbox', { name: '请输入手机号' }).fill(settings.reviewPhone);
       await login.getByRole('textbox', { name: '请输入验证码' }).fill(settings.reviewCode);
       await login.getByRole('button', { name: '登录', exact: true }).tap();
-      await login.waitFor({ state: 'detached', ...slow });
+      await unlessRefused(login.waitFor({ state: 'detached', ...slow }));
 
       // The chat: the answer shows while its stream is still open.
       const chat = page.getByTestId('tab-chat');
@@ -270,7 +278,7 @@ describe('the app from https://localhost', () => {
         undefined,
         slow,
       );
-      await answers.nth(1).and(page.locator('[data-finished="true"]')).waitFor(slow);
+      await unlessRefused(answers.nth(1).and(page.locator('[data-finished="true"]')).waitFor(slow));
       expect(chatDeliveries.at(-1)!.pieces).toBeGreaterThan(1);
 
       // A picture, its bytes fetched from the service.
@@ -281,7 +289,7 @@ describe('the app from https://localhost', () => {
       await generator.getByRole('button', { name: '生成作品' }).tap();
       const result = page.getByTestId('image-generated');
       const picture = result.getByRole('button', { name: '查看大图' }).locator('img');
-      await picture.waitFor(slow);
+      await unlessRefused(picture.waitFor(slow));
       expect(
         await picture.evaluate((img: HTMLImageElement) => img.decode().then(() => img.naturalWidth)),
       ).toBeGreaterThan(0);
@@ -295,7 +303,7 @@ describe('the app from https://localhost', () => {
       await music.getByRole('button', { name: '开始生成' }).tap();
       const player = page.getByTestId('music-player');
       await player.waitFor(slow);
-      await player.getByRole('img', { name: '封面' }).waitFor(slow);
+      await unlessRefused(player.getByRole('img', { name: '封面' }).waitFor(slow));
       expect(refused).toEqual([]);
     } finally {
       await context.close();
