@@ -1,5 +1,6 @@
 import { readBuildSettings } from '../build-settings';
 import { isLoopbackOrigin } from './http/local';
+import { readModelSettings, type ModelSettings } from './models/settings';
 
 /** Abuse limits; the counters live in memory and start again at a restart. */
 export interface Limits {
@@ -47,6 +48,8 @@ export interface ServerConfig {
   limits: Limits;
   /** Loopback origins of other local dev servers allowed to read /dev/* across origins; none by default. */
   devOrigins: string[];
+  /** OpenAI-compatible servers for real answers and pictures; the built-in ones answer without. */
+  models: ModelSettings;
 }
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
@@ -147,5 +150,6 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
       ),
     },
     devOrigins: devOrigins(env.LUMEO_DEV_ORIGINS),
+    models: readModelSettings(env),
   };
 }

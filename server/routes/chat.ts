@@ -4,7 +4,7 @@ import { requireSession } from '../http/auth';
 import { readJsonObject } from '../http/body';
 import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
-import { streamSteps } from '../http/stream';
+import { streamLive, streamSteps } from '../http/stream';
 
 export function chatRoutes({ repos, chat }: Deps) {
   const session = requireSession(repos.sessions);
@@ -18,7 +18,7 @@ export function chatRoutes({ repos, chat }: Deps) {
       const result = chat.ask(c.var.session.accountId, await readJsonObject(c));
       // A refusal is the whole body: one envelope, which the app reads as a status report.
       if (!result.ok) return fail(c, result.code);
-      return streamSteps(c, result.value);
+      return Array.isArray(result.value) ? streamSteps(c, result.value) : streamLive(c, result.value);
     })
     .post('/chat/query', session, async (c) => {
       const result = chat.history(c.var.session.accountId, await readJsonObject(c));

@@ -14,7 +14,7 @@ export function imageRoutes({ repos, images }: Deps) {
   return new Hono<AppEnv>()
     .post('/image/forge', session, async (c) => {
       const result = await images.forge(c.var.session.accountId, await readJsonObject(c));
-      if (!result.ok) return fail(c, result.code);
+      if (!result.ok) return fail(c, result.code, result.msg);
       // The address is this service as the caller reached it, so it leads back to the same place.
       return ok(c, `${new URL(c.req.url).origin}${pictureRoute}${result.value}`);
     })

@@ -5,6 +5,11 @@ import type { Db } from '../db';
 import { isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { ChatRecord } from '../repo/chat';
+import { envelopeGapMs } from '../http/stream';
+import { streamAnswer, type ChatMessage } from '../models/chat-model';
+import { failureEnvelope, failureOf, type ModelFailure } from '../models/failures';
+import type { ChatModelSettings } from '../models/settings';
+import type OpenAI from 'openai';
 import type { Outcome, Refusal } from './account';
 import { paceOf, piecesOf, respond } from './chat-responder';
 
@@ -42,6 +47,16 @@ const toHistory = (r: ChatRecord): HistoryRecord => ({
   time: historyTime(r.createdAt),
 });
 
+/** An answer a model is still writing; aborting the signal (the client went away) cancels it. */
+export type LiveAnswer = (signal: AbortSignal) => AsyncIterable<ChatStep>;
+
+/** The model server that answers instead of the built-in responder. */
+export interface ChatModel {
+  client: OpenAI;
+  settings: ChatModelSettings;
+  log?: (line: string) => void;
+}
+
 /** Conversations, their length limit and the history. */
 export class ChatService {
   constructor(
@@ -49,6 +64,7 @@ export class ChatService {
     private readonly repos: Repos,
     private readonly config: ServerConfig,
     private readonly script: ChatScript = {},
+    private readonly model?: ChatModel,
   ) {}
 
   /** user/new_chat: a new conversation, unless the current one has not started yet. */
@@ -63,12 +79,13 @@ export class ChatService {
    * chat/send: stores the question and its answer, and says how the answer goes out. A
    * conversation that already has its limit of questions takes no more (40014).
    */
-  ask(accountId: number, body: Record<string, unknown> | null): Outcome<ChatStep[]> {
+  ask(accountId: number, body: Record<string, unknown> | null): Outcome<ChatStep[] | LiveAnswer> {
     if (!body) return refuse(ServiceCode.validation);
     const { content, location } = body;
     if (location !== undefined && typeof location !== 'string') return refuse(ServiceCode.validation);
     if (!isQuestionText(content) || content.length === 0 || [...content].length > questionMaxChars)
       return refuse(ServiceCode.validation);
+    if (this.model) return this.askModel(this.model, accountId, content);
 
     const stored = this.db.transaction((): Outcome<{ answer: string; turn: number }> => {
       const chat = this.repos.chat;
@@ -90,6 +107,51 @@ export class ChatService {
     );
     const delivery: ChatDelivery = { accountId, question: content, answer, pieces, steps, turn };
     return { ok: true, value: this.script.plan?.(delivery) ?? steps };
+  }
+
+  /**
+   * The question and an empty answer take their places now (so the limit counts it); the answer is
+   * written as the model sends it. An answer that never began leaves no trace: the user asks again.
+   */
+  private askModel(model: ChatModel, accountId: number, question: string): Outcome<LiveAnswer> {
+    const reserved = this.db.transaction(() => {
+      const chat = this.repos.chat;
+      const conversation = chat.current(accountId);
+      if (chat.questions(conversation) >= this.config.chatMaxTurns) return undefined;
+      const earlier = chat.turns(conversation).filter((t) => t.content !== '');
+      return { earlier, ids: chat.reserve(accountId, conversation, question) };
+    })();
+    if (!reserved) return refuse(ServiceCode.chatOverSize);
+
+    const messages: ChatMessage[] = [
+      ...(model.settings.systemPrompt
+        ? [{ role: 'system' as const, content: model.settings.systemPrompt }]
+        : []),
+      ...reserved.earlier,
+      { role: 'user', content: question },
+    ];
+    const { ids } = reserved;
+    const repos = this.repos;
+    async function* relay(signal: AbortSignal): AsyncGenerator<ChatStep> {
+      let answer = '';
+      let pieces = 0;
+      try {
+        for await (const text of streamAnswer(model.client, model.settings, messages, signal)) {
+          answer += text;
+          pieces++;
+          yield { text };
+        }
+      } catch (error) {
+        const failure: ModelFailure = failureOf(error, { timedOut: false, begun: pieces > 0 });
+        model.log?.(`chat model ${failure.kind}: ${failure.detail} after ${pieces} pieces`);
+        if (pieces > 0) yield { wait: envelopeGapMs };
+        yield { envelope: failureEnvelope(failure.kind) };
+      } finally {
+        if (answer) repos.chat.setContent(ids.answer, answer);
+        else repos.chat.remove([ids.question, ids.answer]);
+      }
+    }
+    return { ok: true, value: relay };
   }
 
   /**

@@ -14,7 +14,11 @@ import { isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { ImageRow } from '../repo/images';
 import type { Outcome, Refusal } from './account';
-import { paintPicture } from './image-painter';
+import { paintPicture, pictureFormatOf, type Painted } from './image-painter';
+import { failureOf, failureTexts } from '../models/failures';
+import { fitPicture, generatePicture, nearestSize, styledPrompt } from '../models/image-model';
+import type { ImageModelSettings } from '../models/settings';
+import type OpenAI from 'openai';
 
 /** Dictation may run past what the generator lets one type, so the limit is well above it. */
 export const promptMaxChars = 1000;
@@ -52,6 +56,13 @@ export function readForge(body: Record<string, unknown> | null): Outcome<ForgeRe
   return { ok: true, value: { width, height, style: style as ImageStyleText, prompt } };
 }
 
+/** The model server that paints instead of the built-in painter. */
+export interface ImageModel {
+  client: OpenAI;
+  settings: ImageModelSettings;
+  log?: (line: string) => void;
+}
+
 export type PictureFile =
   { ok: true; contentType: ImageRow['contentType']; bytes: Buffer } | { ok: false; status: 401 | 404 | 500 };
 
@@ -62,6 +73,7 @@ export class ImageService {
     private readonly dir: string,
     private readonly delayMs: number,
     private readonly script: ImageScript = {},
+    private readonly model?: ImageModel,
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -78,7 +90,10 @@ export class ImageService {
     const delay = this.delayMs + (plan?.forgeDelayMs ?? 0);
     if (delay > 0) await sleep(delay);
     if (plan?.failWith !== undefined) return { ok: false, code: plan.failWith };
-    const painted = await paintPicture(prompt, style, width, height);
+    const painted = this.model
+      ? await this.fromModel(this.model, prompt, style, width, height)
+      : await paintPicture(prompt, style, width, height);
+    if ('ok' in painted) return painted;
     const id = `${randomBytes(16).toString('hex')}.${painted.format === 'png' ? 'png' : 'jpg'}`;
     const file = join(this.dir, id);
     await writeFile(file, painted.bytes, { flag: 'wx' });
@@ -91,6 +106,29 @@ export class ImageService {
     }
     if (plan?.fileDelayMs !== undefined || plan?.fileStatus !== undefined) this.filePlans.set(id, plan);
     return { ok: true, value: id };
+  }
+
+  /**
+   * One picture from the model at the nearest size it accepts, brought to exactly the size asked.
+   * A failure is answered with its text and logged once.
+   */
+  private async fromModel(
+    model: ImageModel,
+    prompt: string,
+    style: ImageStyleText,
+    width: number,
+    height: number,
+  ): Promise<Painted | Refusal> {
+    const size = nearestSize({ width, height }, model.settings.sizes);
+    const format = pictureFormatOf(style);
+    try {
+      const bytes = await generatePicture(model.client, model.settings, styledPrompt(prompt, style), size);
+      return { bytes: await fitPicture(bytes, width, height, format), format };
+    } catch (error) {
+      const failure = failureOf(error, { timedOut: false, begun: false });
+      model.log?.(`image model ${failure.kind}: ${failure.detail} for ${size.width}x${size.height}`);
+      return { ok: false, code: ServiceCode.message, msg: failureTexts[failure.kind] };
+    }
   }
 
   /** The picture's bytes for its owner; 401 for anyone else, 404 for an id nobody has. */
