@@ -6,7 +6,7 @@ import { readJsonObject } from '../http/body';
 import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
 import { accountJson } from '../repo/accounts';
-import type { Outcome } from '../services/account';
+import type { Outcome } from '../services/outcome';
 
 export function accountRoutes({ config, repos, accounts, images, limits, now }: Deps) {
   const session = requireSession(repos.sessions);

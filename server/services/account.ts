@@ -1,4 +1,4 @@
-import { EnAuthType, ServiceCode, type ServiceCodeValue } from '../../src/service/contract';
+import { EnAuthType, ServiceCode } from '../../src/service/contract';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { deviceHash } from '../lib/secrets';
@@ -14,19 +14,10 @@ import type { Repos } from '../repo';
 import { type Account } from '../repo/accounts';
 import type { Session } from '../repo/sessions';
 import { looksLikeOpenid } from '../repo/wechat';
+import { refuse, type Outcome, type Refusal } from './outcome';
 import { CodeService } from './sms';
 
-export type Refusal = {
-  ok: false;
-  code: ServiceCodeValue;
-  msg?: string;
-  /** a code was compared and missed: the wrong-code limit counts it */
-  wrongCode?: boolean;
-};
 export type GuestRefusal = 'invalid' | 'review' | 'unknown';
-export type Outcome<T> = { ok: true; value: T } | Refusal;
-
-const refuse = (code: ServiceCodeValue, msg?: string): Refusal => ({ ok: false, code, msg });
 const wrongCode: Refusal = { ok: false, code: ServiceCode.validation, wrongCode: true };
 const guestId = /^[A-Za-z0-9_-]{8,64}$/;
 export const guestName = '游客';

@@ -2,7 +2,7 @@ import { ServiceCode } from '../../src/service/contract';
 import type { ChatDelivery, ChatScript, ChatStep } from '../chat-script';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import { isSoundText } from '../lib/text';
+import type { ChatQuery } from '../bodies';
 import type { Repos } from '../repo';
 import type { ChatRecord } from '../repo/chat';
 import { envelopeGapMs } from '../http/stream';
@@ -10,11 +10,8 @@ import { streamAnswer, type ChatMessage } from '../models/chat-model';
 import { failureEnvelope, failureOf, type ModelFailure } from '../models/failures';
 import type { ChatModelSettings } from '../models/settings';
 import type OpenAI from 'openai';
-import type { Outcome, Refusal } from './account';
+import type { Outcome, Refusal } from './outcome';
 import { paceOf, piecesOf, respond } from './chat-responder';
-
-export const questionMaxChars = 2000;
-export const historyMaxRows = 100;
 
 export interface HistoryRecord {
   role: 'user' | 'assistant';
@@ -23,10 +20,6 @@ export interface HistoryRecord {
 }
 
 const refuse = (code: Refusal['code']): Refusal => ({ ok: false, code });
-
-/** Sound text where a question may also break lines. */
-const isQuestionText = (v: unknown): v is string =>
-  typeof v === 'string' && isSoundText(v.replace(/\n/g, ' '));
 
 // The app's users are in China: times read as there (UTC+8, no daylight saving).
 const chinaOffsetMs = 8 * 3_600_000;
@@ -79,12 +72,7 @@ export class ChatService {
    * chat/send: stores the question and its answer, and says how the answer goes out. A
    * conversation that already has its limit of questions takes no more (40014).
    */
-  ask(accountId: number, body: Record<string, unknown> | null): Outcome<ChatStep[] | LiveAnswer> {
-    if (!body) return refuse(ServiceCode.validation);
-    const { content, location } = body;
-    if (location !== undefined && typeof location !== 'string') return refuse(ServiceCode.validation);
-    if (!isQuestionText(content) || content.length === 0 || [...content].length > questionMaxChars)
-      return refuse(ServiceCode.validation);
+  ask(accountId: number, content: string): Outcome<ChatStep[] | LiveAnswer> {
     if (this.model) return this.askModel(this.model, accountId, content);
 
     const stored = this.db.transaction((): Outcome<{ answer: string; turn: number }> => {
@@ -158,13 +146,7 @@ export class ChatService {
    * chat/query: the account's records oldest first. "end_row_id" is -1 for the first page and
    * otherwise the position of the last record the caller already has, so the page starts after it.
    */
-  history(accountId: number, body: Record<string, unknown> | null): Outcome<HistoryRecord[]> {
-    const maxRow = body?.max_row;
-    const endRowId = body?.end_row_id;
-    if (!Number.isSafeInteger(maxRow) || (maxRow as number) < 1 || (maxRow as number) > historyMaxRows)
-      return refuse(ServiceCode.validation);
-    if (!Number.isSafeInteger(endRowId) || (endRowId as number) < -1) return refuse(ServiceCode.validation);
-    const records = this.repos.chat.page(accountId, (endRowId as number) + 1, maxRow as number);
-    return { ok: true, value: records.map(toHistory) };
+  history(accountId: number, { max_row, end_row_id }: ChatQuery): HistoryRecord[] {
+    return this.repos.chat.page(accountId, end_row_id + 1, max_row).map(toHistory);
   }
 }
