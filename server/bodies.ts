@@ -1,7 +1,7 @@
 // The request bodies of the routes, as schemas: what each call takes, checked before its rules run.
 import * as v from 'valibot';
 import { imageSizeTexts, imageStyleTexts, type ImageStyleText } from '../src/service/contract';
-import { isMainlandMobile, isShortText, isSoundText } from './lib/text';
+import { deviceDescMaxChars, isMainlandMobile, isShortText, isSoundText, parseOauthType } from './lib/text';
 
 /** Text that can be stored and shown again, where line feeds are allowed. */
 const multiline = (max: number) =>
@@ -94,6 +94,25 @@ export const commentMaxChars = 100;
 export const commentSendBody = v.object({
   content: v.custom<string>((s) => isShortText(s, commentMaxChars)),
 });
+
+/** "login": the account's identifier, the device, and a code or an account kind when there is one. */
+export const loginBody = v.object({
+  user_id: v.custom<string>((s) => isShortText(s, 128)),
+  device_id: v.custom<string>((s) => isShortText(s, 128)),
+  // null or absent: no description
+  device_desc: v.nullish(
+    v.custom<string>((s) => isSoundText(s) && [...s].length <= deviceDescMaxChars),
+    '',
+  ),
+  code: v.optional(v.string()),
+  oauth_type: v.optional(
+    v.pipe(
+      v.custom<string | number>((t) => parseOauthType(t) !== undefined),
+      v.transform((t) => parseOauthType(t)!),
+    ),
+  ),
+});
+export type LoginRequest = v.InferOutput<typeof loginBody>;
 
 export const smsSendBody = v.object({
   phone: v.custom<string>(isMainlandMobile),

@@ -2,9 +2,11 @@ import { Hono } from 'hono';
 import { ServiceCode } from '../../src/service/contract';
 import type { Deps } from '../deps';
 import { requireSession, requireTimestamp } from '../http/auth';
+import { loginBody } from '../bodies';
 import { readJsonObject } from '../http/body';
 import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { jsonBody } from '../http/validate';
 import { accountJson } from '../repo/accounts';
 import type { Outcome } from '../services/outcome';
 
@@ -17,8 +19,8 @@ export function accountRoutes({ config, repos, accounts, images, limits, now }: 
   };
 
   return new Hono<AppEnv>()
-    .post('/login', requireTimestamp(config, now), limits.wrongCodes, async (c) =>
-      answer(c, accounts.signIn(await readJsonObject(c)), (token) => token),
+    .post('/login', requireTimestamp(config, now), limits.wrongCodes, jsonBody(loginBody), (c) =>
+      answer(c, accounts.signIn(c.req.valid('json')), (token) => token),
     )
     .post('/user/get', session, (c) => {
       const account = repos.accounts.findById(c.var.session.accountId);

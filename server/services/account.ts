@@ -2,18 +2,12 @@ import { EnAuthType, ServiceCode } from '../../src/service/contract';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { deviceHash } from '../lib/secrets';
-import {
-  deviceDescMaxChars,
-  isMainlandMobile,
-  isShortText,
-  isSoundText,
-  nameMaxChars,
-  parseOauthType,
-} from '../lib/text';
+import { isMainlandMobile, isShortText, isSoundText, nameMaxChars, parseOauthType } from '../lib/text';
 import type { Repos } from '../repo';
 import { type Account } from '../repo/accounts';
 import type { Session } from '../repo/sessions';
 import { looksLikeOpenid } from '../repo/wechat';
+import type { LoginRequest } from '../bodies';
 import { refuse, type Outcome, type Refusal } from './outcome';
 import { CodeService } from './sms';
 
@@ -49,16 +43,13 @@ export class AccountService {
   }
 
   /** Answers a login with a session token, or refuses. */
-  signIn(body: Record<string, unknown> | null): Outcome<string> {
-    if (!body) return refuse(ServiceCode.validation);
-    const { user_id: userId, device_id: deviceId, code } = body;
-    const deviceDesc = body.device_desc ?? '';
-    if (!isShortText(userId, 128) || !isShortText(deviceId, 128)) return refuse(ServiceCode.validation);
-    if (!isSoundText(deviceDesc) || [...deviceDesc].length > deviceDescMaxChars)
-      return refuse(ServiceCode.validation);
-    if (code !== undefined && typeof code !== 'string') return refuse(ServiceCode.validation);
-    const oauthType = body.oauth_type === undefined ? undefined : parseOauthType(body.oauth_type);
-    if (body.oauth_type !== undefined && oauthType === undefined) return refuse(ServiceCode.validation);
+  signIn({
+    user_id: userId,
+    device_id: deviceId,
+    device_desc: deviceDesc,
+    code,
+    oauth_type: oauthType,
+  }: LoginRequest): Outcome<string> {
     const device = deviceHash(deviceId);
 
     return this.db.transaction((): Outcome<string> => {
