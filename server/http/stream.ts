@@ -91,7 +91,13 @@ export function streamLive(
 ): Response {
   const abort = new AbortController();
   const steps = source(abort.signal)[Symbol.asyncIterator]();
-  let pending = steps.next();
+  // A step may be fetched ahead and never read (the client left): its failure must not go unhandled.
+  const ahead = () => {
+    const next = steps.next();
+    next.catch(() => {});
+    return next;
+  };
+  let pending = ahead();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let wake: (() => void) | undefined;
   const sleep = (ms: number) =>
@@ -107,7 +113,7 @@ export function streamLive(
           const next = await pending;
           if (abort.signal.aborted) return;
           if (next.done) return controller.close();
-          pending = steps.next();
+          pending = ahead();
           const step = next.value;
           if ('wait' in step) {
             await sleep(step.wait);

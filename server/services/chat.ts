@@ -135,8 +135,13 @@ export class ChatService {
         if (pieces > 0) yield { wait: envelopeGapMs };
         yield { envelope: failureEnvelope(failure.kind) };
       } finally {
-        if (answer) repos.chat.setContent(ids.answer, answer);
-        else repos.chat.remove([ids.question, ids.answer]);
+        try {
+          if (answer) repos.chat.setContent(ids.answer, answer);
+          else repos.chat.remove([ids.question, ids.answer]);
+        } catch (error) {
+          // The database may be closing under a stopping server; the reader has its answer either way.
+          model.log?.(`chat model answer not stored: ${error instanceof Error ? error.name : 'error'}`);
+        }
       }
     }
     return { ok: true, value: relay };
