@@ -114,6 +114,20 @@ export const loginBody = v.object({
 });
 export type LoginRequest = v.InferOutput<typeof loginBody>;
 
+/**
+ * "user/update": the shape only; the account kind, the owner and the name have answers of their own
+ * with a message for the user.
+ */
+export const userUpdateBody = v.object({
+  // The app sends the account's number as decimal text; scripts may send the number.
+  user_id: v.union([v.number(), v.pipe(v.string(), v.regex(/^\d+$/), v.transform(Number))]),
+  oauth_id: v.custom<string>(isSoundText),
+  oauth_type: v.optional(v.unknown()),
+  name: v.string(),
+  code: v.optional(v.unknown()),
+});
+export type UserUpdateRequest = v.InferOutput<typeof userUpdateBody>;
+
 export const smsSendBody = v.object({
   phone: v.custom<string>(isMainlandMobile),
   country: v.literal('+86'),

@@ -2,8 +2,7 @@ import { Hono } from 'hono';
 import { ServiceCode } from '../../src/service/contract';
 import type { Deps } from '../deps';
 import { requireSession, requireTimestamp } from '../http/auth';
-import { loginBody } from '../bodies';
-import { readJsonObject } from '../http/body';
+import { loginBody, userUpdateBody } from '../bodies';
 import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
 import { jsonBody } from '../http/validate';
@@ -26,8 +25,8 @@ export function accountRoutes({ config, repos, accounts, images, limits, now }: 
       const account = repos.accounts.findById(c.var.session.accountId);
       return account ? ok(c, accountJson(account)) : fail(c, ServiceCode.session);
     })
-    .post('/user/update', session, limits.wrongCodes, async (c) =>
-      answer(c, accounts.updateProfile(c.var.session, await readJsonObject(c)), accountJson),
+    .post('/user/update', session, limits.wrongCodes, jsonBody(userUpdateBody), (c) =>
+      answer(c, accounts.updateProfile(c.var.session, c.req.valid('json')), accountJson),
     )
     .post('/logout', session, (c) => {
       // Signing out also ends the device's code-less sign-in: the next one needs a code again.

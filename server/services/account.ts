@@ -7,7 +7,7 @@ import type { Repos } from '../repo';
 import { type Account } from '../repo/accounts';
 import type { Session } from '../repo/sessions';
 import { looksLikeOpenid } from '../repo/wechat';
-import type { LoginRequest } from '../bodies';
+import type { LoginRequest, UserUpdateRequest } from '../bodies';
 import { refuse, type Outcome, type Refusal } from './outcome';
 import { CodeService } from './sms';
 
@@ -115,15 +115,11 @@ export class AccountService {
    * user/update: the token's own account only; a new phone number needs its code, a new openid its
    * grant, and only then is the caller told whether someone else holds it.
    */
-  updateProfile(session: Session, body: Record<string, unknown> | null): Outcome<Account> {
-    if (!body) return refuse(ServiceCode.validation);
-    const userId =
-      typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
-    const oauthType = parseOauthType(body.oauth_type);
-    const { oauth_id: oauthId, name, code } = body;
-    if (typeof userId !== 'number' || !isSoundText(oauthId) || typeof name !== 'string') {
-      return refuse(ServiceCode.validation);
-    }
+  updateProfile(
+    session: Session,
+    { user_id: userId, oauth_id: oauthId, oauth_type, name, code }: UserUpdateRequest,
+  ): Outcome<Account> {
+    const oauthType = parseOauthType(oauth_type);
     if (oauthType === undefined || oauthType < EnAuthType.none || oauthType > EnAuthType.guest) {
       return refuse(ServiceCode.message, '账号类型无效');
     }
