@@ -83,7 +83,12 @@ function endpoint(env: Env, prefix: 'LUMEO_CHAT' | 'LUMEO_IMAGE') {
   if (!base) throw new Error(`${prefix}_MODEL needs ${prefix}_BASE_URL`);
   if (!model) throw new Error(`${prefix}_BASE_URL needs ${prefix}_MODEL`);
   const apiKey = env[`${prefix}_API_KEY`] || undefined;
-  return { baseURL: baseUrl(base, `${prefix}_BASE_URL`), model, ...(apiKey ? { apiKey } : {}) };
+  const baseURL = baseUrl(base, `${prefix}_BASE_URL`);
+  // A key goes in a header: over plain HTTP only to this machine, never across a network.
+  const { protocol, hostname } = new URL(baseURL);
+  if (apiKey && protocol === 'http:' && !/^(?:localhost|127\.\d+\.\d+\.\d+|\[::1\])$/.test(hostname))
+    throw new Error(`${prefix}_API_KEY is sent only over https, or over http to this machine`);
+  return { baseURL, model, ...(apiKey ? { apiKey } : {}) };
 }
 
 export function readModelSettings(env: Env): ModelSettings {

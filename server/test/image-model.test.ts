@@ -171,6 +171,13 @@ describe('model settings', () => {
       /http/,
     );
     expect(() => readSizes('1024x1024,big')).toThrow(/big/);
+    const keyed = { LUMEO_CHAT_MODEL: 'm', LUMEO_CHAT_API_KEY: 'sk-1' };
+    expect(() => readModelSettings({ ...keyed, LUMEO_CHAT_BASE_URL: 'http://10.0.0.5:8000/v1' })).toThrow(
+      /https/,
+    );
+    expect(
+      readModelSettings({ ...keyed, LUMEO_CHAT_BASE_URL: 'http://127.0.0.1:8000/v1' }).chat?.apiKey,
+    ).toBe('sk-1');
     expect(
       readModelSettings({ LUMEO_CHAT_BASE_URL: 'http://127.0.0.1:11434/v1/', LUMEO_CHAT_MODEL: 'qwen2.5' })
         .chat,
