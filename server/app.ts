@@ -32,6 +32,7 @@ import { ChatService } from './services/chat';
 import { CommentService } from './services/comment';
 import { ImageService } from './services/image';
 import { MusicService } from './services/music';
+import { modelClient } from './models/client';
 
 export interface AppOptions {
   config: ServerConfig;
@@ -76,18 +77,27 @@ export function createApp({
   songsDir,
 }: AppOptions) {
   const repos = createRepos(db, now, config.sessionTtlMs);
+  const modelLog = log || undefined;
+  const { chat: chatModel, image: imageModel } = config.models;
   const deps: Deps = {
     config,
     db,
     repos,
     accounts: new AccountService(db, repos, config),
-    chat: new ChatService(db, repos, config, chatScript),
+    chat: new ChatService(
+      db,
+      repos,
+      config,
+      chatScript,
+      chatModel && { client: modelClient(chatModel), settings: chatModel, log: modelLog },
+    ),
     comments: new CommentService(repos, now),
     images: new ImageService(
       repos,
       picturesDir ?? folderBeside(db, 'pictures'),
       config.imageDelayMs,
       imageScript,
+      imageModel && { client: modelClient(imageModel), settings: imageModel, log: modelLog },
     ),
     music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now),
     limits: createLimits(config.limits),

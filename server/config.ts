@@ -1,5 +1,6 @@
 import { readBuildSettings } from '../build-settings';
 import { isLoopbackOrigin } from './http/local';
+import { readModelSettings, type ModelSettings } from './models/settings';
 
 /** Abuse limits; the counters live in memory and start again at a restart. */
 export interface Limits {
@@ -49,6 +50,8 @@ export interface ServerConfig {
   devOrigins: string[];
   /** The only origins whose pages may call the API, as a real service names them; any loopback page when unset. */
   apiOrigins?: string[];
+  /** OpenAI-compatible servers for real answers and pictures; the built-in ones answer without. */
+  models: ModelSettings;
 }
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
@@ -159,5 +162,6 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
     },
     devOrigins: devOrigins(env.LUMEO_DEV_ORIGINS),
     apiOrigins: apiOrigins(env.LUMEO_API_ORIGINS),
+    models: readModelSettings(env),
   };
 }

@@ -79,3 +79,68 @@ export function streamSteps(c: Context<AppEnv>, steps: ChatStep[]): Response {
     'x-accel-buffering': 'no',
   });
 }
+
+/**
+ * Writes steps as they come from a source that is still making them (a model's answer). The source
+ * starts at once; a client that goes away aborts `signal` and the source is closed, so it can cancel
+ * its own work and keep what it has.
+ */
+export function streamLive(
+  c: Context<AppEnv>,
+  source: (signal: AbortSignal) => AsyncIterable<ChatStep>,
+): Response {
+  const abort = new AbortController();
+  const steps = source(abort.signal)[Symbol.asyncIterator]();
+  // A step may be fetched ahead and never read (the client left): its failure must not go unhandled.
+  const ahead = () => {
+    const next = steps.next();
+    next.catch(() => {});
+    return next;
+  };
+  let pending = ahead();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let wake: (() => void) | undefined;
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      wake = resolve;
+      timer = setTimeout(resolve, ms);
+    });
+
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        for (;;) {
+          const next = await pending;
+          if (abort.signal.aborted) return;
+          if (next.done) return controller.close();
+          pending = ahead();
+          const step = next.value;
+          if ('wait' in step) {
+            await sleep(step.wait);
+            continue;
+          }
+          if ('cut' in step) continue;
+          const bytes =
+            'bytes' in step
+              ? step.bytes
+              : utf8.encode('text' in step ? step.text : JSON.stringify(step.envelope));
+          if (bytes.length === 0) continue;
+          controller.enqueue(bytes);
+          return;
+        }
+      },
+      cancel() {
+        abort.abort();
+        clearTimeout(timer);
+        wake?.();
+        void steps.return?.().catch(() => {});
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return c.body(body, 200, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    'x-accel-buffering': 'no',
+  });
+}

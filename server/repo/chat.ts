@@ -56,4 +56,32 @@ export class ChatRepo {
       .all(accountId, count, from) as { role: ChatRole; content: string; created_at: number }[];
     return rows.map((r) => ({ role: r.role, content: r.content, createdAt: r.created_at }));
   }
+
+  /** The conversation's records in order, for a model that is given the whole conversation. */
+  turns(conversationId: number): { role: ChatRole; content: string }[] {
+    return this.db
+      .prepare('SELECT role, content FROM chat_records WHERE conversation_id = ? ORDER BY id')
+      .all(conversationId) as { role: ChatRole; content: string }[];
+  }
+
+  /** A question and the empty answer a model is about to write, in their place in the history. */
+  reserve(accountId: number, conversationId: number, question: string): { question: number; answer: number } {
+    const insert = this.db.prepare(
+      'INSERT INTO chat_records (conversation_id, account_id, role, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const at = this.now();
+    return {
+      question: Number(insert.run(conversationId, accountId, 'user', question, at).lastInsertRowid),
+      answer: Number(insert.run(conversationId, accountId, 'assistant', '', at).lastInsertRowid),
+    };
+  }
+
+  setContent(recordId: number, content: string): void {
+    this.db.prepare('UPDATE chat_records SET content = ? WHERE id = ?').run(content, recordId);
+  }
+
+  remove(recordIds: readonly number[]): void {
+    const del = this.db.prepare('DELETE FROM chat_records WHERE id = ?');
+    for (const id of recordIds) del.run(id);
+  }
 }

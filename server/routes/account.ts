@@ -2,11 +2,12 @@ import { Hono } from 'hono';
 import { ServiceCode } from '../../src/service/contract';
 import type { Deps } from '../deps';
 import { requireSession, requireTimestamp } from '../http/auth';
-import { readJsonObject } from '../http/body';
+import { loginBody, userUpdateBody } from '../bodies';
 import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { jsonBody } from '../http/validate';
 import { accountJson } from '../repo/accounts';
-import type { Outcome } from '../services/account';
+import type { Outcome } from '../services/outcome';
 
 export function accountRoutes({ config, repos, accounts, images, limits, now }: Deps) {
   const session = requireSession(repos.sessions);
@@ -17,15 +18,15 @@ export function accountRoutes({ config, repos, accounts, images, limits, now }: 
   };
 
   return new Hono<AppEnv>()
-    .post('/login', requireTimestamp(config, now), limits.wrongCodes, async (c) =>
-      answer(c, accounts.signIn(await readJsonObject(c)), (token) => token),
+    .post('/login', requireTimestamp(config, now), limits.wrongCodes, jsonBody(loginBody), (c) =>
+      answer(c, accounts.signIn(c.req.valid('json')), (token) => token),
     )
     .post('/user/get', session, (c) => {
       const account = repos.accounts.findById(c.var.session.accountId);
       return account ? ok(c, accountJson(account)) : fail(c, ServiceCode.session);
     })
-    .post('/user/update', session, limits.wrongCodes, async (c) =>
-      answer(c, accounts.updateProfile(c.var.session, await readJsonObject(c)), accountJson),
+    .post('/user/update', session, limits.wrongCodes, jsonBody(userUpdateBody), (c) =>
+      answer(c, accounts.updateProfile(c.var.session, c.req.valid('json')), accountJson),
     )
     .post('/logout', session, (c) => {
       // Signing out also ends the device's code-less sign-in: the next one needs a code again.

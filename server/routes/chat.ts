@@ -1,10 +1,11 @@
 import { Hono } from 'hono';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
-import { readJsonObject } from '../http/body';
+import { chatQueryBody, chatSendBody } from '../bodies';
 import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
-import { streamSteps } from '../http/stream';
+import { streamLive, streamSteps } from '../http/stream';
+import { jsonBody } from '../http/validate';
 
 export function chatRoutes({ repos, chat }: Deps) {
   const session = requireSession(repos.sessions);
@@ -14,14 +15,13 @@ export function chatRoutes({ repos, chat }: Deps) {
       chat.newChat(c.var.session.accountId);
       return ok(c, '');
     })
-    .post('/chat/send', session, async (c) => {
-      const result = chat.ask(c.var.session.accountId, await readJsonObject(c));
+    .post('/chat/send', session, jsonBody(chatSendBody), (c) => {
+      const result = chat.ask(c.var.session.accountId, c.req.valid('json').content);
       // A refusal is the whole body: one envelope, which the app reads as a status report.
       if (!result.ok) return fail(c, result.code);
-      return streamSteps(c, result.value);
+      return Array.isArray(result.value) ? streamSteps(c, result.value) : streamLive(c, result.value);
     })
-    .post('/chat/query', session, async (c) => {
-      const result = chat.history(c.var.session.accountId, await readJsonObject(c));
-      return result.ok ? ok(c, result.value) : fail(c, result.code);
-    });
+    .post('/chat/query', session, jsonBody(chatQueryBody), (c) =>
+      ok(c, chat.history(c.var.session.accountId, c.req.valid('json'))),
+    );
 }

@@ -1,10 +1,12 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
+import { commentSendBody } from '../bodies';
 import { readJsonObject } from '../http/body';
 import { fail, json, ok, plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
 import { isLoopbackOrigin, loopbackOnly } from '../http/local';
+import { jsonBody } from '../http/validate';
 import { escapeHtml } from '../lib/html';
 import type { OperatorComment } from '../repo/comment';
 import { historyTime } from '../services/chat';
@@ -60,8 +62,8 @@ export function commentRoutes({ repos, comments }: Deps) {
   const session = requireSession(repos.sessions);
 
   return new Hono<AppEnv>()
-    .post('/comment/send', session, async (c) => {
-      const result = comments.send(c.var.session.accountId, await readJsonObject(c));
+    .post('/comment/send', session, jsonBody(commentSendBody), (c) => {
+      const result = comments.send(c.var.session.accountId, c.req.valid('json').content);
       return result.ok ? ok(c, result.value) : fail(c, result.code, result.msg);
     })
     .post('/comment/query', session, (c) => ok(c, comments.history(c.var.session.accountId)))

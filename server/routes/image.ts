@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
-import { readJsonObject } from '../http/body';
+import { imageForgeBody } from '../bodies';
 import { fail, ok, plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { jsonBody } from '../http/validate';
 import { pictureRoute } from '../services/image';
 
 const statusText = { 401: 'Unauthorized', 404: 'Not Found', 500: 'Internal Server Error' } as const;
@@ -12,9 +13,9 @@ export function imageRoutes({ repos, images }: Deps) {
   const session = requireSession(repos.sessions);
 
   return new Hono<AppEnv>()
-    .post('/image/forge', session, async (c) => {
-      const result = await images.forge(c.var.session.accountId, await readJsonObject(c));
-      if (!result.ok) return fail(c, result.code);
+    .post('/image/forge', session, jsonBody(imageForgeBody), async (c) => {
+      const result = await images.forge(c.var.session.accountId, c.req.valid('json'));
+      if (!result.ok) return fail(c, result.code, result.msg);
       // The address is this service as the caller reached it, so it leads back to the same place.
       return ok(c, `${new URL(c.req.url).origin}${pictureRoute}${result.value}`);
     })

@@ -1,9 +1,10 @@
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
-import { readJsonObject } from '../http/body';
+import { musicItemBody, musicLoadBody, musicMakeBody, musicSyncBody } from '../bodies';
 import { fail, json, ok, plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { bodyRefusals, jsonBody } from '../http/validate';
 
 /** A song file goes out in about this many chunks, so the app's progress moves in steps. */
 export const fileChunks = 20;
@@ -42,41 +43,43 @@ function streamFile(c: Context<AppEnv>, bytes: Buffer, contentType: string): Res
   });
 }
 
-const sessionOf = (c: Context<AppEnv>, { repos }: Deps) =>
-  repos.sessions.find(c.req.header('authorization')?.trim() ?? '')?.accountId;
-
-const statusTexts = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found' } as const;
-
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 export function musicRoutes(deps: Deps) {
   const { repos, music } = deps;
   const session = requireSession(repos.sessions);
+  /** Calls read without the envelope: no live token is a plain 401, before the body is looked at. */
+  const holder: MiddlewareHandler<AppEnv> = async (c, next) => {
+    const found = repos.sessions.find(c.req.header('authorization')?.trim() ?? '');
+    if (!found) return plain(c, 'Unauthorized', 401);
+    c.set('session', found);
+    await next();
+  };
 
   return new Hono<AppEnv>()
-    .post('/music/make', session, async (c) => {
-      const result = music.make(c.var.session.accountId, await readJsonObject(c));
+    .post('/music/make', session, jsonBody(musicMakeBody), (c) => {
+      const result = music.make(c.var.session.accountId, c.req.valid('json'));
       return result.ok ? ok(c, result.value) : fail(c, result.code, result.msg);
     })
-    .post('/music/sync', session, async (c) => {
-      const result = music.sync(c.var.session.accountId, await readJsonObject(c));
+    .post('/music/sync', session, jsonBody(musicSyncBody), (c) => {
+      const result = music.sync(c.var.session.accountId, c.req.valid('json').id);
       return result.ok ? ok(c, result.value) : fail(c, result.code, result.msg);
     })
-    .post('/music/load', async (c) => {
+    .post('/music/load', holder, jsonBody(musicLoadBody, bodyRefusals.badRequest), async (c) => {
       // Read without the envelope: refusals are HTTP statuses, the details are {"data":{…}}.
-      const result = await music.load(sessionOf(c, deps), await readJsonObject(c));
-      if (!result.ok) return plain(c, statusTexts[result.status], result.status);
+      const result = await music.load(c.var.session.accountId, c.req.valid('json'));
+      if (!result.ok) return plain(c, 'Not Found', 404);
       if (result.type === 'data') return json(c, { data: result.info });
       return streamFile(c, result.file, result.type === 'image' ? 'image/jpeg' : 'audio/mpeg');
     })
-    .post('/share', async (c) => {
-      const result = music.share(sessionOf(c, deps), await readJsonObject(c));
-      if (!result.ok) return plain(c, statusTexts[result.status], result.status);
+    .post('/share', holder, jsonBody(musicItemBody, bodyRefusals.notFound), (c) => {
+      const result = music.share(c.var.session.accountId, c.req.valid('json').id);
+      if (!result.ok) return plain(c, 'Not Found', 404);
       return ok(c, `${new URL(c.req.url).origin}${listenRoute}${result.value}`);
     })
-    .post('/cancel', async (c) => {
-      const status = music.cancel(sessionOf(c, deps), await readJsonObject(c));
-      if (status !== 200) return plain(c, statusTexts[status], status);
+    .post('/cancel', holder, jsonBody(musicItemBody, bodyRefusals.notFound), (c) => {
+      const status = music.cancel(c.var.session.accountId, c.req.valid('json').id);
+      if (status !== 200) return plain(c, 'Not Found', 404);
       return ok(c, '');
     })
     .get(`${listenRoute}:token{[0-9a-f]{32}\\.mp3}`, async (c) => {

@@ -1,32 +1,17 @@
-import { EnAuthType, ServiceCode, type ServiceCodeValue } from '../../src/service/contract';
+import { EnAuthType, ServiceCode } from '../../src/service/contract';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { deviceHash } from '../lib/secrets';
-import {
-  deviceDescMaxChars,
-  isMainlandMobile,
-  isShortText,
-  isSoundText,
-  nameMaxChars,
-  parseOauthType,
-} from '../lib/text';
+import { isMainlandMobile, isShortText, isSoundText, nameMaxChars, parseOauthType } from '../lib/text';
 import type { Repos } from '../repo';
 import { type Account } from '../repo/accounts';
 import type { Session } from '../repo/sessions';
 import { looksLikeOpenid } from '../repo/wechat';
+import type { LoginRequest, UserUpdateRequest } from '../bodies';
+import { refuse, type Outcome, type Refusal } from './outcome';
 import { CodeService } from './sms';
 
-export type Refusal = {
-  ok: false;
-  code: ServiceCodeValue;
-  msg?: string;
-  /** a code was compared and missed: the wrong-code limit counts it */
-  wrongCode?: boolean;
-};
 export type GuestRefusal = 'invalid' | 'review' | 'unknown';
-export type Outcome<T> = { ok: true; value: T } | Refusal;
-
-const refuse = (code: ServiceCodeValue, msg?: string): Refusal => ({ ok: false, code, msg });
 const wrongCode: Refusal = { ok: false, code: ServiceCode.validation, wrongCode: true };
 const guestId = /^[A-Za-z0-9_-]{8,64}$/;
 export const guestName = '游客';
@@ -58,16 +43,13 @@ export class AccountService {
   }
 
   /** Answers a login with a session token, or refuses. */
-  signIn(body: Record<string, unknown> | null): Outcome<string> {
-    if (!body) return refuse(ServiceCode.validation);
-    const { user_id: userId, device_id: deviceId, code } = body;
-    const deviceDesc = body.device_desc ?? '';
-    if (!isShortText(userId, 128) || !isShortText(deviceId, 128)) return refuse(ServiceCode.validation);
-    if (!isSoundText(deviceDesc) || [...deviceDesc].length > deviceDescMaxChars)
-      return refuse(ServiceCode.validation);
-    if (code !== undefined && typeof code !== 'string') return refuse(ServiceCode.validation);
-    const oauthType = body.oauth_type === undefined ? undefined : parseOauthType(body.oauth_type);
-    if (body.oauth_type !== undefined && oauthType === undefined) return refuse(ServiceCode.validation);
+  signIn({
+    user_id: userId,
+    device_id: deviceId,
+    device_desc: deviceDesc,
+    code,
+    oauth_type: oauthType,
+  }: LoginRequest): Outcome<string> {
     const device = deviceHash(deviceId);
 
     return this.db.transaction((): Outcome<string> => {
@@ -133,15 +115,11 @@ export class AccountService {
    * user/update: the token's own account only; a new phone number needs its code, a new openid its
    * grant, and only then is the caller told whether someone else holds it.
    */
-  updateProfile(session: Session, body: Record<string, unknown> | null): Outcome<Account> {
-    if (!body) return refuse(ServiceCode.validation);
-    const userId =
-      typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
-    const oauthType = parseOauthType(body.oauth_type);
-    const { oauth_id: oauthId, name, code } = body;
-    if (typeof userId !== 'number' || !isSoundText(oauthId) || typeof name !== 'string') {
-      return refuse(ServiceCode.validation);
-    }
+  updateProfile(
+    session: Session,
+    { user_id: userId, oauth_id: oauthId, oauth_type, name, code }: UserUpdateRequest,
+  ): Outcome<Account> {
+    const oauthType = parseOauthType(oauth_type);
     if (oauthType === undefined || oauthType < EnAuthType.none || oauthType > EnAuthType.guest) {
       return refuse(ServiceCode.message, '账号类型无效');
     }

@@ -2,14 +2,16 @@ import { ServiceCode } from '../../src/service/contract';
 import type { ChatDelivery, ChatScript, ChatStep } from '../chat-script';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import { isSoundText } from '../lib/text';
+import type { ChatQuery } from '../bodies';
 import type { Repos } from '../repo';
 import type { ChatRecord } from '../repo/chat';
-import type { Outcome, Refusal } from './account';
+import { envelopeGapMs } from '../http/stream';
+import { streamAnswer, type ChatMessage } from '../models/chat-model';
+import { failureEnvelope, failureOf, type ModelFailure } from '../models/failures';
+import type { ChatModelSettings } from '../models/settings';
+import type OpenAI from 'openai';
+import type { Outcome, Refusal } from './outcome';
 import { paceOf, piecesOf, respond } from './chat-responder';
-
-export const questionMaxChars = 2000;
-export const historyMaxRows = 100;
 
 export interface HistoryRecord {
   role: 'user' | 'assistant';
@@ -18,10 +20,6 @@ export interface HistoryRecord {
 }
 
 const refuse = (code: Refusal['code']): Refusal => ({ ok: false, code });
-
-/** Sound text where a question may also break lines. */
-const isQuestionText = (v: unknown): v is string =>
-  typeof v === 'string' && isSoundText(v.replace(/\n/g, ' '));
 
 // The app's users are in China: times read as there (UTC+8, no daylight saving).
 const chinaOffsetMs = 8 * 3_600_000;
@@ -42,6 +40,16 @@ const toHistory = (r: ChatRecord): HistoryRecord => ({
   time: historyTime(r.createdAt),
 });
 
+/** An answer a model is still writing; aborting the signal (the client went away) cancels it. */
+export type LiveAnswer = (signal: AbortSignal) => AsyncIterable<ChatStep>;
+
+/** The model server that answers instead of the built-in responder. */
+export interface ChatModel {
+  client: OpenAI;
+  settings: ChatModelSettings;
+  log?: (line: string) => void;
+}
+
 /** Conversations, their length limit and the history. */
 export class ChatService {
   constructor(
@@ -49,6 +57,7 @@ export class ChatService {
     private readonly repos: Repos,
     private readonly config: ServerConfig,
     private readonly script: ChatScript = {},
+    private readonly model?: ChatModel,
   ) {}
 
   /** user/new_chat: a new conversation, unless the current one has not started yet. */
@@ -63,12 +72,8 @@ export class ChatService {
    * chat/send: stores the question and its answer, and says how the answer goes out. A
    * conversation that already has its limit of questions takes no more (40014).
    */
-  ask(accountId: number, body: Record<string, unknown> | null): Outcome<ChatStep[]> {
-    if (!body) return refuse(ServiceCode.validation);
-    const { content, location } = body;
-    if (location !== undefined && typeof location !== 'string') return refuse(ServiceCode.validation);
-    if (!isQuestionText(content) || content.length === 0 || [...content].length > questionMaxChars)
-      return refuse(ServiceCode.validation);
+  ask(accountId: number, content: string): Outcome<ChatStep[] | LiveAnswer> {
+    if (this.model) return this.askModel(this.model, accountId, content);
 
     const stored = this.db.transaction((): Outcome<{ answer: string; turn: number }> => {
       const chat = this.repos.chat;
@@ -93,16 +98,60 @@ export class ChatService {
   }
 
   /**
+   * The question and an empty answer take their places now (so the limit counts it); the answer is
+   * written as the model sends it. An answer that never began leaves no trace: the user asks again.
+   */
+  private askModel(model: ChatModel, accountId: number, question: string): Outcome<LiveAnswer> {
+    const reserved = this.db.transaction(() => {
+      const chat = this.repos.chat;
+      const conversation = chat.current(accountId);
+      if (chat.questions(conversation) >= this.config.chatMaxTurns) return undefined;
+      const earlier = chat.turns(conversation).filter((t) => t.content !== '');
+      return { earlier, ids: chat.reserve(accountId, conversation, question) };
+    })();
+    if (!reserved) return refuse(ServiceCode.chatOverSize);
+
+    const messages: ChatMessage[] = [
+      ...(model.settings.systemPrompt
+        ? [{ role: 'system' as const, content: model.settings.systemPrompt }]
+        : []),
+      ...reserved.earlier,
+      { role: 'user', content: question },
+    ];
+    const { ids } = reserved;
+    const repos = this.repos;
+    async function* relay(signal: AbortSignal): AsyncGenerator<ChatStep> {
+      let answer = '';
+      let pieces = 0;
+      try {
+        for await (const text of streamAnswer(model.client, model.settings, messages, signal)) {
+          answer += text;
+          pieces++;
+          yield { text };
+        }
+      } catch (error) {
+        const failure: ModelFailure = failureOf(error, { timedOut: false, begun: pieces > 0 });
+        model.log?.(`chat model ${failure.kind}: ${failure.detail} after ${pieces} pieces`);
+        if (pieces > 0) yield { wait: envelopeGapMs };
+        yield { envelope: failureEnvelope(failure.kind) };
+      } finally {
+        try {
+          if (answer) repos.chat.setContent(ids.answer, answer);
+          else repos.chat.remove([ids.question, ids.answer]);
+        } catch (error) {
+          // The database may be closing under a stopping server; the reader has its answer either way.
+          model.log?.(`chat model answer not stored: ${error instanceof Error ? error.name : 'error'}`);
+        }
+      }
+    }
+    return { ok: true, value: relay };
+  }
+
+  /**
    * chat/query: the account's records oldest first. "end_row_id" is -1 for the first page and
    * otherwise the position of the last record the caller already has, so the page starts after it.
    */
-  history(accountId: number, body: Record<string, unknown> | null): Outcome<HistoryRecord[]> {
-    const maxRow = body?.max_row;
-    const endRowId = body?.end_row_id;
-    if (!Number.isSafeInteger(maxRow) || (maxRow as number) < 1 || (maxRow as number) > historyMaxRows)
-      return refuse(ServiceCode.validation);
-    if (!Number.isSafeInteger(endRowId) || (endRowId as number) < -1) return refuse(ServiceCode.validation);
-    const records = this.repos.chat.page(accountId, (endRowId as number) + 1, maxRow as number);
-    return { ok: true, value: records.map(toHistory) };
+  history(accountId: number, { max_row, end_row_id }: ChatQuery): HistoryRecord[] {
+    return this.repos.chat.page(accountId, end_row_id + 1, max_row).map(toHistory);
   }
 }

@@ -1,11 +1,10 @@
 import { ServiceCode } from '../../src/service/contract';
+import { commentMaxChars } from '../bodies';
 import { isShortText, isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { Comment, OperatorComment } from '../repo/comment';
-import type { Outcome, Refusal } from './account';
+import type { Outcome, Refusal } from './outcome';
 
-/** The app's field takes 100 characters. */
-export const commentMaxChars = 100;
 export const commentsPerDay = 30;
 export const replyMaxChars = 1000;
 /** Messages "comment/query" answers, newest first. */
@@ -44,9 +43,7 @@ export class CommentService {
   ) {}
 
   /** comment/send: stores the message, at most `commentsPerDay` of them a day per account. */
-  send(accountId: number, body: Record<string, unknown> | null): Outcome<''> {
-    const content = body?.content;
-    if (!isShortText(content, commentMaxChars)) return refuse(ServiceCode.validation);
+  send(accountId: number, content: string): Outcome<''> {
     if (this.repos.comment.countSince(accountId, this.now() - dayMs) >= commentsPerDay)
       return refuse(ServiceCode.message, '今日留言次数已达上限，请明天再试');
     this.repos.comment.add(accountId, content);

@@ -535,6 +535,9 @@ export function captionLines(g: Ctx, text: string, width: number, max: number): 
   return lines;
 }
 
+/** The file type a style's pictures are kept in. */
+export const pictureFormatOf = (style: ImageStyleText): PictureFormat => styles[style].format;
+
 /** Draws one picture of width × height for the prompt in the style, as PNG or JPEG by style. */
 export async function paintPicture(
   prompt: string,

@@ -3,53 +3,28 @@ import { mkdirSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  imageSizeTexts,
-  imageStyleTexts,
-  ServiceCode,
-  type ImageStyleText,
-} from '../../src/service/contract';
+import { ServiceCode, type ImageStyleText } from '../../src/service/contract';
+import type { ForgeRequest } from '../bodies';
 import type { ImagePlan, ImageScript } from '../image-script';
-import { isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { ImageRow } from '../repo/images';
-import type { Outcome, Refusal } from './account';
-import { paintPicture } from './image-painter';
+import type { Outcome, Refusal } from './outcome';
+import { paintPicture, pictureFormatOf, type Painted } from './image-painter';
+import { failureOf, failureTexts } from '../models/failures';
+import { fitPicture, generatePicture, nearestSize, styledPrompt } from '../models/image-model';
+import type { ImageModelSettings } from '../models/settings';
+import type OpenAI from 'openai';
 
-/** Dictation may run past what the generator lets one type, so the limit is well above it. */
-export const promptMaxChars = 1000;
 /** Where a picture's address points; the id is the last segment. */
 export const pictureRoute = '/image/file/';
 /** Only ids this service made: 32 hex characters and the type's extension. */
 export const pictureIdPattern = /^[0-9a-f]{32}\.(?:png|jpg)$/;
 
-const sizes = new Set<string>(Object.values(imageSizeTexts));
-const styles = new Set<string>(Object.values(imageStyleTexts));
-const invalid: Refusal = { ok: false, code: ServiceCode.validation };
-
-export interface ForgeRequest {
-  width: number;
-  height: number;
-  style: ImageStyleText;
-  prompt: string;
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** The forge body: "location" text if present, "content" with num 1, a size and style of the tables, a prompt. */
-export function readForge(body: Record<string, unknown> | null): Outcome<ForgeRequest> {
-  if (!body || ('location' in body && typeof body.location !== 'string')) return invalid;
-  const content = body.content;
-  if (!isObject(content) || content.num !== 1) return invalid;
-  const { size, style, prompt } = content;
-  if (typeof size !== 'string' || !sizes.has(size)) return invalid;
-  if (typeof style !== 'string' || !styles.has(style)) return invalid;
-  if (typeof prompt !== 'string' || !isSoundText(prompt.replace(/\n/g, ' ')) || !prompt.trim())
-    return invalid;
-  if ([...prompt].length > promptMaxChars) return invalid;
-  const [width, height] = size.split('x').map(Number);
-  return { ok: true, value: { width, height, style: style as ImageStyleText, prompt } };
+/** The model server that paints instead of the built-in painter. */
+export interface ImageModel {
+  client: OpenAI;
+  settings: ImageModelSettings;
+  log?: (line: string) => void;
 }
 
 export type PictureFile =
@@ -62,6 +37,7 @@ export class ImageService {
     private readonly dir: string,
     private readonly delayMs: number,
     private readonly script: ImageScript = {},
+    private readonly model?: ImageModel,
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -70,15 +46,15 @@ export class ImageService {
   private readonly filePlans = new Map<string, ImagePlan>();
 
   /** Draws and stores one picture; the value is its id. */
-  async forge(accountId: number, body: Record<string, unknown> | null): Promise<Outcome<string>> {
-    const read = readForge(body);
-    if (!read.ok) return read;
-    const { width, height, style, prompt } = read.value;
+  async forge(accountId: number, { width, height, style, prompt }: ForgeRequest): Promise<Outcome<string>> {
     const plan = this.script.plan?.(prompt);
     const delay = this.delayMs + (plan?.forgeDelayMs ?? 0);
     if (delay > 0) await sleep(delay);
     if (plan?.failWith !== undefined) return { ok: false, code: plan.failWith };
-    const painted = await paintPicture(prompt, style, width, height);
+    const painted = this.model
+      ? await this.fromModel(this.model, prompt, style, width, height)
+      : await paintPicture(prompt, style, width, height);
+    if ('ok' in painted) return painted;
     const id = `${randomBytes(16).toString('hex')}.${painted.format === 'png' ? 'png' : 'jpg'}`;
     const file = join(this.dir, id);
     await writeFile(file, painted.bytes, { flag: 'wx' });
@@ -91,6 +67,29 @@ export class ImageService {
     }
     if (plan?.fileDelayMs !== undefined || plan?.fileStatus !== undefined) this.filePlans.set(id, plan);
     return { ok: true, value: id };
+  }
+
+  /**
+   * One picture from the model at the nearest size it accepts, brought to exactly the size asked.
+   * A failure is answered with its text and logged once.
+   */
+  private async fromModel(
+    model: ImageModel,
+    prompt: string,
+    style: ImageStyleText,
+    width: number,
+    height: number,
+  ): Promise<Painted | Refusal> {
+    const size = nearestSize({ width, height }, model.settings.sizes);
+    const format = pictureFormatOf(style);
+    try {
+      const bytes = await generatePicture(model.client, model.settings, styledPrompt(prompt, style), size);
+      return { bytes: await fitPicture(bytes, width, height, format), format };
+    } catch (error) {
+      const failure = failureOf(error, { timedOut: false, begun: false });
+      model.log?.(`image model ${failure.kind}: ${failure.detail} for ${size.width}x${size.height}`);
+      return { ok: false, code: ServiceCode.message, msg: failureTexts[failure.kind] };
+    }
   }
 
   /** The picture's bytes for its owner; 401 for anyone else, 404 for an id nobody has. */

@@ -4,10 +4,10 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ServiceCode } from '../../src/service/contract';
 import type { MusicSettings } from '../config';
-import { isSoundText } from '../lib/text';
+import type { LoadRequest, MakeRequest } from '../bodies';
 import type { Repos } from '../repo';
 import type { MusicJob, MusicSong } from '../repo/music';
-import type { Outcome, Refusal } from './account';
+import type { Outcome, Refusal } from './outcome';
 import { paintCover } from './music-cover';
 import { synthesiseSong } from './music-synth';
 
@@ -19,38 +19,7 @@ export const songGapMs = 2000;
 /** Song ids are 32 hex characters: plain file names on the phone. */
 export const songIdPattern = /^[0-9a-f]{32}$/;
 export const shareTokenPattern = /^[0-9a-f]{32}$/;
-export const promptMaxChars = 2000;
-export const titleMaxChars = 100;
-export const lyricsMaxChars = 2000;
-
 const invalid: Refusal = { ok: false, code: ServiceCode.validation };
-
-export interface MakeRequest {
-  instrumental: boolean;
-  prompt: string;
-  title?: string;
-  lyrics?: string;
-}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const soundUpTo = (v: unknown, max: number): v is string =>
-  typeof v === 'string' && isSoundText(v.replace(/\n/g, ' ')) && [...v].length <= max;
-
-/**
- * The make body: "content" with "make_instrumental" (boolean), "prompt" (text), optional "title" and
- * "lyrics" (never with an instrumental song), and "version" the text "1". Something must describe the
- * song: a prompt or a title.
- */
-export function readMake(body: Record<string, unknown> | null): Outcome<MakeRequest> {
-  if (!body || body.version !== '1' || !isObject(body.content)) return invalid;
-  const { make_instrumental: instrumental, prompt, title, lyrics } = body.content;
-  if (typeof instrumental !== 'boolean' || !soundUpTo(prompt, promptMaxChars)) return invalid;
-  if (title !== undefined && (!soundUpTo(title, titleMaxChars) || title === '')) return invalid;
-  if (lyrics !== undefined && (instrumental || !soundUpTo(lyrics, lyricsMaxChars))) return invalid;
-  if (prompt.trim() === '' && title === undefined) return invalid;
-  return { ok: true, value: { instrumental, prompt, title, lyrics } };
-}
 
 /** The prompt's parts as the app writes them: "description: …; tags: a, b". */
 export function readPrompt(prompt: string): { description: string; tags: string[] } {
@@ -126,10 +95,7 @@ export class MusicService {
   }
 
   /** Orders a job of two songs; the value is the payload text: JSON with the job id, wait and count. */
-  make(accountId: number, body: Record<string, unknown> | null): Outcome<string> {
-    const read = readMake(body);
-    if (!read.ok) return read;
-    const { instrumental, prompt, title, lyrics } = read.value;
+  make(accountId: number, { instrumental, prompt, title, lyrics }: MakeRequest): Outcome<string> {
     const { description, tags } = readPrompt(prompt);
     const topic = title ?? topicOf(description);
     const base = title ?? `${topic}之歌`;
@@ -167,9 +133,7 @@ export class MusicService {
    * "music/sync": for a job id, "queueing" while the job waits, then its song ids as "id:" + id joined
    * with ","; for song ids joined with ",", one status each, "complete" once the song is made.
    */
-  sync(accountId: number, body: Record<string, unknown> | null): Outcome<string> {
-    const id = body?.id;
-    if (typeof id !== 'string' || id === '') return invalid;
+  sync(accountId: number, id: string): Outcome<string> {
     const job = this.ownJob(accountId, id);
     if (job) {
       if (job.cancelled) return { ok: false, code: ServiceCode.message, msg: '创作已取消' };
@@ -199,18 +163,13 @@ export class MusicService {
 
   /** The song's details, cover or audio, to its owner only and once it is complete. */
   async load(
-    accountId: number | undefined,
-    body: Record<string, unknown> | null,
+    accountId: number,
+    { id, type }: LoadRequest,
   ): Promise<
     | { ok: true; type: 'data'; info: SongInfo }
     | { ok: true; type: 'image' | 'music'; file: Buffer }
-    | { ok: false; status: 400 | 401 | 404 }
+    | { ok: false; status: 404 }
   > {
-    if (accountId === undefined) return { ok: false, status: 401 };
-    const type = body?.type;
-    const id = body?.id;
-    if (typeof id !== 'string' || (type !== 'data' && type !== 'image' && type !== 'music'))
-      return { ok: false, status: 400 };
     const song = this.ownSong(accountId, id);
     if (!song || !this.isComplete(song)) return { ok: false, status: 404 };
     if (type === 'data') {
@@ -221,22 +180,15 @@ export class MusicService {
   }
 
   /** A public address of the song's listening page, made once per song. */
-  share(
-    accountId: number | undefined,
-    body: Record<string, unknown> | null,
-  ): { ok: true; value: string } | { ok: false; status: 401 | 404 } {
-    if (accountId === undefined) return { ok: false, status: 401 };
-    const song =
-      typeof body?.id === 'string' && body.type === 'music' ? this.ownSong(accountId, body.id) : undefined;
+  share(accountId: number, songId: string): { ok: true; value: string } | { ok: false; status: 404 } {
+    const song = this.ownSong(accountId, songId);
     if (!song || !this.isComplete(song)) return { ok: false, status: 404 };
     return { ok: true, value: this.repos.music.shareToken(song.id, newId(16)) };
   }
 
   /** Stops an own job; the app judges the answer by its status alone. */
-  cancel(accountId: number | undefined, body: Record<string, unknown> | null): 200 | 401 | 404 {
-    if (accountId === undefined) return 401;
-    const job =
-      typeof body?.id === 'string' && body.type === 'music' ? this.ownJob(accountId, body.id) : undefined;
+  cancel(accountId: number, jobId: string): 200 | 404 {
+    const job = this.ownJob(accountId, jobId);
     if (!job) return 404;
     this.repos.music.cancel(job.id);
     return 200;
