@@ -13,7 +13,7 @@ import { pressMicrophone, scriptedDictation } from '../../test-support/scripted-
 import { AIChatContainer } from './AIChatContainer';
 import { AnswerModel } from './AnswerModel';
 import { Chat } from './Chat';
-import type { AnswerScript } from './chat-test-server';
+import type { AnswerScript } from '../../test-support/chat-test-server';
 import { ChatCalls } from './chat-calls';
 import { Conversation, greeting } from './Conversation';
 import { ManualFrameClock, type FrameClock } from './frame-clock';

@@ -9,7 +9,14 @@ import { musicAudio, musicCover } from '@/storage/file-locations';
 import { layerStack } from '@/ui/overlays/navigation';
 import { mountAppPerTest } from '../../test-support/app-harness';
 import { standInAccount } from '../../test-support/stand-in';
-import { freshHistory, jobDeps, quickSleep, requestsFor, scriptJob, summerParty } from './music-browser-kit';
+import {
+  freshHistory,
+  jobDeps,
+  quickSleep,
+  requestsFor,
+  scriptJob,
+  summerParty,
+} from '../../test-support/music-browser-kit';
 import { MusicCalls } from './music-calls';
 import { cancellablePrefix, MusicCreation } from './MusicCreation';
 import { MusicFileService } from './MusicFileService';

@@ -7,12 +7,12 @@ import { firstCursor } from '@/storage/history-cursor';
 import { historySchema, type MusicRow } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { AISocket } from '@/service/AISocket';
-import { MusicCalls } from './music-calls';
-import { MusicData, StringPair } from './MusicData';
-import type { MusicCreationDeps } from './MusicCreation';
-import { MusicFileService } from './MusicFileService';
+import { MusicCalls } from '@/music/music-calls';
+import { MusicData, StringPair } from '@/music/MusicData';
+import type { MusicCreationDeps } from '@/music/MusicCreation';
+import { MusicFileService } from '@/music/MusicFileService';
 import type { ScriptedAnswer } from './music-test-server';
-import { SongDownloads } from './SongDownloads';
+import { SongDownloads } from '@/music/SongDownloads';
 
 let files = 0;
 

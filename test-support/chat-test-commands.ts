@@ -1,6 +1,6 @@
 // Test support: browser tests start the chat's scripted server through these Vitest commands (they run in node).
 import type { BrowserCommand } from 'vitest/node';
-import { answer } from '../../test-support/script-server';
+import { answer } from './script-server';
 import { startChatServer, type AnswerScript } from './chat-test-server';
 
 export interface ChatServerOptions {
