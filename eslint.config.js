@@ -101,6 +101,24 @@ export default tseslint.config(
     },
   },
   {
+    // Test plumbing lives in test-support/; what ships never reaches it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)test-support(/|$)',
+              message: 'test-support/ is for tests only; the product never imports it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The stand-in shares only the contract with the app.
     files: ['server/**/*.ts'],
     rules: {

@@ -2,10 +2,10 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './test-support/chromium.ts';
 import viteConfig from './vite.config.ts';
-import { chatTestCommands } from './src/chat/chat-test-commands.ts';
-import { galleryTestCommands } from './src/platform/gallery/gallery-test-commands.ts';
-import { musicTestCommands } from './src/music/music-test-commands.ts';
-import { pickerTestCommands } from './src/platform/picker/picker-test-commands.ts';
+import { chatTestCommands } from './test-support/chat-test-commands.ts';
+import { galleryTestCommands } from './test-support/gallery-test-commands.ts';
+import { musicTestCommands } from './test-support/music-test-commands.ts';
+import { pickerTestCommands } from './test-support/picker-test-commands.ts';
 
 export default mergeConfig(
   viteConfig,

@@ -28,6 +28,12 @@ async function recordPictures(page: Page): Promise<Buffer[]> {
   return served;
 }
 
+/** Resolves once the page has drawn `count` more frames. */
+const afterFrames = (page: Page, count: number) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+  }, count);
+
 /** Orders a picture and waits for its result screen. */
 async function orderPicture(
   images: ImagesTab,
@@ -254,11 +260,11 @@ test.describe('the pictures tab with a signed-in user', () => {
     await images.generator.field.fill(`${imageMarks.slowPicture}下载中取消的画`);
     await images.generator.generateButton.tap();
     const download = await downloading;
+    const dropped = page.waitForEvent('requestfailed', (r) => r === download);
     await images.progress.cancelButton.tap();
     await expect(app.toast).toHaveText('取消生成图片');
-    // Past the moment the picture came (or the request ended): still nothing is shown.
-    await download.response();
-    await page.waitForTimeout(500);
+    // The app let go of the download: no picture can come of it any more, and none is shown.
+    await dropped;
     await expect(images.result.root).toHaveCount(0);
     await expect(images.generator.root).toBeVisible();
 
@@ -287,7 +293,8 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(entry.time).toHaveText(created);
     await expectAccessible(page, 'the picture list with a missing picture');
     await entry.open();
-    await page.waitForTimeout(300);
+    // A tap opens a picture at once; two frames later its screen would be drawn.
+    await afterFrames(page, 2);
     await expect(images.result.root).toHaveCount(0);
 
     await entry.delete();

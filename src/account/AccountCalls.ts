@@ -68,8 +68,7 @@ export class AccountCalls {
       () => this.socket.enveloped('user/get'),
       (msg) => (isJsonObject(msg) ? User.fromMap(msg) : User.empty()),
       () => User.empty(),
-      retry,
-      () => this.getUserInfo({ retry: false }),
+      { retry },
     );
   }
 

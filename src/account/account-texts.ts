@@ -1,4 +1,5 @@
 import { loginTexts } from './login-texts';
+import { failureTexts } from '@/service/failures';
 
 /** The texts of the account page, the bind-phone page, the name editor and the avatar change. */
 export const accountTexts = {
@@ -12,7 +13,7 @@ export const accountTexts = {
   deleteHint: '注销后无法恢复，请谨慎操作',
   deleteTitle: '确定删除？',
   deleteText: '\n帐号删除后，该帐户下的积分、信息、数据、纪录将全部删除，且无法恢复。\n',
-  deleteFailed: '注销失败，请稍后再试',
+  deleteFailed: failureTexts.deleteAccount,
   conflict: '此帐号已存在，无法重复绑定',
   wrongCode: loginTexts.wrongCode,
   badPhone: loginTexts.badPhone,
@@ -22,6 +23,6 @@ export const accountTexts = {
   confirmBind: '确认绑定',
   nameTitle: '修改昵称',
   nameNote: '昵称限制1-20个字符，一个汉字为一个字符。',
-  renameFailed: '昵称修改失败',
-  uploadFailed: '图档上传错误',
+  renameFailed: failureTexts.rename,
+  uploadFailed: failureTexts.uploadAvatar,
 } as const;

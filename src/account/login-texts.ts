@@ -1,20 +1,21 @@
 import { EnErrorCode, type ResponseData } from '@/service/ResponseData';
+import { failureTexts } from '@/service/failures';
 
 export const loginTexts = {
   codeLock: '错误次数已达3次，需10分钟后才能再次发送验证码',
   loginLock: '错误次数已达3次，需等待10分钟后再行验证',
   badPhone: '手机号错误',
   codeSent: '验证码已发送',
-  codeSendFailed: '验证码发送出错了',
+  codeSendFailed: failureTexts.codeSend,
   phoneTooShort: '号码长度不足',
   codeTooShort: '确认码长度不足',
   wrongCode: '验证码错误',
   noWeChat: '微信未安装，请先安装微信。',
-  failed: '登录失败',
+  failed: failureTexts.signIn,
   failedWithCode: '登录失败 errorCode: ',
   noWeChatProfile: '无法取得使用者资料',
   badRecord: '使用者资料错误',
-  server: '服务器异常',
+  server: failureTexts.server,
 } as const;
 
 /** What a failed sign-in shows; the service's own words only where it sent them for the user. */

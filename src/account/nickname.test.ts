@@ -12,6 +12,7 @@ describe('limitName', () => {
       `${'名'.repeat(19)}😀😀`,
       `${'名'.repeat(19)}😀`,
     ],
+    ['a family emoji at the cut is left out whole', `${'名'.repeat(15)}👨‍👩‍👧‍👦`, '名'.repeat(15)],
     ['an empty name stays empty', '', ''],
   ])('%s', (_name, typed, kept) => {
     expect(limitName(typed)).toBe(kept);

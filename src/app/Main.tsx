@@ -1,6 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Chat } from '@/chat/Chat';
-import { ScreenDictation } from '@/voice/ScreenDictation';
 import { preloadAgreement } from '@/legal/open-agreement';
 import { whenIdle } from '@/lib/idle';
 import { platform } from '@/platform';
@@ -12,7 +11,7 @@ import { selectTab, tabIcon, tabItems } from './tabs';
 import * as startUp from './start-up';
 import './Main.css';
 
-/** The main screen: four tab pages kept alive side by side, and the bottom bar. */
+/** What the main screen starts: the start-up flow after its first frame, and the foreground checks. */
 export interface StartUpFlow {
   afterFirstFrame(): Promise<void>;
   foregroundCheck(): Promise<void>;
@@ -23,6 +22,7 @@ const defaultFlow: StartUpFlow = {
   foregroundCheck: () => startUp.foregroundCheck(),
 };
 
+/** The main screen: four tab pages kept alive side by side, and the bottom bar. */
 export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
   const [selected, setSelected] = useState(0);
 
@@ -37,16 +37,9 @@ export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
   };
   const gotoChat = () => setSelected(0);
 
-  // The chat's microphone; the picture and song screens will take theirs the same way.
-  const [dictation] = useState(() => new ScreenDictation());
-  useEffect(() => {
-    dictation.prepare();
-    return () => dictation.dispose();
-  }, [dictation]);
-
   // Built once; hidden pages keep their state, scroll positions and running work.
   const [pages] = useState<ReactNode[]>(() => [
-    <Chat key="chat" dictation={dictation} />,
+    <Chat key="chat" />,
     <Images key="images" />,
     <Music key="music" />,
     <MySettings key="settings" gotoChat={gotoChat} />,

@@ -38,7 +38,7 @@ async function deps(over: Partial<StartUpDeps> & { latest?: string; installed?: 
       updateUser: async () => ({ accepted: true, code: EnErrorCode.success }),
       getAvatar: async () => undefined,
     }),
-    socket: {
+    versionCalls: {
       getVersion: async () => {
         log.push('version/last');
         return over.latest ? { app_version: over.latest, content: '修复了一些问题' } : {};
@@ -159,7 +159,7 @@ describe('slow preferences and the foreground check', () => {
     await foregroundCheck(d);
     await expect.element(prompt()).toBeVisible();
     expect([log, syncs]).toEqual([['version/last'], 1]);
-    d.socket = { getVersion: () => Promise.reject(new TypeError('Failed to fetch')) };
+    d.versionCalls = { getVersion: () => Promise.reject(new TypeError('Failed to fetch')) };
     d.currentUser.reSyncUserInfo = () => Promise.reject(new TypeError('Failed to fetch'));
     await expect(foregroundCheck(d)).resolves.toBeUndefined();
   });

@@ -6,17 +6,17 @@ import { UserRecordError } from '@/account/User';
 import { openIntro } from '@/intro/Intro';
 import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
-import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
 import { showDialog } from '@/ui/overlays/navigation';
 import { updateOffer } from './version';
+import { VersionCalls } from './version-calls';
 import './start-up.css';
 
 export interface StartUpDeps {
   settings: AppSettings;
   calls: Pick<AccountCalls, 'login' | 'getUserInfo'>;
   currentUser: CurrentUser;
-  socket: Pick<AISocket, 'getVersion'>;
+  versionCalls: Pick<VersionCalls, 'getVersion'>;
   app: Pick<AppPlatform, 'getVersionName' | 'getPackageId' | 'openUrl'>;
   openLogin: () => Promise<void>;
   isMainShown: () => boolean;
@@ -35,7 +35,7 @@ function defaults(): StartUpDeps {
     settings: AppSettings.instance,
     calls: AccountCalls.instance,
     currentUser: CurrentUser.instance,
-    socket: AISocket.instance,
+    versionCalls: VersionCalls.instance,
     app: platform().app,
     openLogin: () => openLogin({ openIntro: () => openIntro() }),
     isMainShown: () => mainShown,
@@ -63,7 +63,7 @@ export async function awaitAppSetting(deps: StartUpDeps = defaults()): Promise<v
 
 /** Offers a newer version; one within the same major version can be postponed. */
 export async function versionCheck(deps: StartUpDeps = defaults()): Promise<void> {
-  const result = await deps.socket.getVersion();
+  const result = await deps.versionCalls.getVersion();
   if (Object.keys(result).length === 0) return;
   const latest = typeof result.app_version === 'string' ? result.app_version : '';
   if (latest === '') return;

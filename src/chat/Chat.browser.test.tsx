@@ -7,18 +7,17 @@ import { settings as buildSettings } from '@/lib/config';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { AISocket } from '@/service/AISocket';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
+import { layerStack } from '@/ui/overlays/navigation';
 import { TTS } from '@/voice/TTS';
 import { renderPerTest } from '../../test-support/app-harness';
 import { pressMicrophone, scriptedDictation } from '../../test-support/scripted-dictation';
 import { AIChatContainer } from './AIChatContainer';
 import { AnswerModel } from './AnswerModel';
 import { Chat } from './Chat';
-import type { AnswerScript } from './chat-test-server';
+import type { AnswerScript } from '../../test-support/chat-test-server';
 import { ChatCalls } from './chat-calls';
 import { Conversation, greeting } from './Conversation';
 import { ManualFrameClock, type FrameClock } from './frame-clock';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const render = renderPerTest();
 const servers: string[] = [];
@@ -113,9 +112,11 @@ describe('Chat', () => {
 
     // A later start of the same installation: only the greeting.
     root.unmount();
-    await mountChat({}, { clock, prefs });
+    const later = await mountChat({}, { clock, prefs });
     await expect.poll(() => answers().elements().length).toBe(1);
-    await sleep(100);
+    // The start has run (its call reached the service): had it opened the notice, it would be open now.
+    await expect.poll(later.newChats).toBe(2);
+    expect(layerStack.layers.map((l) => l.options.label)).not.toContain('提示');
     expect(page.getByRole('dialog', { name: '提示' }).elements()).toHaveLength(0);
   });
 
@@ -148,9 +149,10 @@ describe('Chat', () => {
   });
 
   it('"+" starts over with a new greeting and tells the service, while an answer streams and a send waits', async () => {
-    const { newChats } = await mountChat({
-      长: { steps: ['旧的', { wait: 300 }, '还在', { wait: 300 }, '继续'] },
-      等: { headerDelay: 500, steps: ['迟到的回答'] },
+    // Both answers would go on until the app lets go of them.
+    const { newChats, server } = await mountChat({
+      长: { steps: ['旧的', { untilClosed: 20_000 }, '还在', '继续'] },
+      等: { headerDelay: 500, steps: [{ untilClosed: 20_000 }, '迟到的回答'] },
     });
     await untilFinished(1);
     const before = await newChats();
@@ -159,7 +161,9 @@ describe('Chat', () => {
     await ask('等');
     await userEvent.click(page.getByRole('button', { name: '新对话' }));
     await expect.poll(newChats).toBe(before + 1);
-    await sleep(1200);
+    // Once the app has closed both connections, nothing of them can reach the screen any more.
+    await expect.poll(() => commands.chatServerClosed(server).then((q) => q.sort())).toEqual(['等', '长']);
+    await untilFinished(1);
     const texts = answers()
       .elements()
       .map((e) => e.textContent);
@@ -215,9 +219,19 @@ describe('Chat', () => {
     await mountChat({ 脚本: { steps } });
     await ask('脚本');
     await untilFinished(2);
-    await sleep(200);
-    expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
     const bubble = answers().nth(1).element();
+    // Each picture's load has failed by now; a handler left on one has run before this listener.
+    await Promise.all(
+      [...bubble.querySelectorAll('img')].map(
+        (img) =>
+          new Promise((settled) => {
+            if (img.complete) return settled(undefined);
+            img.addEventListener('error', settled, { once: true });
+            img.addEventListener('load', settled, { once: true });
+          }),
+      ),
+    );
+    expect((window as { __pwned?: unknown }).__pwned).toBeUndefined();
     expect(bubble.querySelector('script')).toBeNull();
     const handlers = [...bubble.querySelectorAll('*')].flatMap((e) =>
       [...e.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name),

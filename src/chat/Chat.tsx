@@ -8,8 +8,8 @@ import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
 import { showDialog } from '@/ui/overlays/navigation';
 import { DictationBox } from '@/voice/DictationBox';
-import type { Dictation } from '@/voice/Input';
 import { TTS } from '@/voice/TTS';
+import { useScreenDictation, type ScreenDictationLike } from '@/voice/use-screen-dictation';
 import { AIChatContainer } from './AIChatContainer';
 import { Conversation, type ChatItem } from './Conversation';
 import { HostChatContainer } from './HostChatContainer';
@@ -36,8 +36,8 @@ export function showPoliticsNotice(): Promise<void> {
 }
 
 export interface ChatProps {
-  /** The dictation procedure; without it the microphone shows as unavailable. */
-  dictation?: Dictation;
+  /** The dictation procedure; the chat makes its own unless it is given one. */
+  dictation?: ScreenDictationLike;
   conversation?: Conversation;
   settings?: Pick<AppSettings, 'loaded' | 'ready' | 'politicsDone' | 'setPoliticsDone'>;
   currentUser?: CurrentUser;
@@ -56,12 +56,13 @@ function Item({ item, scrollToEnd }: { item: ChatItem; scrollToEnd: () => void }
 
 /** The chat tab: one conversation, the question field with its counter, send and microphone, and "+". */
 export function Chat({
-  dictation,
+  dictation: given,
   conversation = Conversation.instance,
   settings = AppSettings.instance,
   currentUser = CurrentUser.instance,
 }: ChatProps) {
   const { items } = useStore(conversation);
+  const dictation = useScreenDictation(given);
   const [text, setText] = useState('');
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
@@ -103,14 +104,6 @@ export function Chat({
       conversation.dispose();
     };
   }, [conversation, settings, currentUser]);
-
-  // A dictation still running when the screen goes is ended with it.
-  useEffect(
-    () => () => {
-      if (dictation?.getState().running) dictation.stop();
-    },
-    [dictation],
-  );
 
   const send = () => {
     if (text === '') return;

@@ -3,7 +3,7 @@ import { ScriptedSpeechEngine } from '@/platform/tts/scripted';
 import { AISocket } from '@/service/AISocket';
 import { TTS } from '@/voice/TTS';
 import { ChatCalls } from './chat-calls';
-import { deadHost, startChatServer } from './chat-test-server';
+import { deadHost, startChatServer } from '../../test-support/chat-test-server';
 import { Conversation, greeting, type ChatItem } from './Conversation';
 import { ManualFrameClock } from './frame-clock';
 

@@ -1,6 +1,7 @@
 import type { StreamedAnswer } from '@/service/AISocket';
 import { isJsonObject, responseDataHandler } from '@/service/envelope';
 import { EnErrorCode, type ResponseData } from '@/service/ResponseData';
+import { failureTexts } from '@/service/failures';
 
 /** What a status report adds to an answer, and what it does besides. */
 export interface StatusLine {
@@ -15,7 +16,7 @@ export interface StatusLine {
 
 export type AnswerEvent = { kind: 'text'; text: string } | { kind: 'status'; status: StatusLine };
 
-export const connectionFailedText = '连接异常';
+export const connectionFailedText = failureTexts.connection;
 
 function payloadText(msg: unknown): string {
   if (typeof msg === 'string') return msg;
@@ -35,11 +36,11 @@ export function statusLine(answer: Pick<ResponseData, 'code' | 'msg'>): StatusLi
     case EnErrorCode.success:
       return make('', false);
     case EnErrorCode.chatOverSize:
-      return make('对话已达上限, 请重启对话', true);
+      return make(failureTexts.chatOverSize, true);
     case EnErrorCode.serverMsg:
       return make(payloadText(answer.msg), true);
     case EnErrorCode.auth:
-      return make('有重复帐号登入', true);
+      return make(failureTexts.otherDevice, true);
     default:
       return make(connectionFailedText, true);
   }

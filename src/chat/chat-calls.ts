@@ -65,8 +65,7 @@ export class ChatCalls {
         this.socket.enveloped('chat/query', { body: { max_row: HISTORY_PAGE_SIZE, end_row_id: endRowId } }),
       readPage,
       () => ({ records: [], received: 0 }),
-      retry,
-      () => this.getChatHistoryPage(endRowId, { retry: false }),
+      { retry },
     );
   }
 

@@ -4,7 +4,7 @@ import { useStore } from '@/lib/useStore';
 import { formatHistoryTime } from '@/storage/history-time';
 import { asset } from '@/ui/asset';
 import { PageHeader } from '@/ui/PageHeader';
-import { decodePicture } from './image-calls';
+import { decodePicture } from './picture-format';
 import { PictureStore, type Picture } from './PictureStore';
 import { resultActionDeps } from './result-deps';
 import { ResultActions, savedName, type ResultActionDeps } from './ResultActions';

@@ -3,7 +3,8 @@ import { CurrentUser } from '@/account/CurrentUser';
 import { microsNow } from '@/lib/clock';
 import { layerStack } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
-import { ImageCalls, imageFailureText } from './image-calls';
+import { failureTexts } from '@/service/failures';
+import { ImageCalls } from './image-calls';
 import { sizeText, styleLabel, type ImageData } from './ImageData';
 import { PictureStore, type Picture, type StoreOutcome } from './PictureStore';
 
@@ -91,7 +92,7 @@ export class ImageGeneration {
       if (op.cancelled) return 'cancelled';
       // No answer at all (no network, a broken connection): the order has failed.
       console.log(`picture order failed: ${String(error)}`);
-      toast(imageFailureText.generateFailed);
+      toast(failureTexts.generatePicture);
       this.closeProgress(op);
       return 'generateFailed';
     } finally {
@@ -104,14 +105,14 @@ export class ImageGeneration {
     const answer = await calls.image(data);
     if (op.cancelled) return 'cancelled';
     if (answer.kind === 'failed') {
-      toast(imageFailureText.generateFailed);
+      toast(failureTexts.generatePicture);
       this.closeProgress(op);
       return 'generateFailed';
     }
     const fetched = await calls.getImage(answer.address, { signal: op.abort.signal });
     if (op.cancelled) return 'cancelled';
     if (fetched.kind === 'failed') {
-      toast(imageFailureText.loadFailed);
+      toast(failureTexts.loadPicture);
       this.closeProgress(op);
       return 'loadFailed';
     }

@@ -1,19 +1,14 @@
 import { CurrentUser } from '@/account/CurrentUser';
 import { HistoryPager } from '@/ui/history/HistoryPager';
-import { PictureStore, type StoredEntry } from './PictureStore';
+import { PictureStore, type Picture, type StoredEntry } from './PictureStore';
 
-/** One entry of the picture list; `time` in microseconds, the row's own time. */
-export interface ImageHistoryItem {
+/** One entry of the picture list: the picture as its result screen shows it, keyed by its row. */
+export type ImageHistoryItem = Omit<Picture, 'bytes'> & {
   /** The row's uniqueId: two rows may share an id (the service could repeat one). */
   key: number;
-  id: string;
   /** The picture, or undefined when its file cannot be read: such an entry does not open. */
   bytes: Uint8Array | undefined;
-  description: string;
-  time: number;
-  style: string;
-  pixel: string;
-}
+};
 
 function entry({ row, bytes }: StoredEntry): ImageHistoryItem {
   return {

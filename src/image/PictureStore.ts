@@ -2,19 +2,11 @@ import { platform } from '@/platform';
 import type { FileLocation, FilesPlatform } from '@/platform/files/types';
 import { imageFile } from '@/storage/file-locations';
 import type { HistoryCursor } from '@/storage/history-cursor';
-import type { HistoryDb, ImageRow } from '@/storage/HistoryDb';
+import type { HistoryDb, ImageRow, NewImage } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 
-/** A picture as the result screen shows it and the history keeps it; `time` in microseconds. */
-export interface Picture {
-  id: string;
-  bytes: Uint8Array;
-  pixel: string;
-  /** The Chinese style label. */
-  style: string;
-  description: string;
-  time: number;
-}
+/** A picture as the result screen shows it: its history row, whoever it belongs to, with its bytes. */
+export type Picture = Omit<NewImage, 'user'> & { bytes: Uint8Array };
 
 /** How storing a new picture ended: both parts, the row without its file, or nothing at all. */
 export type StoreOutcome = 'stored' | 'rowOnly' | 'nothing';

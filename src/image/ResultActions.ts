@@ -2,13 +2,15 @@ import { Store } from '@/lib/Store';
 import type { FileLocation } from '@/platform/files/types';
 import { EnPermission } from '@/platform/permissions/types';
 import type { ShareContext } from '@/share/WxShare';
+import { failureTexts } from '@/service/failures';
+import { pictureExtension, type PictureType } from './picture-format';
 
 /** The permission that saving a picture needs: photos from Android 13 (API level 33), storage before. */
 export function savePermission(sdkLevel: number | null): EnPermission {
   return sdkLevel !== null && sdkLevel > 32 ? EnPermission.photos : EnPermission.storage;
 }
 
-export const saveFailedText = '发生错误';
+export const saveFailedText = failureTexts.save;
 export const savedText = (savedIn: string) => `已保存在${savedIn}文件夹`;
 
 export interface ResultActionDeps {
@@ -99,7 +101,7 @@ export class ResultActions extends Store<ResultActionState> {
 }
 
 /** The name of a saved copy: the id's stem with the extension of the picture's real type. */
-export function savedName(id: string, type: 'image/png' | 'image/jpeg' | undefined): string {
+export function savedName(id: string, type: PictureType | undefined): string {
   const stem = id.replace(/\.[A-Za-z0-9]{1,5}$/, '') || id;
-  return `${stem}.${type === 'image/png' ? 'png' : 'jpg'}`;
+  return `${stem}.${pictureExtension(type)}`;
 }

@@ -10,20 +10,39 @@ import { startServer } from '../../server/start';
 import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
-import { decodePicture, ImageCalls, imageFailureText, pictureIdOf } from './image-calls';
+import { failureTexts } from '@/service/failures';
+import { ImageCalls } from './image-calls';
+import { pictureIdOf } from './picture-address';
+import { decodePicture } from './picture-format';
 import { EnImageSize, EnImageStyle, imageStyles, sizePixels, styleLabel, type ImageData } from './ImageData';
 
 const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 
-function picture(type: 'image/png' | 'image/jpeg', width: number, height: number): Buffer {
+type Drawn = 'image/png' | 'image/jpeg' | 'image/webp' | 'image/avif';
+function picture(type: Drawn, width: number, height: number): Buffer {
   const canvas = createCanvas(width, height);
   const g = canvas.getContext('2d');
   g.fillStyle = '#3a7';
   g.fillRect(0, 0, width, height);
-  return type === 'image/png' ? canvas.toBuffer('image/png') : canvas.toBuffer('image/jpeg');
+  switch (type) {
+    case 'image/png':
+      return canvas.toBuffer('image/png');
+    case 'image/jpeg':
+      return canvas.toBuffer('image/jpeg');
+    case 'image/webp':
+      return canvas.toBuffer('image/webp');
+    case 'image/avif':
+      return canvas.toBuffer('image/avif');
+  }
 }
 const png = picture('image/png', 40, 30);
 const jpeg = picture('image/jpeg', 64, 36);
+const webp = picture('image/webp', 48, 20);
+// A whole one-pixel GIF: header, palette, graphic control, image descriptor, data, trailer.
+const gif = Buffer.from(
+  '474946383961010001008000000000ffffff21f90401000000002c00000000010001000002024401003b',
+  'hex',
+);
 
 type Server = Awaited<ReturnType<typeof startScriptServer>>;
 let service: Server;
@@ -43,6 +62,12 @@ beforeAll(async () => {
         return answer(res, 200, png, 'image/png');
       case '/p/ok.jpg':
         return answer(res, 200, jpeg, 'image/jpeg');
+      case '/p/ok.webp':
+        return answer(res, 200, webp, 'image/webp');
+      case '/p/ok.gif':
+        return answer(res, 200, gif, 'image/gif');
+      case '/p/signed.png?sign=abc&t=1':
+        return answer(res, 200, png, 'image/png');
       case '/p/unauthorised.png':
         return answer(res, 401, 'Unauthorized');
       case '/p/missing.png':
@@ -57,6 +82,17 @@ beforeAll(async () => {
         return answer(res, 200, png.subarray(0, png.length - 20), 'image/png');
       case '/p/truncated.jpg':
         return answer(res, 200, jpeg.subarray(0, jpeg.length - 2), 'image/jpeg');
+      case '/p/truncated.webp':
+        return answer(res, 200, webp.subarray(0, webp.length - 10), 'image/webp');
+      case '/p/truncated.gif':
+        return answer(res, 200, gif.subarray(0, gif.length - 1), 'image/gif');
+      case '/p/vector.svg':
+        return answer(
+          res,
+          200,
+          '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>',
+          'image/svg+xml',
+        );
       case '/p/cut.png':
         res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(png.length) });
         res.write(png.subarray(0, 20));
@@ -127,7 +163,7 @@ describe('image/forge', () => {
     ];
     expect(await twice.calls.image(data)).toEqual({
       kind: 'failed',
-      failure: 'generateFailed',
+      failure: 'generatePicture',
       code: EnErrorCode.auth,
       reason: 'service',
     });
@@ -163,11 +199,11 @@ describe('image/forge', () => {
     forgeAnswers = [body];
     expect(await calls().calls.image(data)).toEqual({
       kind: 'failed',
-      failure: 'generateFailed',
+      failure: 'generatePicture',
       code,
       reason,
     });
-    expect(imageFailureText.generateFailed).toBe('生成图片失败');
+    expect(failureTexts.generatePicture).toBe('生成图片失败');
   });
 });
 
@@ -179,6 +215,10 @@ describe('picture id', () => {
     ['https://img.example/a/b/c/d_e-f.1.png', 'd_e-f.1.png'],
     ['HTTPS://img.example/UPPER.PNG', 'UPPER.PNG'],
     [`https://img.example/${'a'.repeat(124)}.png`, `${'a'.repeat(124)}.png`],
+    // A signed storage link: the id stops where the query begins.
+    ['https://img.example/p/abc.png?sign=abc', 'abc.png'],
+    ['https://img.example/p/abc.png?x=1&next=/b/c.png', 'abc.png'],
+    ['https://img.example/p/abc.png?', 'abc.png'],
   ])('%s → %s', (address, id) => {
     expect(pictureIdOf(address)).toBe(id);
   });
@@ -199,9 +239,11 @@ describe('picture id', () => {
     ['a line feed', 'https://img.example/p/a\n.png'],
     ['a delete character', 'https://img.example/p/a\u007f.png'],
     ['a space', 'https://img.example/p/a b.png'],
-    ['a query', 'https://img.example/p/abc.png?x=1'],
     ['a query after a slash', 'https://img.example/p/?abc.png'],
     ['a fragment', 'https://img.example/p/abc.png#top'],
+    ['a fragment after a query', 'https://img.example/p/abc.png?x=1#top'],
+    ['a space in the query', 'https://img.example/p/abc.png?x= 1'],
+    ['an unsafe segment before a query', 'https://img.example/p/..?x=1'],
     ['129 characters', `https://img.example/p/${'a'.repeat(125)}.png`],
     ['not an address', 'abc.png'],
     ['a relative path', '/p/abc.png'],
@@ -230,15 +272,34 @@ describe('getImage', () => {
     });
   });
 
+  it('takes a signed address, query and all, and names the picture by its last segment', async () => {
+    const { calls: c } = calls();
+    const address = `http://${service.host}/p/signed.png?sign=abc&t=1`;
+    forgeAnswers = [success(address)];
+    expect(await c.image(data)).toEqual({ kind: 'address', address, id: 'signed.png' });
+    expect(await c.getImage(address)).toMatchObject({ kind: 'picture', type: 'image/png' });
+    expect(service.requests.at(-1)!.path).toBe('/p/signed.png?sign=abc&t=1');
+  });
+
+  it.each([
+    ['ok.webp', 'image/webp', 48, 20],
+    ['ok.gif', 'image/gif', 1, 1],
+  ])('takes a picture of another format the app shows: %s', async (file, type, width, height) => {
+    const result = await calls().calls.getImage(`http://${service.host}/p/${file}`);
+    expect(result).toMatchObject({ kind: 'picture', type, width, height });
+  });
+
   it('sends no session header to another plain-http origin, even on loopback', async () => {
     const { calls: c } = calls();
     expect(await c.getImage(`http://${other.host}/p/ok.png`)).toMatchObject({ kind: 'picture' });
     const req = other.requests.at(-1)!;
     expect(req.headers.authorization).toBeUndefined();
     expect(req.body.length).toBe(0);
-    expect(c.headersFor(`http://localhost:${service.port}/p/ok.png`).Authorization).toBeUndefined();
-    expect(c.headersFor('https://img.example/p/ok.png').Authorization).toBe('tok-1');
-    expect(c.headersFor('http://img.example/p/ok.png').Authorization).toBeUndefined();
+    expect(
+      c.socket.headerForAddress(`http://localhost:${service.port}/p/ok.png`).Authorization,
+    ).toBeUndefined();
+    expect(c.socket.headerForAddress('https://img.example/p/ok.png').Authorization).toBe('tok-1');
+    expect(c.socket.headerForAddress('http://img.example/p/ok.png').Authorization).toBeUndefined();
   });
 
   it.each([
@@ -250,14 +311,17 @@ describe('getImage', () => {
     ['a page in place of a picture', 'html.png', 'undecodable'],
     ['a PNG cut short', 'truncated.png', 'undecodable'],
     ['a JPEG without its end', 'truncated.jpg', 'undecodable'],
+    ['a WebP cut short', 'truncated.webp', 'undecodable'],
+    ['a GIF without its trailer', 'truncated.gif', 'undecodable'],
+    ['a vector drawing', 'vector.svg', 'undecodable'],
     ['a connection broken mid-body', 'cut.png', 'broken'],
   ])('%s gives "图片加载失败" without bytes', async (_name, file, reason) => {
     const before = other.requests.length;
     const result = await calls().calls.getImage(`http://${service.host}/p/${file}`);
-    expect(result).toMatchObject({ kind: 'failed', failure: 'loadFailed', reason });
+    expect(result).toMatchObject({ kind: 'failed', failure: 'loadPicture', reason });
     expect(result).not.toHaveProperty('bytes');
     expect(other.requests.length).toBe(before);
-    expect(imageFailureText.loadFailed).toBe('图片加载失败');
+    expect(failureTexts.loadPicture).toBe('图片加载失败');
   });
 
   it('rejects on a transport failure and on an abort', async () => {
@@ -278,6 +342,12 @@ describe('picture check', () => {
     }
     expect(sizePixels(EnImageSize.extra)).toEqual({ width: 2048, height: 1152 });
     expect(imageStyles).toHaveLength(18);
+  });
+
+  it('reads WebP and AVIF drawn at an offered size', () => {
+    const { width, height } = sizePixels(EnImageSize.medium);
+    for (const type of ['image/webp', 'image/avif'] as const)
+      expect(decodePicture(picture(type, width, height))).toEqual({ type, width, height });
   });
 
   it('refuses a PNG signature without its chunks and a JPEG without a frame', () => {

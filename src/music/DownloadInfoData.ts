@@ -1,3 +1,5 @@
+import { failureTexts } from '@/service/failures';
+
 /** Where one song of a job stands, in the order a song passes through; `success` and `error` are final. */
 export enum EnDownloadInfoStatus {
   sync = 'sync',
@@ -43,7 +45,7 @@ export function statusText({ status, progress }: Pick<DownloadInfoData, 'status'
     case EnDownloadInfoStatus.success:
       return '已生成完成';
     case EnDownloadInfoStatus.error:
-      return '发生错误，请更换关键词并重试';
+      return failureTexts.song;
   }
 }
 

@@ -5,7 +5,7 @@ import { commands } from 'vitest/browser';
 import { capacitorFiles } from '@/platform/files/capacitor';
 import { musicAudio } from '@/storage/file-locations';
 import { EnDownloadInfoStatus as S, type DownloadInfoData } from './DownloadInfoData';
-import { jobDeps, requestsFor, scriptJob, summerParty } from './music-browser-kit';
+import { jobDeps, requestsFor, scriptJob, summerParty } from '../../test-support/music-browser-kit';
 import { MusicCreation, type MusicCreationEvent } from './MusicCreation';
 
 let host: string;

@@ -9,7 +9,14 @@ import { musicAudio, musicCover } from '@/storage/file-locations';
 import { layerStack } from '@/ui/overlays/navigation';
 import { mountAppPerTest } from '../../test-support/app-harness';
 import { standInAccount } from '../../test-support/stand-in';
-import { freshHistory, jobDeps, quickSleep, requestsFor, scriptJob, summerParty } from './music-browser-kit';
+import {
+  freshHistory,
+  jobDeps,
+  quickSleep,
+  requestsFor,
+  scriptJob,
+  summerParty,
+} from '../../test-support/music-browser-kit';
 import { MusicCalls } from './music-calls';
 import { cancellablePrefix, MusicCreation } from './MusicCreation';
 import { MusicFileService } from './MusicFileService';
@@ -20,7 +27,6 @@ import { SongDownloads } from './SongDownloads';
 
 mountAppPerTest();
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const estimate = () => document.querySelector('.lumeo-music-progress-estimate')?.textContent ?? '';
 const lines = () =>
   [...document.querySelectorAll('.lumeo-music-progress-songs li')].map((li) => li.textContent ?? '');
@@ -42,6 +48,15 @@ function held() {
   let release = () => {};
   const gate = new Promise<void>((resolve) => (release = resolve));
   return { gate, release };
+}
+
+/** Settles once the job has run its course: nothing of it can record, poll or hand over after that. */
+function runEnd(creation: MusicCreation): Promise<void> {
+  let ended = () => {};
+  const end = new Promise<void>((resolve) => (ended = resolve));
+  const create = creation.create.bind(creation);
+  creation.create = (data) => create(data).finally(ended);
+  return end;
 }
 
 /** Where the finished job's songs went. */
@@ -141,7 +156,8 @@ describe('a job at the stand-in', () => {
 
   it('"等一下" keeps the screen and the job; "确定" cancels the job at the service and says so', async () => {
     const { gate, release } = held();
-    const { creation, requests, socket } = await standInJob({ holdSync: () => gate });
+    const { creation, requests, socket, rows, uid } = await standInJob({ holdSync: () => gate });
+    const ended = runEnd(creation);
     void openMusicProgress(summerParty, { creation });
     await userEvent.click(page.getByRole('button', { name: '取消' }));
     const dialog = page.getByRole('dialog', { name: '确定取消？' });
@@ -168,8 +184,9 @@ describe('a job at the stand-in', () => {
     await expect.poll(() => new MusicCalls(socket).getMusicRealID(id)).toEqual([]);
     // The poll held until now reaches a cancelled job: nothing is recorded or handed over.
     release();
-    await sleep(300);
+    await ended;
     expect(handedOver).toEqual([]);
+    expect(await rows(uid)).toEqual([]);
   });
 
   it('closing the screen stops the polling, but a song already recorded still gets its files', async () => {
@@ -179,17 +196,19 @@ describe('a job at the stand-in', () => {
     const { creation, requests, rows, uid } = await standInJob({
       holdSync: () => (firstDone() ? gate : undefined),
     });
+    const ended = runEnd(creation);
     void openMusicProgress(summerParty, { creation });
     await expect.poll(firstDone, { timeout: 20_000 }).toBe(true);
     layerStack.back();
+    const polls = requests.filter((r) => r.path === '/music/sync').length;
     release();
     expect(progressOpen()).toBe(false);
     const [first] = await rows(uid);
     expect(first).toBeDefined();
     await expect.poll(() => capacitorFiles.exists(musicAudio(first.id)), { timeout: 20_000 }).toBe(true);
-    const polls = requests.filter((r) => r.path === '/music/sync').length;
-    // Past the second song's making time: it is never recorded, and nothing more is asked.
-    await sleep(3000);
+    // The held poll was the last: once the job has run its course the second song is not recorded,
+    // whenever the service finishes it, and nothing more is asked.
+    await ended;
     expect((await rows(uid)).map((r) => r.id)).toEqual([first.id]);
     expect(requests.filter((r) => r.path === '/music/sync').length).toBeLessThanOrEqual(polls + 1);
     expect(requests.some((r) => r.path === '/cancel')).toBe(false);
@@ -245,13 +264,19 @@ describe('a scripted service', () => {
 
   it('"确定" on a job whose id lacks the prefix sends nothing and still says "取消生成音乐"', async () => {
     const { jobId } = await scriptJob(host, { jobId: `local-${Date.now()}`, queueing: 1000 });
-    void openMusicProgress(summerParty, { creation: new MusicCreation(jobDeps(host).deps) });
+    const job = jobDeps(host);
+    const creation = new MusicCreation(job.deps);
+    const ended = runEnd(creation);
+    void openMusicProgress(summerParty, { creation });
     await expect.poll(estimate).toContain('0分钟');
     await userEvent.click(page.getByRole('button', { name: '取消' }));
     await userEvent.click(page.getByRole('button', { name: '确定' }));
     await expect.element(toast()).toHaveTextContent('取消生成音乐');
     expect(progressOpen()).toBe(false);
-    await sleep(200);
+    await ended;
+    // What the app sent is noted as it sends it, so nothing can still be on its way.
+    expect(job.sent()).not.toContain('/cancel');
+    expect(job.sent()).toContain('/music/make');
     expect(await requestsFor(host, '/cancel', jobId)).toEqual([]);
   });
 });

@@ -4,13 +4,14 @@ import { isFinal, statusText, type DownloadInfoData } from './DownloadInfoData';
 import type { MusicCreation, MusicCreationEvent } from './MusicCreation';
 import type { MusicData } from './MusicData';
 import type { SongFiles } from './player';
+import { failureTexts } from '@/service/failures';
 
 /** Until the order is accepted the screen assumes 300 seconds and 2 songs. */
 export const assumedWaitTime = 300;
 export const assumedCount = 2;
 
 export const progressTexts = {
-  failed: '生成音乐异常',
+  failed: failureTexts.generateSong,
   cancelled: '取消生成音乐',
 } as const;
 

@@ -13,7 +13,7 @@ import { MusicCalls } from './music-calls';
 import { MusicData, StringPair } from './MusicData';
 import { MusicFileService } from './MusicFileService';
 import { SongDownloads, type WorkerFactory } from './SongDownloads';
-import type { ScriptedAnswer } from './music-test-server';
+import type { ScriptedAnswer } from '../../test-support/music-test-server';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const any = new StringPair('任意', '');

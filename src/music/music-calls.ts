@@ -63,17 +63,11 @@ export class MusicCalls {
    * A success payload that is not a text holding the order rejects.
    */
   music(data: MusicData, { retry = true }: { retry?: boolean } = {}): Promise<MusicOrder | string> {
-    let message = '';
     return this.socket.withRetry<MusicOrder | string>(
-      async () => {
-        const answer = await this.socket.enveloped('music/make', { body: makeBody(data) });
-        if (answer.code === EnErrorCode.serverMsg) message = payloadText(answer.msg);
-        return answer;
-      },
+      () => this.socket.enveloped('music/make', { body: makeBody(data) }),
       readOrder,
-      () => message,
-      retry,
-      () => this.music(data, { retry: false }),
+      (answer) => (answer.code === EnErrorCode.serverMsg ? payloadText(answer.msg) : ''),
+      { retry },
     );
   }
 
@@ -83,8 +77,7 @@ export class MusicCalls {
       () => this.socket.enveloped('music/sync', { body: { id: jobId } }),
       (msg) => payloadText(msg).replaceAll('id:', '').split(','),
       () => [],
-      retry,
-      () => this.getMusicRealID(jobId, { retry: false }),
+      { retry },
     );
   }
 
@@ -97,8 +90,7 @@ export class MusicCalls {
           .split(',')
           .map((piece) => piece === 'complete'),
       () => [],
-      retry,
-      () => this.syncMusicStatus(ids, { retry: false }),
+      { retry },
     );
   }
 

@@ -31,6 +31,8 @@ beforeAll(async () => {
         return answer(res, 200, Buffer.from([1, 2, 3]), 'application/octet-stream');
       case '/raw-missing':
         return answer(res, 404, 'nope');
+      case '/big':
+        return answer(res, 200, Buffer.alloc(4096, 7), 'application/octet-stream');
       default:
         if (req.path.startsWith('/code/')) {
           const code = Number(req.path.slice('/code/'.length));
@@ -80,8 +82,7 @@ describe('retry after re-authentication', () => {
       () => socket.enveloped(path),
       (msg) => msg,
       () => 'neutral',
-      retry,
-      () => call(socket, path, false),
+      { retry },
     );
 
   it('auth twice: exactly one re-authentication, then the neutral result', async () => {
@@ -154,16 +155,25 @@ describe('call forms', () => {
     expect(text).toContain('\x09\x08\x07');
   });
 
+  it('an address the service returned: its body whole, or a failure once it passes the limit', async () => {
+    const socket = socketWithReAuth(() => undefined);
+    const address = `http://${server.host}/big`;
+    expect(await socket.readAddress(address, { maxBytes: 4096 })).toEqual({
+      kind: 'body',
+      bytes: new Uint8Array(4096).fill(7),
+    });
+    expect(await socket.readAddress(address, { maxBytes: 4095 })).toEqual({
+      kind: 'failed',
+      reason: 'tooLarge',
+      status: 200,
+    });
+  });
+
   it('transport failures reject instead of becoming a result record', async () => {
     const dead = new AISocket({ host: '127.0.0.1:1', clientKey });
     await expect(dead.enveloped('login', { auth: 'timestamp' })).rejects.toThrow();
     await expect(dead.statusOnly('comment/send', {})).rejects.toThrow();
     await expect(dead.streamed('chat/send')).rejects.toThrow();
-  });
-
-  it('version check turns every failure into an empty object', async () => {
-    const dead = new AISocket({ host: '127.0.0.1:1', clientKey });
-    expect(await dead.getVersion()).toEqual({});
   });
 
   it('status only: true exactly for 200', async () => {

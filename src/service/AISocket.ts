@@ -1,5 +1,5 @@
 import { settings } from '@/lib/config';
-import { _responseHandler, isJsonObject } from './envelope';
+import { _responseHandler } from './envelope';
 import { EnErrorCode, ResponseData } from './ResponseData';
 import { serviceUrl } from '@/lib/url';
 
@@ -23,6 +23,11 @@ export interface AISocketOptions {
 }
 
 type ReAuth = () => Promise<void>;
+
+/** An address's body read whole, or why there is none. */
+export type AddressBody =
+  | { kind: 'body'; bytes: Uint8Array }
+  | { kind: 'failed'; reason: 'status' | 'empty' | 'tooLarge' | 'broken'; status: number };
 
 /**
  * The one client of the service. It owns the session token, in memory only.
@@ -156,6 +161,73 @@ export class AISocket {
     };
   }
 
+  /**
+   * The session header for an address the service returned: it goes to https addresses and to the
+   * build's own service origin only; any other plain-http address, another loopback port included,
+   * may be another program.
+   */
+  headerForAddress(address: string): Headers {
+    const headers = this.getHeader();
+    if (/^https:\/\//i.test(address) || sameOrigin(address, this.url(''))) return headers;
+    return { 'content-type': headers['content-type'] };
+  }
+
+  /**
+   * The streamed call to an address the service returned (a picture): an empty POST whose body is read
+   * whole, at most `maxBytes` of it. A status other than 200, an empty body, one past the limit or one
+   * that breaks off gives a failure and no bytes. A transport failure before the answer, or an abort,
+   * rejects.
+   */
+  async readAddress(
+    address: string,
+    { signal, maxBytes }: { signal?: AbortSignal; maxBytes: number },
+  ): Promise<AddressBody> {
+    const response = await this._fetch(address, {
+      method: 'POST',
+      headers: this.headerForAddress(address),
+      body: new Uint8Array(0),
+      // A redirect is not followed: it would carry the request, and its header, elsewhere.
+      redirect: 'manual',
+      signal,
+    });
+    const failed = (reason: Extract<AddressBody, { kind: 'failed' }>['reason']): AddressBody => ({
+      kind: 'failed',
+      reason,
+      status: response.status,
+    });
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      return failed('status');
+    }
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    const reader = response.body?.getReader();
+    try {
+      for (;;) {
+        if (!reader) break;
+        const { done, value } = await reader.read();
+        if (done) break;
+        total += value.byteLength;
+        if (total > maxBytes) {
+          await reader.cancel().catch(() => undefined);
+          return failed('tooLarge');
+        }
+        chunks.push(value);
+      }
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      return failed('broken');
+    }
+    if (total === 0) return failed('empty');
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return { kind: 'body', bytes };
+  }
+
   /** Multipart upload of one file part named "file". */
   async upload(path: string, fileName: string, bytes: Uint8Array): Promise<boolean> {
     const form = new FormData();
@@ -168,34 +240,30 @@ export class AISocket {
   }
 
   /**
-   * The one-retry convention: an `auth` answer re-authenticates once and repeats the call with
-   * retry false; a second `auth` answer (or any other failure) gives the neutral result.
+   * The one-retry convention: an `auth` answer, while `retry` is on, waits for the re-authentication
+   * and performs the call once more; a second `auth` answer, like any other failure, gives `neutral`
+   * of that answer.
    */
   async withRetry<T>(
     perform: () => Promise<ResponseData>,
     build: (msg: unknown) => T,
-    neutral: () => T,
-    retry: boolean,
-    again: () => Promise<T>,
+    neutral: (answer: ResponseData) => T,
+    { retry = true }: { retry?: boolean } = {},
   ): Promise<T> {
-    const answer = await perform();
-    if (answer.code === EnErrorCode.success) return build(answer.msg);
+    let answer = await perform();
     if (answer.code === EnErrorCode.auth && retry && this._reAuth) {
       await this._reAuth();
-      return again();
+      answer = await perform();
     }
-    return neutral();
+    return answer.code === EnErrorCode.success ? build(answer.msg) : neutral(answer);
   }
+}
 
-  /** "version/last": the latest version and its notes; an empty object on any failure. */
-  async getVersion(): Promise<Record<string, unknown>> {
-    try {
-      const answer = await this.enveloped('version/last', { auth: 'timestamp' });
-      if (answer.code === EnErrorCode.success && isJsonObject(answer.msg)) return answer.msg;
-    } catch (error) {
-      console.log(`version check failed: ${String(error)}`);
-    }
-    return {};
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
   }
 }
 

@@ -3,7 +3,9 @@ import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { PageHeader } from '@/ui/PageHeader';
 import { pushPage } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
-import { characterCount, LimitedTextArea } from '@/voice/Input';
+import { characterCount } from '@/lib/text';
+import { LimitedTextArea } from '@/voice/LimitedTextArea';
+import { failureTexts } from '@/service/failures';
 import { FeedbackCalls } from './feedback-calls';
 import { openMessageHistory } from './MessageHistory';
 import './Message.css';
@@ -49,7 +51,7 @@ export function Message({
       setSending(false);
       if (sent) setText('');
     }
-    toast(sent ? '留言成功' : '失败有问题');
+    toast(sent ? '留言成功' : failureTexts.feedback);
   };
 
   const blurOutside = (e: PointerEvent) => {

@@ -43,8 +43,7 @@ export class FeedbackCalls {
       () => this.socket.enveloped('comment/query'),
       readMessages,
       () => [],
-      retry,
-      () => this.getRecommend({ retry: false }),
+      { retry },
     );
   }
 }

@@ -6,6 +6,7 @@ import type { ASRController } from './asr/ASRController';
 import { ASRControllerConfig } from './asr/ASRControllerConfig';
 import { ASRDataType, type ASRData } from './asr/ASRData';
 import { PermissionHelper } from './PermissionHelper';
+import { failureTexts } from '@/service/failures';
 
 /** The text field dictation writes into. */
 export interface DictationField {
@@ -40,7 +41,7 @@ export interface DictationSnapshot {
   listening: boolean;
 }
 
-export const dictationFailedText = '语音识别异常';
+export const dictationFailedText = failureTexts.dictation;
 // Recognitions whose late results may still be placed; older ones are let go.
 const maxLiveSessions = 4;
 

@@ -1,14 +1,9 @@
 import { useRef, type ReactNode, type RefObject } from 'react';
-import {
-  characterCount,
-  inputLimit,
-  LimitedTextArea,
-  Microphone,
-  textAreaField,
-  useDictationState,
-  type Dictation,
-  type DictationField,
-} from './Input';
+import { characterCount } from '@/lib/text';
+import { LimitedTextArea } from './LimitedTextArea';
+import { inputLimit } from './limited-text';
+import { Microphone, useMicrophoneState } from './Microphone';
+import { textAreaField, type EditableField, type MicrophoneDictation } from './microphone-seam';
 import './DictationBox.css';
 
 export interface DictationBoxProps {
@@ -18,7 +13,7 @@ export interface DictationBoxProps {
   placeholder: string;
   'aria-label': string;
   /** Without it the microphone shows as unavailable. */
-  dictation: Dictation | undefined;
+  dictation: MicrophoneDictation | undefined;
   /** The screen's own class. */
   className: string;
   /**
@@ -51,9 +46,9 @@ export function DictationBox({
 }: DictationBoxProps) {
   const own = useRef<HTMLTextAreaElement>(null);
   const field = textareaRef ?? own;
-  const { running } = useDictationState(dictation);
+  const { running } = useMicrophoneState(dictation);
 
-  const dictationField = (): DictationField | undefined =>
+  const dictationField = (): EditableField | undefined =>
     field.current ? textAreaField(field.current, onChange) : undefined;
 
   const classes = ['lumeo-dictation-box', className];

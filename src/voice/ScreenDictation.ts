@@ -1,18 +1,18 @@
 import { Store } from '@/lib/Store';
-import { Dictation as DictationProcedure, type DictationDeps } from './Dictation';
-import type { DictationField, DictationState, Dictation as ScreenDictationSeam } from './Input';
+import { Dictation, type DictationDeps } from './Dictation';
+import type { EditableField, MicrophoneDictation, MicrophoneState } from './microphone-seam';
 
 /**
  * The dictation procedure as a screen's microphone uses it: `start` dictates into the field it is
  * given, `stop` lets go. One per screen; the field may change between dictations.
  */
-export class ScreenDictation extends Store<DictationState> implements ScreenDictationSeam {
-  private field: DictationField | undefined;
-  private readonly procedure: DictationProcedure;
+export class ScreenDictation extends Store<MicrophoneState> implements MicrophoneDictation {
+  private field: EditableField | undefined;
+  private readonly procedure: Dictation;
 
   constructor(deps: Partial<DictationDeps> = {}) {
     super({ available: false, running: false });
-    this.procedure = new DictationProcedure(
+    this.procedure = new Dictation(
       {
         read: () => {
           const f = this.field;
@@ -35,7 +35,7 @@ export class ScreenDictation extends Store<DictationState> implements ScreenDict
     this.procedure.prepare();
   }
 
-  start(field: DictationField): void {
+  start(field: EditableField): void {
     this.field = field;
     void this.procedure.hold();
   }

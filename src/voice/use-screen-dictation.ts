@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { Dictation } from './Input';
+import type { MicrophoneDictation } from './microphone-seam';
 import { ScreenDictation } from './ScreenDictation';
 
 /** A dictation procedure a screen may be given instead of making its own (tests script one). */
-export type ScreenDictationLike = Dictation & Partial<Pick<ScreenDictation, 'prepare' | 'dispose'>>;
+export type ScreenDictationLike = MicrophoneDictation & Partial<Pick<ScreenDictation, 'prepare' | 'dispose'>>;
 
 /**
  * The screen's own dictation unless it is given one: prepared with the screen, and released with it,

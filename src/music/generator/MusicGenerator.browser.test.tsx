@@ -9,7 +9,7 @@ import { toasts } from '@/ui/overlays/toast';
 import { ScreenDictation } from '@/voice/ScreenDictation';
 import { renderPerTest } from '../../../test-support/app-harness';
 import { pressMicrophone, scriptedDictation } from '../../../test-support/scripted-dictation';
-import { signedIn } from '../songs-tab-test-kit';
+import { signedIn } from '../../../test-support/songs-tab-test-kit';
 import { MusicGenerator } from './MusicGenerator';
 import { inspirationHint, ownSongFields } from './MusicModel';
 

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { makeBody } from '@/music/music-calls';
-import { EN_MUSIC_MODEL, EnMusicVoice, genres, instruments, moods, styleTabs } from './music-choices';
+import {
+  anyChoice,
+  EN_MUSIC_MODEL,
+  EnMusicVoice,
+  genres,
+  instruments,
+  moods,
+  styleTabs,
+} from './music-choices';
 import {
   assembleLyrics,
   inspirationMissing,
@@ -10,27 +18,49 @@ import {
 } from './MusicGeneratorModel';
 
 describe('the choice tables', () => {
-  const rows = (t: readonly { first: string; second: string }[]) => t.map((p) => `${p.first}=${p.second}`);
+  const tables = [
+    ['mood', moods],
+    ['genre', genres],
+    ['instrument', instruments],
+  ] as const;
 
-  it('hold exactly the sixteen entries of each table, in order', () => {
-    // prettier-ignore
-    expect(rows(moods)).toEqual([
-      '任意=', '欢快=cheerful', '兴奋=excited', '甜蜜=sweet', '惬意=comfortable', '激昂=passionate',
-      '舒缓=relaxing', '孤独=lonely', '悲伤=sad', '愤怒=angry', '烦恼=disturbed', '低落=low spirited',
-      '怀念=nostalgic', '困惑=confused', '疲惫=exhausted', '无奈=unwilling',
-    ]);
-    // prettier-ignore
-    expect(rows(genres)).toEqual([
-      '任意=', '流行音乐=pop', '爵士=jazz', '摇滚=rock', '民谣=folk', '重金属=heavy metal', '嘻哈=hip hop',
-      'RAP=rap', 'R&B=r&b', '乡村音乐=country music', '电子乐=techno', '古风=classical', '印象=impression',
-      '灵魂=spiritual', '日流=japanese trend', '韩流=korean trend',
-    ]);
-    // prettier-ignore
-    expect(rows(instruments)).toEqual([
-      '任意=', '钢琴=piano', '长笛=flute', '吉他=guitar', '唢呐=suona horn', '小提琴=violin', '大提琴=cello',
-      '萨克斯=saxophone', '打击乐=percussion', '古筝=guzheng', '二胡=erhu', '琵琶=pipa', '箫=xiao',
-      '钢管乐=steel band', '管风琴=pipe organ', '交响乐=symphony',
-    ]);
+  /** The inspiration request with one chip chosen, the others left at "任意". */
+  const requestWith = (table: (typeof tables)[number][0], index: number) => {
+    const model = new MusicGeneratorModel();
+    model.choose(table, index);
+    model.setDescription('夏天');
+    const outcome = model.request();
+    if (!('data' in outcome)) throw new Error(`no request: ${outcome.missing}`);
+    return outcome.data;
+  };
+
+  it.each(tables)(
+    'every %s chip sends its own tag and is kept as its own style word; "任意" sends none',
+    (name, table) => {
+      expect(table).toHaveLength(16);
+      expect(new Set(table.map((p) => p.first)).size).toBe(16);
+      expect(new Set(table.map((p) => p.second)).size).toBe(16);
+      table.forEach((pair, index) => {
+        const data = requestWith(name, index);
+        expect(data.toFormatString()).toBe(
+          index === 0 ? 'description: 夏天' : `description: 夏天; tags: ${pair.second}`,
+        );
+        expect(data.styleWords()).toContain(pair.first);
+        expect(pair.second === '').toBe(pair.first === anyChoice);
+      });
+    },
+  );
+
+  it('sends the tags in the order genre, mood, instrument, whatever order they were chosen in', () => {
+    const model = new MusicGeneratorModel();
+    model.choose('instrument', 4);
+    model.choose('mood', 1);
+    model.choose('genre', 8);
+    model.setDescription('夏天');
+    const outcome = model.request();
+    if (!('data' in outcome)) throw new Error('no request');
+    expect(outcome.data.toFormatString()).toBe('description: 夏天; tags: r&b, cheerful, suona horn');
+    expect(outcome.data.styleWords()).toEqual(['R&B', '欢快', '唢呐']);
   });
 
   it('show the mood tab first', () => {

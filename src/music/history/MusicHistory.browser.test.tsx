@@ -13,7 +13,7 @@ import { formatHistoryTime } from '@/storage/history-time';
 import { historySchema, type HistoryDb, type NewMusic } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { renderPerTest } from '../../../test-support/app-harness';
-import { signedIn } from '../songs-tab-test-kit';
+import { signedIn } from '../../../test-support/songs-tab-test-kit';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistory } from './MusicHistory';
 import { MusicHistoryModel } from './MusicHistoryModel';

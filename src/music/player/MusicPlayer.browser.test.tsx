@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { platform } from '@/platform';
-import { toneWav } from '@/platform/audio/test-tone';
+import { toneWav } from '../../../test-support/test-tone';
 import { webDatabase } from '@/platform/database/web';
 import type { SimulatedWeChat } from '@/platform/wechat/simulated';
 import { capacitorFiles } from '@/platform/files/capacitor';

@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { capacitorFiles } from '@/platform/files/capacitor';
 import type { FileLocation } from '@/platform/files/types';
 import { HtmlAudioPlayer } from './html-audio';
-import { toneWav } from './test-tone';
+import { toneWav } from '../../../test-support/test-tone';
 import type { PlayerState } from './types';
 import { blobSource } from './web';
 

@@ -1,6 +1,6 @@
 // Test support: a real loopback server whose "chat/send" answers are scripted piece by piece.
 import type { ServerResponse } from 'node:http';
-import { answer, startScriptServer, type RecordedRequest } from '../../test-support/script-server';
+import { answer, startScriptServer, type RecordedRequest } from './script-server';
 
 export type Step =
   | string
@@ -103,7 +103,10 @@ export async function startChatServer(
       } else if ('wait' in step) {
         await sleep(step.wait);
       } else if ('untilClosed' in step) {
-        await Promise.race([whenClosed, sleep(step.untilClosed)]);
+        // The timer goes with the connection, so a long wait does not outlive the test run.
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        await Promise.race([whenClosed, new Promise((r) => (timer = setTimeout(r, step.untilClosed)))]);
+        clearTimeout(timer);
       } else {
         if (paced && written) await Promise.race([nextRelease(question), whenClosed]);
         res.socket?.destroy();

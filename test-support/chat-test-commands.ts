@@ -1,6 +1,6 @@
 // Test support: browser tests start the chat's scripted server through these Vitest commands (they run in node).
 import type { BrowserCommand } from 'vitest/node';
-import { answer } from '../../test-support/script-server';
+import { answer } from './script-server';
 import { startChatServer, type AnswerScript } from './chat-test-server';
 
 export interface ChatServerOptions {
@@ -62,17 +62,23 @@ const chatServerRequests: BrowserCommand<[string]> = (_ctx, host) =>
       return { path: r.path, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
     });
 
+/** The questions whose answer's connection the app closed before the script ended. */
+const chatServerClosed: BrowserCommand<[string]> = (_ctx, host) => [
+  ...(servers.get(host)?.closedByClient ?? []),
+];
+
 const chatServerClose: BrowserCommand<[string]> = async (_ctx, host) => {
   await servers.get(host)?.close();
   servers.delete(host);
 };
 
-export const chatTestCommands = { chatServerStart, chatServerRequests, chatServerClose };
+export const chatTestCommands = { chatServerStart, chatServerRequests, chatServerClosed, chatServerClose };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     chatServerStart(scripts: Record<string, AnswerScript>, options?: ChatServerOptions): Promise<string>;
     chatServerRequests(host: string): Promise<SeenRequest[]>;
+    chatServerClosed(host: string): Promise<string[]>;
     chatServerClose(host: string): Promise<void>;
   }
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { characterCount, limitChange } from './Input';
+import { characterCount } from '@/lib/text';
+import { limitChange } from './limited-text';
 
 const many = (c: string, n: number) => c.repeat(n);
+const family = '👨‍👩‍👧‍👦'; // seven code points, one grapheme
 
 describe('limitChange', () => {
   it.each([
@@ -21,6 +23,20 @@ describe('limitChange', () => {
       many('a', 120) + 'b',
       many('a', 120),
     ],
+    [
+      'a family emoji that does not fit is left out whole',
+      many('a', 95),
+      many('a', 95) + family,
+      many('a', 95),
+    ],
+    ['a family emoji that fits is kept whole', many('a', 93), many('a', 93) + family, many('a', 93) + family],
+    [
+      'a pasted run is cut before the emoji that does not fit',
+      many('a', 91),
+      many('a', 91) + 'bcd' + family,
+      many('a', 91) + 'bcd',
+    ],
+    ['a flag is never halved', many('a', 99), many('a', 99) + '🇨🇳', many('a', 99)],
     [
       'a replaced selection frees its room',
       many('a', 100),

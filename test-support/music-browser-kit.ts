@@ -7,12 +7,12 @@ import { firstCursor } from '@/storage/history-cursor';
 import { historySchema, type MusicRow } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { AISocket } from '@/service/AISocket';
-import { MusicCalls } from './music-calls';
-import { MusicData, StringPair } from './MusicData';
-import type { MusicCreationDeps } from './MusicCreation';
-import { MusicFileService } from './MusicFileService';
+import { MusicCalls } from '@/music/music-calls';
+import { MusicData, StringPair } from '@/music/MusicData';
+import type { MusicCreationDeps } from '@/music/MusicCreation';
+import { MusicFileService } from '@/music/MusicFileService';
 import type { ScriptedAnswer } from './music-test-server';
-import { SongDownloads } from './SongDownloads';
+import { SongDownloads } from '@/music/SongDownloads';
 
 let files = 0;
 
@@ -48,7 +48,16 @@ export const summerParty = new MusicData(false, any, new StringPair('流行音�
 
 /** The job's parts against a service host: real calls, real workers, a history of its own. */
 export function jobDeps(host: string, { uid = 'u-1', token = 'tok' }: { uid?: string; token?: string } = {}) {
-  const socket = new AISocket({ host, clientKey: '' });
+  // The paths the job asks for, noted as each request leaves.
+  const sent: string[] = [];
+  const socket = new AISocket({
+    host,
+    clientKey: '',
+    fetch: (input, init) => {
+      sent.push(new URL(String(input)).pathname);
+      return fetch(input, init);
+    },
+  });
   socket.setSessionToken(token);
   const { history, rows } = freshHistory();
   const quick = quickSleep();
@@ -60,7 +69,7 @@ export function jobDeps(host: string, { uid = 'u-1', token = 'tok' }: { uid?: st
     token: () => token,
     sleep: quick.sleep,
   };
-  return { deps, rows, asked: quick.asked };
+  return { deps, rows, asked: quick.asked, sent: () => [...sent] };
 }
 
 export const success = (msg: unknown) => JSON.stringify({ Success: { msg } });
