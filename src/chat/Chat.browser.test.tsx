@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
+import { EnAuthType, User } from '@/account/User';
+import { AccountCalls } from '@/account/AccountCalls';
 import { settings as buildSettings } from '@/lib/config';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { AISocket } from '@/service/AISocket';
@@ -52,19 +54,27 @@ interface Mounted {
 
 async function mountChat(
   scripts: Record<string, AnswerScript> = {},
-  { clock, prefs = noticeSeen() }: { clock?: FrameClock; prefs?: MemoryPreferences } = {},
-): Promise<Mounted> {
+  {
+    clock,
+    prefs = noticeSeen(),
+    user,
+  }: {
+    clock?: FrameClock;
+    prefs?: MemoryPreferences;
+    /** The signed-in user, made for this test with the test's socket. */
+    user?: (socket: AISocket) => CurrentUser;
+  } = {},
+): Promise<Mounted & { socket: AISocket; currentUser: CurrentUser }> {
   const server = await commands.chatServerStart(scripts, { gapMs: 40 });
   servers.push(server);
   const socket = new AISocket({ host: server, clientKey: buildSettings.clientKey });
   const conversation = new Conversation({ calls: new ChatCalls(socket), tts: TTS.instance, clock });
   const appSettings = new AppSettings(prefs);
-  const root = render(
-    <Chat conversation={conversation} settings={appSettings} currentUser={CurrentUser.instance} />,
-  );
+  const currentUser = user?.(socket) ?? CurrentUser.instance;
+  const root = render(<Chat conversation={conversation} settings={appSettings} currentUser={currentUser} />);
   const newChats = async () =>
     (await commands.chatServerRequests(server)).filter((r) => r.path === '/user/new_chat').length;
-  return { server, conversation, appSettings, newChats, root };
+  return { server, conversation, appSettings, newChats, root, socket, currentUser };
 }
 
 const field = () => page.getByRole('textbox', { name: '请问你需要什么帮助呢' });
@@ -119,6 +129,28 @@ describe('Chat', () => {
     expect(page.getByRole('dialog', { name: '提示' }).elements()).toHaveLength(0);
   });
 
+  it('a sign-in starts the service conversation again, with the new session', async () => {
+    const { newChats, server, socket, currentUser } = await mountChat(
+      {},
+      {
+        user: (socket) =>
+          new CurrentUser(
+            new AccountCalls(socket, { getUniqueDeviceId: async () => 'dev', getName: async () => '' }),
+          ),
+      },
+    );
+    // No user yet: the calls of the start, without a session.
+    await expect.poll(newChats).toBe(2);
+    socket.setSessionToken('token-after-login');
+    currentUser.setCurrentUser(new User('7', 'oauth-7', EnAuthType.phone, '小明'));
+    await expect.poll(newChats).toBe(3);
+    const calls = (await commands.chatServerRequests(server)).filter((r) => r.path === '/user/new_chat');
+    expect(calls.map((c) => c.authorization)).toEqual(['', '', 'token-after-login']);
+    // A change of the signed-in record (a new avatar, a new name) is no new sign-in.
+    currentUser.rename('小红');
+    currentUser.clear();
+    await expect.poll(newChats).toBe(4);
+  });
   it('answers a question in its own bubble, streamed, and empties the field', async () => {
     await mountChat({ 你好: { steps: ['第一段', '，**加粗**', '\n\n结束。'] } });
     await expect.element(page.getByTestId('counter')).toHaveTextContent('0/100');

@@ -74,9 +74,13 @@ export function Chat({
   useEffect(() => {
     let live = true;
     // Before sign-in or after signing out the conversation starts over.
-    if (currentUser.user.isEmpty) conversation.newChat();
+    let signedOut = currentUser.user.isEmpty;
+    if (signedOut) conversation.newChat();
     const unsubscribe = currentUser.subscribe(() => {
-      if (currentUser.user.isEmpty) conversation.newChat();
+      const empty = currentUser.user.isEmpty;
+      if (empty) conversation.newChat();
+      else if (signedOut) conversation.signedIn();
+      signedOut = empty;
     });
     const start = () => {
       if (!live) return;

@@ -12,6 +12,7 @@ export interface ChatServerOptions {
 export interface SeenRequest {
   path: string;
   body: unknown;
+  authorization?: string;
 }
 
 type Server = Awaited<ReturnType<typeof startChatServer>>;
@@ -59,7 +60,8 @@ const chatServerRequests: BrowserCommand<[string]> = (_ctx, host) =>
     .filter((r) => r.method === 'POST')
     .map((r): SeenRequest => {
       const text = r.body.toString('utf8');
-      return { path: r.path, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+      const body = text === '' ? undefined : (JSON.parse(text) as unknown);
+      return { path: r.path, body, authorization: r.headers.authorization };
     });
 
 const chatServerClose: BrowserCommand<[string]> = async (_ctx, host) => {
