@@ -19,6 +19,8 @@ export function AIChatContainer({ answer, scrollToEnd }: AIChatContainerProps) {
   const state = useStore(answer);
   const speaker = useSpeaker(answer.identity);
   const typingShown = state.typing !== '' || state.cursor;
+  // The service has answered but nothing of its text shows yet.
+  const waiting = answer.stoppable && !state.finished && state.committed === '' && state.typing === '';
   useLayoutEffect(() => {
     if (typingShown) scrollToEnd?.();
   }, [state, typingShown, scrollToEnd]);
@@ -29,7 +31,20 @@ export function AIChatContainer({ answer, scrollToEnd }: AIChatContainerProps) {
   return (
     <div className="lumeo-ai-row" data-testid="answer" data-finished={state.finished}>
       <div className="lumeo-ai-bubble" onClick={copy}>
-        <AnswerMarkdown committed={state.committed} typing={state.typing} cursor={state.cursor} />
+        {waiting ? (
+          <span className="lumeo-typing-dots" role="status" aria-label="正在输入" data-testid="typing-dots">
+            <i />
+            <i />
+            <i />
+          </span>
+        ) : (
+          <AnswerMarkdown
+            committed={state.committed}
+            typing={state.typing}
+            cursor={state.cursor}
+            statusAt={state.statusAt}
+          />
+        )}
       </div>
       <button
         type="button"

@@ -119,6 +119,26 @@ export class Conversation extends Store<ConversationState> {
     this.starting = starting;
   }
 
+  /** Whether "停止生成" has anything to end: an answer of the service being typed, or one still to begin. */
+  get generating(): boolean {
+    return this.getState().items.some(
+      (item) =>
+        item.kind === 'loading' ||
+        (item.kind === 'answer' && item.answer.stoppable && item.answer.isGenerating),
+    );
+  }
+
+  /**
+   * "停止生成": every answer being typed stops where it is, and a question still waiting for its answer
+   * gives it up (the answer's connection closes when it opens). Questions stay.
+   */
+  stop(): void {
+    for (const item of this.getState().items)
+      if (item.kind === 'answer' && item.answer.stoppable && item.answer.isGenerating) item.answer.stop();
+    if (this.getState().items.some((item) => item.kind === 'loading'))
+      this.setState((s) => ({ items: s.items.filter((item) => item.kind !== 'loading') }));
+  }
+
   /** The screen is gone: no answer keeps reading. */
   dispose(): void {
     this.cancelAnswers();

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
-import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markdown';
+import ReactMarkdown, { defaultUrlTransform, type Components, type ExtraProps } from 'react-markdown';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { platform } from '@/platform';
@@ -80,7 +80,55 @@ function TextImage({ src, alt }: { src?: string; alt?: string }) {
   );
 }
 
+export const codeCopiedMs = 2000;
+
+/** The language a fenced block names, from its code element's class ("language-js"). */
+function languageOf(node: ExtraProps['node']): string {
+  const code = node?.children.find((child) => child.type === 'element' && child.tagName === 'code');
+  const classes = code?.type === 'element' ? code.properties.className : undefined;
+  const name = (Array.isArray(classes) ? classes : []).map(String).find((c) => c.startsWith('language-'));
+  return name ? name.slice('language-'.length) : '';
+}
+
+/** "复制代码": copies the block's code, and says "已复制" for a moment. */
+function CopyCode() {
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), codeCopiedMs);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  const onClick = (e: MouseEvent<HTMLButtonElement>) => {
+    // A tap on the button is not a tap on the bubble that holds it.
+    e.stopPropagation();
+    const code = e.currentTarget.closest('.lumeo-code')?.querySelector('code')?.textContent ?? '';
+    platform()
+      .clipboard.writeText(code.replace(/\n$/, ''))
+      .then(
+        () => setCopied(true),
+        (error: unknown) => console.log(`code not copied: ${String(error)}`),
+      );
+  };
+  return (
+    <button type="button" className="lumeo-code-copy" onClick={onClick}>
+      {copied ? '已复制' : '复制代码'}
+    </button>
+  );
+}
+
 const components: Components = {
+  pre({ node, children, ...rest }) {
+    const language = languageOf(node);
+    return (
+      <div className="lumeo-code">
+        <div className="lumeo-code-bar">
+          <span className="lumeo-code-language">{language}</span>
+          <CopyCode />
+        </div>
+        <pre {...rest}>{children}</pre>
+      </div>
+    );
+  },
   a({ node: _node, href, children, ...rest }) {
     const onClick = (e: MouseEvent<HTMLAnchorElement>) => {
       // The app's own page must never navigate; the system opens what it can. A tap on a link is
