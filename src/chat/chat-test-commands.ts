@@ -69,12 +69,18 @@ const chatServerClose: BrowserCommand<[string]> = async (_ctx, host) => {
   servers.delete(host);
 };
 
-export const chatTestCommands = { chatServerStart, chatServerRequests, chatServerClose };
+/** Questions whose answer connection the app closed before the script ended. */
+const chatServerClosed: BrowserCommand<[string]> = (_ctx, host) => [
+  ...(servers.get(host)?.closedByClient ?? []),
+];
+
+export const chatTestCommands = { chatServerStart, chatServerRequests, chatServerClose, chatServerClosed };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     chatServerStart(scripts: Record<string, AnswerScript>, options?: ChatServerOptions): Promise<string>;
     chatServerRequests(host: string): Promise<SeenRequest[]>;
     chatServerClose(host: string): Promise<void>;
+    chatServerClosed(host: string): Promise<string[]>;
   }
 }
