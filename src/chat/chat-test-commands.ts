@@ -7,6 +7,8 @@ export interface ChatServerOptions {
   gapMs?: number;
   /** "chat/query" pages this many records, numbered from 0, as the service counts its cursor. */
   historyRecords?: number;
+  /** The first this many "chat/query" calls lose their connection. */
+  brokenQueries?: number;
 }
 
 export interface SeenRequest {
@@ -33,7 +35,7 @@ function history(count: number) {
 const chatServerStart: BrowserCommand<[Record<string, AnswerScript>, ChatServerOptions?]> = async (
   _ctx,
   scripts,
-  { gapMs, historyRecords = 0 } = {},
+  { gapMs, historyRecords = 0, brokenQueries = 0 } = {},
 ) => {
   const page = history(historyRecords);
   const server = await startChatServer(scripts, {
@@ -41,6 +43,12 @@ const chatServerStart: BrowserCommand<[Record<string, AnswerScript>, ChatServerO
     cors: true,
     other: (req, res) => {
       if (req.path === '/chat/query') {
+        if (brokenQueries-- > 0) {
+          // Cut off inside the body: a transport failure the browser cannot quietly retry.
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+          res.write('{"Succ');
+          return setTimeout(() => res.socket?.destroy(), 20);
+        }
         const { max_row, end_row_id } = JSON.parse(req.body.toString('utf8')) as {
           max_row: number;
           end_row_id: number;
