@@ -1,22 +1,24 @@
 import { useLayoutEffect } from 'react';
-import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
-import { AnswerMarkdown } from './AnswerMarkdown';
 import type { AnswerModel } from './AnswerModel';
+import { AnswerText } from './AnswerText';
 import { copyWithToast } from './copy';
 import { speakerPicture } from './SpeakerModel';
 import { useSpeaker } from './use-speaker';
+import { useTypingSnapshot } from './use-typing-snapshot';
 import './ChatBubbles.css';
 
 export interface AIChatContainerProps {
   answer: AnswerModel;
   /** Moves the list to its end; called after each frame that shows the cursor. */
   scrollToEnd?: () => void;
+  /** How often the typed text redraws; 0 draws every frame. */
+  typingStepMs?: number;
 }
 
 /** An answer bubble: the typed markdown, then copy and read-aloud once the answer is finished. */
-export function AIChatContainer({ answer, scrollToEnd }: AIChatContainerProps) {
-  const state = useStore(answer);
+export function AIChatContainer({ answer, scrollToEnd, typingStepMs }: AIChatContainerProps) {
+  const state = useTypingSnapshot(answer, typingStepMs);
   const speaker = useSpeaker(answer.identity);
   const typingShown = state.typing !== '' || state.cursor;
   // The service has answered but nothing of its text shows yet.
@@ -38,7 +40,7 @@ export function AIChatContainer({ answer, scrollToEnd }: AIChatContainerProps) {
             <i />
           </span>
         ) : (
-          <AnswerMarkdown
+          <AnswerText
             committed={state.committed}
             typing={state.typing}
             cursor={state.cursor}

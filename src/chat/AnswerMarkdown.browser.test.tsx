@@ -3,6 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Markdown } from '@/ui/Markdown';
 import { AnswerMarkdown } from './AnswerMarkdown';
+import { PlainAnswer } from './AnswerText';
+import { greeting } from './Conversation';
 
 let roots: Root[];
 let hosts: HTMLElement[];
@@ -150,5 +152,20 @@ describe('AnswerMarkdown', () => {
     expect(host.querySelector('code')!.textContent).toBe('code\n');
     render(<AnswerMarkdown committed={'```\ncode\n``'} typing="" cursor={false} />);
     expect(host.querySelector('code')!.textContent).toBe('code\n``\n');
+  });
+
+  it('the plain drawing used until the renderer has loaded draws the greeting as the renderer does', () => {
+    const plain = mount();
+    const rendered = mount();
+    for (const n of [0, 1, 20, greeting.length]) {
+      for (const cursor of n < greeting.length ? [true] : [true, false]) {
+        const props = { committed: '', typing: greeting.slice(0, n), cursor };
+        plain.render(<PlainAnswer {...props} />);
+        rendered.render(<AnswerMarkdown {...props} />);
+        expect(plain.host.innerHTML.replace(' data-markdown-scope=""', '')).toBe(
+          rendered.host.innerHTML.replace(' data-markdown-scope=""', ''),
+        );
+      }
+    }
   });
 });

@@ -22,6 +22,8 @@ export interface AnswerSnapshot {
   visible: string;
   /** Where the status line that ended the answer begins in committed + typing; undefined if none. */
   statusAt: number | undefined;
+  /** A piece is being typed: more frames of it follow. */
+  moving: boolean;
 }
 
 export interface AnswerOptions {
@@ -101,7 +103,15 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     options: AnswerOptions = {},
     private readonly cancelSource?: () => void,
   ) {
-    super({ committed: '', typing: '', cursor: false, finished: false, visible: '', statusAt: undefined });
+    super({
+      committed: '',
+      typing: '',
+      cursor: false,
+      finished: false,
+      visible: '',
+      statusAt: undefined,
+      moving: false,
+    });
     this.identity = options.identity ?? `answer-${unnamed++}`;
     this.typingMs = options.typingMs ?? answerTypingMs;
     this.clock = options.clock ?? systemFrameClock;
@@ -139,6 +149,11 @@ export class AnswerModel extends Store<AnswerSnapshot> {
   /** Typing or still receiving. */
   get isGenerating(): boolean {
     return !this.cancelled && (!this.finished || this.active || this.queue.length > 0);
+  }
+
+  /** The typing clock's time. */
+  now(): number {
+    return this.clock.now();
   }
 
   get isFinished(): boolean {
@@ -265,7 +280,8 @@ export class AnswerModel extends Store<AnswerSnapshot> {
       s.typing === typing &&
       s.cursor === cursor &&
       s.finished === this.finished &&
-      s.statusAt === this.statusAt
+      s.statusAt === this.statusAt &&
+      s.moving === this.active
     ) {
       return;
     }
@@ -276,6 +292,7 @@ export class AnswerModel extends Store<AnswerSnapshot> {
       finished: this.finished,
       visible: this.committed + typing + (cursor ? CURSOR : ''),
       statusAt: this.statusAt,
+      moving: this.active,
     });
   }
 }
