@@ -9,8 +9,13 @@ type AnswerMarkdownView = (props: AnswerMarkdownProps) => React.ReactNode;
 let loaded: AnswerMarkdownView | undefined;
 let loading: Promise<AnswerMarkdownView> | undefined;
 
+export const answerRenderer = {
+  load: () => import('./AnswerMarkdown'),
+  retryMs: 2000,
+};
+
 export function loadAnswerMarkdown(): Promise<AnswerMarkdownView> {
-  loading ??= import('./AnswerMarkdown').then(
+  loading ??= answerRenderer.load().then(
     (m) => (loaded = m.AnswerMarkdown),
     (error: unknown) => {
       loading = undefined;
@@ -19,8 +24,6 @@ export function loadAnswerMarkdown(): Promise<AnswerMarkdownView> {
   );
   return loading;
 }
-
-const retryMs = 2000;
 
 /** The answer as plain paragraphs, drawn as the markdown renderer draws plain text. */
 export function PlainAnswer({ committed, typing, cursor }: AnswerMarkdownProps) {
@@ -55,7 +58,7 @@ export function AnswerText(props: AnswerMarkdownProps) {
         (view) => live && setView(() => view),
         (error: unknown) => {
           console.log(`answer renderer not loaded: ${String(error)}`);
-          if (live) timer = setTimeout(attempt, retryMs);
+          if (live) timer = setTimeout(attempt, answerRenderer.retryMs);
         },
       );
     void attempt();
