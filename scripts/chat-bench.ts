@@ -1,7 +1,9 @@
 // The chat rendering benchmark: builds bench/chat with the app's Vite config, serves it on the loopback,
 // and in headless Chromium types a long markdown answer into each renderer, a hand-stepped frame at a
-// time, timing each frame's React commit. Prints medians, p95s, ratios and the targets; never fails on
-// a missed target.
+// time, at the machine's own pace and with the CPU slowed 4x. Each frame is timed through the React
+// commit, the app's scroll to the end (style and layout) and the browser's rendering of the frame.
+// Our bubble is measured as it draws (the typed text at the eye's rate) and drawn every frame, side
+// by side. Prints medians, p95s, ratios and the targets; never fails on a missed target.
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { rmSync } from 'node:fs';
@@ -21,14 +23,18 @@ const frameMs = 16;
 /** Pieces typed in each measured window: 250 frames of 16 ms. */
 const windowPieces = 20;
 const frames = (windowPieces * typingMs) / frameMs;
-const cpuRate = Number(process.env.LUMEO_BENCH_CPU ?? 1);
+/** CPU slow-downs measured, in one run: a phone-like 4x besides the machine's own pace. */
+const cpuRates = process.env.LUMEO_BENCH_CPU ? [Number(process.env.LUMEO_BENCH_CPU)] : [1, 4];
+/** Only our bubble, drawn both ways, at 10 and 40 KB: a quick look while working on it. */
+const quick = process.env.LUMEO_BENCH_QUICK === '1';
 const outDir = 'dist-chat-bench';
 
-const renderers: { id: Renderer; label: string }[] = [
-  { id: 'bubble', label: 'our bubble (AIChatContainer)' },
-  { id: 'naive', label: 'naive react-markdown' },
-  { id: 'streamdown', label: 'streamdown' },
-  { id: 'streamdown-core', label: 'streamdown/core' },
+const renderers: { id: Renderer; label: string; slowCpu: boolean }[] = [
+  { id: 'bubble', label: 'our bubble (AIChatContainer)', slowCpu: true },
+  { id: 'bubble-every-frame', label: 'our bubble drawn every frame', slowCpu: true },
+  { id: 'naive', label: 'naive react-markdown', slowCpu: false },
+  { id: 'streamdown', label: 'streamdown', slowCpu: false },
+  { id: 'streamdown-core', label: 'streamdown/core', slowCpu: false },
 ];
 
 const answer = benchAnswer(40 * KB);
@@ -78,7 +84,7 @@ function serveFiles(root: string): Promise<Server> {
   });
 }
 
-async function runCase(browser: Browser, url: string, spec: CaseSpec): Promise<CaseResult> {
+async function runCase(browser: Browser, url: string, spec: CaseSpec, cpuRate: number): Promise<CaseResult> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
@@ -110,106 +116,167 @@ type Stats = {
   p95: number;
   max: number;
   layoutP95: number;
+  /** Script, layout and the browser's rendering of one frame. */
+  frameMedian: number;
+  frameP95: number;
+  /** Script and layout per second of typing. */
+  perSecond: number;
   /** Medians of the frames that finished a piece and of the others. */
   boundaryMedian: number;
   inPieceMedian: number;
   r: CaseResult;
 };
 const stats = new Map<string, Stats>();
+const key = (rate: number, renderer: Renderer, point: string) => `${rate}x/${renderer}/${point}`;
 try {
   console.log(
     `chat rendering: ${utf8Bytes(answer.text)} bytes (${answer.text.length} characters) in ${answer.pieces.length} pieces ` +
-      `of 45-55 characters, each typed over ${typingMs} ms; ${frames} measured frames of ${frameMs} ms per case` +
-      (cpuRate > 1 ? `; CPU slowed ${cpuRate}x` : ''),
+      `of 45-55 characters, each typed over ${typingMs} ms; ${frames} measured frames of ${frameMs} ms per case; ` +
+      `CPU at ${cpuRates.map((r) => `${r}x`).join(' and ')}`,
   );
-  for (const point of points) {
-    for (const renderer of renderers) {
-      const began = Date.now();
-      const r = await runCase(browser, url, {
-        renderer: renderer.id,
-        pieces: answer.pieces,
-        warmPieces: point.warm,
-        frames,
-        frameMs,
-        typingMs,
-      });
-      stats.set(`${renderer.id}/${point.id}`, {
-        median: quantile(r.react, 0.5),
-        p95: quantile(r.react, 0.95),
-        max: Math.max(...r.react),
-        layoutP95: quantile(r.layout, 0.95),
-        boundaryMedian: quantile(
-          r.react.filter((_, i) => r.boundary[i]),
-          0.5,
-        ),
-        inPieceMedian: quantile(
-          r.react.filter((_, i) => !r.boundary[i]),
-          0.5,
-        ),
-        r,
-      });
-      console.log(`  ${renderer.label} at ${point.label}: ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  for (const rate of cpuRates) {
+    for (const point of points) {
+      if (quick && !['10k', '40k'].includes(point.id)) continue;
+      for (const renderer of renderers.filter((r) => (rate === 1 && !quick) || r.slowCpu)) {
+        const began = Date.now();
+        const r = await runCase(
+          browser,
+          url,
+          {
+            renderer: renderer.id,
+            pieces: answer.pieces,
+            warmPieces: point.warm,
+            frames,
+            frameMs,
+            typingMs,
+          },
+          rate,
+        );
+        const scriptAndLayout = r.react.map((x, i) => x + r.layout[i]);
+        stats.set(key(rate, renderer.id, point.id), {
+          median: quantile(r.react, 0.5),
+          p95: quantile(r.react, 0.95),
+          max: Math.max(...r.react),
+          layoutP95: quantile(r.layout, 0.95),
+          frameMedian: quantile(
+            scriptAndLayout.map((x, i) => x + r.paint[i]),
+            0.5,
+          ),
+          frameP95: quantile(
+            scriptAndLayout.map((x, i) => x + r.paint[i]),
+            0.95,
+          ),
+          perSecond: scriptAndLayout.reduce((a, b) => a + b, 0) / ((frames * frameMs) / 1000),
+          boundaryMedian: quantile(
+            r.react.filter((_, i) => r.boundary[i]),
+            0.5,
+          ),
+          inPieceMedian: quantile(
+            r.react.filter((_, i) => !r.boundary[i]),
+            0.5,
+          ),
+          r,
+        });
+        console.log(
+          `  ${rate}x ${renderer.label} at ${point.label}: ${((Date.now() - began) / 1000).toFixed(1)} s`,
+        );
+      }
     }
   }
   const any = stats.values().next().value!;
   console.log(
     `per-frame cost: performance.now() around flushSync(() => clock.frame(${frameMs})) (model tick + React render + commit), ` +
       `timer resolution ${(any.r.timerResolution * 1000).toFixed(0)} µs, in ms.\n` +
-      `lay p95: forced reflow right after; piece / within: median of frames that finish a piece / of the others; ` +
+      `lay p95: the app's scroll to the end right after (style and layout); fr med / p95: script, layout and the browser's ` +
+      `rendering until a task posted from the frame runs; ms/s: script and layout per second of typing; ` +
+      `piece / within: median of frames that finish a piece / of the others; ` +
       `long: long tasks in the measured frames / in the typing before them; shown: characters typed; then elements drawn.\n`,
   );
-  const head = `${'renderer'.padEnd(30)} ${'at'.padEnd(15)} ${'median'.padStart(7)} ${'p95'.padStart(7)} ${'max'.padStart(7)} ${'lay p95'.padStart(7)} ${'piece'.padStart(7)} ${'within'.padStart(7)} ${'long'.padStart(9)}  shown / h2 table pre li`;
+  const head = `${'cpu'.padEnd(4)} ${'renderer'.padEnd(30)} ${'at'.padEnd(15)} ${'median'.padStart(7)} ${'p95'.padStart(7)} ${'max'.padStart(7)} ${'lay p95'.padStart(7)} ${'fr med'.padStart(7)} ${'fr p95'.padStart(7)} ${'ms/s'.padStart(7)} ${'piece'.padStart(7)} ${'within'.padStart(7)} ${'long'.padStart(9)}  shown / h2 table pre li`;
   console.log(head);
   console.log('-'.repeat(head.length));
-  for (const point of points) {
-    for (const renderer of renderers) {
-      const s = stats.get(`${renderer.id}/${point.id}`)!;
-      const e = s.r.elements;
+  for (const rate of cpuRates) {
+    for (const point of points) {
+      for (const renderer of renderers) {
+        const s = stats.get(key(rate, renderer.id, point.id));
+        if (!s) continue;
+        const e = s.r.elements;
+        console.log(
+          `${`${rate}x`.padEnd(4)} ${renderer.label.padEnd(30)} ${point.label.padEnd(15)} ${ms(s.median)} ${ms(s.p95)} ${ms(s.max)} ${ms(s.layoutP95)} ${ms(s.frameMedian)} ${ms(s.frameP95)} ${ms(s.perSecond)} ${ms(s.boundaryMedian)} ${ms(s.inPieceMedian)} ${`${s.r.longTasks.length}/${s.r.warmLongTasks.length}`.padStart(9)}  ${s.r.shownChars} / ${e.h2} ${e.table} ${e.pre} ${e.li}`,
+        );
+      }
+    }
+  }
+  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
+  const longest = (xs: number[]) => (xs.length ? ` (longest ${Math.max(...xs).toFixed(0)} ms)` : '');
+  const base = cpuRates[0];
+  const ours = (p: string, id: Renderer = 'bubble', rate = base) => stats.get(key(rate, id, p))!;
+
+  if (cpuRates.includes(1) && !quick) {
+    console.log('\nhow many times our bubble is faster (other / ours) at 1x, median and p95:');
+    console.log(`${''.padEnd(30)} ${points.map((p) => p.label.padStart(17)).join('')}`);
+    for (const renderer of renderers.filter((r) => r.id !== 'bubble')) {
+      const cells = points.map((p) => {
+        const mine = ours(p.id, 'bubble', 1);
+        const other = ours(p.id, renderer.id, 1);
+        return `${ratio(other.median / mine.median)} ${ratio(other.p95 / mine.p95)}  `;
+      });
+      console.log(`${renderer.label.padEnd(30)} ${cells.join('')}`);
+    }
+
+    console.log('\nstreaming targets (our bubble, 1x):');
+    for (const p of points)
       console.log(
-        `${renderer.label.padEnd(30)} ${point.label.padEnd(15)} ${ms(s.median)} ${ms(s.p95)} ${ms(s.max)} ${ms(s.layoutP95)} ${ms(s.boundaryMedian)} ${ms(s.inPieceMedian)} ${`${s.r.longTasks.length}/${s.r.warmLongTasks.length}`.padStart(9)}  ${s.r.shownChars} / ${e.h2} ${e.table} ${e.pre} ${e.li}`,
+        `  ${verdict(ours(p.id, 'bubble', 1).p95 <= 4)}  p95 at most 4 ms at ${p.label}: ${ours(p.id, 'bubble', 1).p95.toFixed(2)} ms`,
+      );
+    const naive = ours('40k', 'naive', 1);
+    const n = Math.min(
+      naive.median / ours('40k', 'bubble', 1).median,
+      naive.p95 / ours('40k', 'bubble', 1).p95,
+    );
+    console.log(
+      `  ${verdict(n >= 20)}  at least 20x the naive baseline at 40 KB (median and p95): ${n.toFixed(1)}x`,
+    );
+    for (const id of ['streamdown', 'streamdown-core'] as const) {
+      const sd = ours('40k', id, 1);
+      const mine = ours('40k', 'bubble', 1);
+      const ahead = mine.median < sd.median && mine.p95 < sd.p95;
+      console.log(
+        `  ${verdict(ahead)}  ahead of ${id.replace('-', '/')} at 40 KB: median ${mine.median.toFixed(2)} vs ${sd.median.toFixed(2)} ms, p95 ${mine.p95.toFixed(2)} vs ${sd.p95.toFixed(2)} ms`,
+      );
+    }
+    const growth = ours('40k', 'bubble', 1).p95 / ours('10k', 'bubble', 1).p95;
+    console.log(`  ${verdict(growth <= 1.2)}  40 KB p95 within 1.2x the 10 KB p95: ${growth.toFixed(2)}x`);
+    const inWindows = points.flatMap((p) => ours(p.id, 'bubble', 1).r.longTasks);
+    // The 40 KB case types the whole answer up to its end, so its typing covers every other point.
+    const typing = [...ours('40k', 'bubble', 1).r.warmLongTasks, ...ours('40k', 'bubble', 1).r.longTasks];
+    console.log(
+      `  ${verdict(typing.length === 0)}  no long task (over 50 ms) while typing the whole answer: ${typing.length}${longest(typing)}; ` +
+        `in the measured frames: ${inWindows.length}${longest(inWindows)}`,
+    );
+  }
+
+  console.log('\ntyping targets, before (drawn every frame) and after (our bubble), side by side:');
+  if (cpuRates.includes(1)) {
+    for (const id of ['bubble-every-frame', 'bubble'] as const) {
+      const [a, b] = [ours('10k', id, 1).perSecond, ours('40k', id, 1).perSecond];
+      const flat = b <= a * 1.2;
+      console.log(
+        `  ${verdict(a <= 60 && b <= 60 && flat)}  ${id === 'bubble' ? 'after ' : 'before'} 1x: script + layout at most 60 ms per second of typing, flat: ` +
+          `${a.toFixed(0)} ms/s at 10 KB, ${b.toFixed(0)} ms/s at 40 KB`,
       );
     }
   }
-  console.log('\nhow many times our bubble is faster (other / ours), median and p95:');
-  console.log(`${''.padEnd(30)} ${points.map((p) => p.label.padStart(17)).join('')}`);
-  for (const renderer of renderers.filter((r) => r.id !== 'bubble')) {
-    const cells = points.map((p) => {
-      const ours = stats.get(`bubble/${p.id}`)!;
-      const other = stats.get(`${renderer.id}/${p.id}`)!;
-      return `${ratio(other.median / ours.median)} ${ratio(other.p95 / ours.p95)}  `;
-    });
-    console.log(`${renderer.label.padEnd(30)} ${cells.join('')}`);
+  if (cpuRates.includes(4)) {
+    for (const id of ['bubble-every-frame', 'bubble'] as const) {
+      const s = ours('40k', id, 4);
+      const long = [...s.r.warmLongTasks, ...s.r.longTasks];
+      console.log(
+        `  ${verdict(s.frameP95 <= 17.5 && long.length === 0)}  ${id === 'bubble' ? 'after ' : 'before'} 4x: 40 KB frame p95 at most 17.5 ms and no long task: ` +
+          `${s.frameP95.toFixed(2)} ms, ${s.r.longTasks.length} long tasks in the measured frames, ${s.r.warmLongTasks.length} before${longest(long)}`,
+      );
+    }
   }
-
-  const ours = (p: string) => stats.get(`bubble/${p}`)!;
-  const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
-  console.log('\ntargets (our bubble):');
-  for (const p of points)
-    console.log(
-      `  ${verdict(ours(p.id).p95 <= 4)}  p95 at most 4 ms at ${p.label}: ${ours(p.id).p95.toFixed(2)} ms`,
-    );
-  const naive = stats.get('naive/40k')!;
-  const n = Math.min(naive.median / ours('40k').median, naive.p95 / ours('40k').p95);
-  console.log(
-    `  ${verdict(n >= 20)}  at least 20x the naive baseline at 40 KB (median and p95): ${n.toFixed(1)}x`,
-  );
-  for (const id of ['streamdown', 'streamdown-core'] as const) {
-    const sd = stats.get(`${id}/40k`)!;
-    const ahead = ours('40k').median < sd.median && ours('40k').p95 < sd.p95;
-    console.log(
-      `  ${verdict(ahead)}  ahead of ${id.replace('-', '/')} at 40 KB: median ${ours('40k').median.toFixed(2)} vs ${sd.median.toFixed(2)} ms, p95 ${ours('40k').p95.toFixed(2)} vs ${sd.p95.toFixed(2)} ms`,
-    );
-  }
-  const growth = ours('40k').p95 / ours('10k').p95;
-  console.log(`  ${verdict(growth <= 1.2)}  40 KB p95 within 1.2x the 10 KB p95: ${growth.toFixed(2)}x`);
-  const inWindows = points.flatMap((p) => ours(p.id).r.longTasks);
-  // The 40 KB case types the whole answer up to its end, so its typing covers every other point.
-  const typing = [...ours('40k').r.warmLongTasks, ...ours('40k').r.longTasks];
-  const longest = (xs: number[]) => (xs.length ? ` (longest ${Math.max(...xs).toFixed(0)} ms)` : '');
-  console.log(
-    `  ${verdict(typing.length === 0)}  no long task (over 50 ms) while typing the whole answer: ${typing.length}${longest(typing)}; ` +
-      `in the measured frames: ${inWindows.length}${longest(inWindows)}`,
-  );
 } finally {
   await browser.close();
   files.close();

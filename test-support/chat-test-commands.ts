@@ -7,11 +7,14 @@ export interface ChatServerOptions {
   gapMs?: number;
   /** "chat/query" pages this many records, numbered from 0, as the service counts its cursor. */
   historyRecords?: number;
+  /** The first this many "chat/query" calls lose their connection. */
+  brokenQueries?: number;
 }
 
 export interface SeenRequest {
   path: string;
   body: unknown;
+  authorization?: string;
 }
 
 type Server = Awaited<ReturnType<typeof startChatServer>>;
@@ -32,7 +35,7 @@ function history(count: number) {
 const chatServerStart: BrowserCommand<[Record<string, AnswerScript>, ChatServerOptions?]> = async (
   _ctx,
   scripts,
-  { gapMs, historyRecords = 0 } = {},
+  { gapMs, historyRecords = 0, brokenQueries = 0 } = {},
 ) => {
   const page = history(historyRecords);
   const server = await startChatServer(scripts, {
@@ -40,6 +43,12 @@ const chatServerStart: BrowserCommand<[Record<string, AnswerScript>, ChatServerO
     cors: true,
     other: (req, res) => {
       if (req.path === '/chat/query') {
+        if (brokenQueries-- > 0) {
+          // Cut off inside the body: a transport failure the browser cannot quietly retry.
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+          res.write('{"Succ');
+          return setTimeout(() => res.socket?.destroy(), 20);
+        }
         const { max_row, end_row_id } = JSON.parse(req.body.toString('utf8')) as {
           max_row: number;
           end_row_id: number;
@@ -59,7 +68,8 @@ const chatServerRequests: BrowserCommand<[string]> = (_ctx, host) =>
     .filter((r) => r.method === 'POST')
     .map((r): SeenRequest => {
       const text = r.body.toString('utf8');
-      return { path: r.path, body: text === '' ? undefined : (JSON.parse(text) as unknown) };
+      const body = text === '' ? undefined : (JSON.parse(text) as unknown);
+      return { path: r.path, body, authorization: r.headers.authorization };
     });
 
 /** The questions whose answer's connection the app closed before the script ended. */

@@ -9,11 +9,12 @@ import { Streamdown as StreamdownCore } from 'streamdown/core';
 import '@/ui/design/theme.css';
 import { AIChatContainer } from '@/chat/AIChatContainer';
 import { AnswerModel, CURSOR } from '@/chat/AnswerModel';
+import { loadAnswerMarkdown } from '@/chat/AnswerText';
 import type { AnswerEvent } from '@/chat/answer-reader';
 import { ManualFrameClock } from '@/chat/frame-clock';
 import { useStore } from '@/lib/useStore';
 
-export type Renderer = 'bubble' | 'naive' | 'streamdown' | 'streamdown-core';
+export type Renderer = 'bubble' | 'bubble-every-frame' | 'naive' | 'streamdown' | 'streamdown-core';
 
 export interface CaseSpec {
   renderer: Renderer;
@@ -29,8 +30,10 @@ export interface CaseSpec {
 export interface CaseResult {
   /** performance.now() around flushSync of one frame: the model's tick, React's render and commit. */
   react: number[];
-  /** The forced style and layout of the same frame, read right after the commit. */
+  /** Style and layout of the same frame, forced by the app's scroll to the end right after the commit. */
   layout: number[];
+  /** From there until a task posted then runs: the browser's own rendering of the frame, paint included. */
+  paint: number[];
   /** Whether each measured frame finished a piece (the committed text grew). */
   boundary: boolean[];
   /** Long tasks of the measured frames, and of the typing before them. */
@@ -133,6 +136,8 @@ const jitPieces = 60;
 function view(renderer: Renderer, model: AnswerModel) {
   return renderer === 'bubble' ? (
     <AIChatContainer answer={model} />
+  ) : renderer === 'bubble-every-frame' ? (
+    <AIChatContainer answer={model} typingStepMs={0} />
   ) : renderer === 'naive' ? (
     <Naive answer={model} />
   ) : (
@@ -142,6 +147,11 @@ function view(renderer: Renderer, model: AnswerModel) {
 
 async function run(spec: CaseSpec): Promise<CaseResult> {
   const list = document.getElementById('list')!;
+  // The chat's scrolling list, kept at its end as the app keeps it while an answer types.
+  list.style.cssText =
+    'height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 21px 56px;background:#ebecf0';
+  const scrollToEnd = () => (list.scrollTop = list.scrollHeight);
+  await loadAnswerMarkdown();
   await jitWarmUp(spec);
   const longTasks: number[] = [];
   const warmLongTasks: number[] = [];
@@ -175,6 +185,7 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
 
   const react: number[] = [];
   const layout: number[] = [];
+  const paint: number[] = [];
   const boundary: boolean[] = [];
   for (let i = 0; i < spec.frames; i++) {
     deliver(clock.now() + spec.frameMs);
@@ -184,10 +195,14 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
     const t0 = performance.now();
     flushSync(() => clock.frame(spec.frameMs));
     const t1 = performance.now();
-    void list.offsetHeight;
+    scrollToEnd();
     const t2 = performance.now();
+    // Posted from inside the frame, it runs once the browser has rendered it.
+    await anotherTask();
+    const t3 = performance.now();
     react.push(t1 - t0);
     layout.push(t2 - t1);
+    paint.push(t3 - t2);
     boundary.push(model.getState().committed.length !== before);
   }
   // Long task entries are reported after their task; give them a moment.
@@ -199,6 +214,7 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
   const result: CaseResult = {
     react,
     layout,
+    paint,
     boundary,
     longTasks,
     warmLongTasks,

@@ -1,24 +1,37 @@
-import { useLayoutEffect } from 'react';
-import { useStore } from '@/lib/useStore';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { asset } from '@/ui/asset';
-import { AnswerMarkdown } from './AnswerMarkdown';
 import type { AnswerModel } from './AnswerModel';
+import { AnswerText } from './AnswerText';
 import { copyWithToast } from './copy';
 import { speakerPicture } from './SpeakerModel';
 import { useSpeaker } from './use-speaker';
+import { appendToLastBlock, useTypingSnapshot } from './use-typing-snapshot';
 import './ChatBubbles.css';
 
 export interface AIChatContainerProps {
   answer: AnswerModel;
   /** Moves the list to its end; called after each frame that shows the cursor. */
   scrollToEnd?: () => void;
+  /** How often the typed text redraws; 0 draws every frame. */
+  typingStepMs?: number;
 }
 
 /** An answer bubble: the typed markdown, then copy and read-aloud once the answer is finished. */
-export function AIChatContainer({ answer, scrollToEnd }: AIChatContainerProps) {
-  const state = useStore(answer);
+export function AIChatContainer({ answer, scrollToEnd, typingStepMs }: AIChatContainerProps) {
+  const bubble = useRef<HTMLDivElement>(null);
+  const append = useCallback(
+    (before: string, added: string) => {
+      if (!appendToLastBlock(bubble.current, before, added)) return false;
+      scrollToEnd?.();
+      return true;
+    },
+    [scrollToEnd],
+  );
+  const state = useTypingSnapshot(answer, typingStepMs, typingStepMs === 0 ? undefined : append);
   const speaker = useSpeaker(answer.identity);
   const typingShown = state.typing !== '' || state.cursor;
+  // The service has answered but nothing of its text shows yet.
+  const waiting = answer.stoppable && !state.finished && state.committed === '' && state.typing === '';
   useLayoutEffect(() => {
     if (typingShown) scrollToEnd?.();
   }, [state, typingShown, scrollToEnd]);
@@ -28,8 +41,21 @@ export function AIChatContainer({ answer, scrollToEnd }: AIChatContainerProps) {
   };
   return (
     <div className="lumeo-ai-row" data-testid="answer" data-finished={state.finished}>
-      <div className="lumeo-ai-bubble" onClick={copy}>
-        <AnswerMarkdown committed={state.committed} typing={state.typing} cursor={state.cursor} />
+      <div ref={bubble} className="lumeo-ai-bubble" onClick={copy}>
+        {waiting ? (
+          <span className="lumeo-typing-dots" role="status" aria-label="正在输入" data-testid="typing-dots">
+            <i />
+            <i />
+            <i />
+          </span>
+        ) : (
+          <AnswerText
+            committed={state.committed}
+            typing={state.typing}
+            cursor={state.cursor}
+            statusAt={state.statusAt}
+          />
+        )}
       </div>
       <button
         type="button"

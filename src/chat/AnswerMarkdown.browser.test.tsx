@@ -3,6 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Markdown } from '@/ui/Markdown';
 import { AnswerMarkdown } from './AnswerMarkdown';
+import { PlainAnswer } from './AnswerText';
+import { greeting } from './Conversation';
 
 let roots: Root[];
 let hosts: HTMLElement[];
@@ -150,5 +152,85 @@ describe('AnswerMarkdown', () => {
     expect(host.querySelector('code')!.textContent).toBe('code\n');
     render(<AnswerMarkdown committed={'```\ncode\n``'} typing="" cursor={false} />);
     expect(host.querySelector('code')!.textContent).toBe('code\n``\n');
+  });
+
+  it('the plain drawing used until the renderer has loaded draws the greeting as the renderer does', () => {
+    const plain = mount();
+    const rendered = mount();
+    for (const n of [0, 1, 20, greeting.length]) {
+      for (const cursor of n < greeting.length ? [true] : [true, false]) {
+        const props = { committed: '', typing: greeting.slice(0, n), cursor };
+        plain.render(<PlainAnswer {...props} />);
+        rendered.render(<AnswerMarkdown {...props} />);
+        expect(plain.host.innerHTML.replace(' data-markdown-scope=""', '')).toBe(
+          rendered.host.innerHTML.replace(' data-markdown-scope=""', ''),
+        );
+      }
+    }
+  });
+});
+
+describe('the bubble typing an answer', () => {
+  const text = [
+    '## 学习计划',
+    '',
+    '每天早上先复习昨天的内容，然后学习新的知识点。重要的是**坚持不懈**，不要半途而废，也可以参考 [这份指南](https://example.com/guide) 或 www.example.com 上的资料。',
+    '',
+    '- 第一项：阅读 `教材` 三十分钟',
+    '- 第二项：做练习题 hello world 以及更多内容',
+    '',
+    '| 时间 | 任务 |',
+    '| --- | --- |',
+    '| 早上 | 复习 |',
+    '| 晚上 | 总结今天的收获 |',
+    '',
+    '```python',
+    'print("你好")',
+    '```',
+    '',
+    '最后，祝你学习愉快 ~~不要熬夜~~ 早点休息。 ',
+  ].join('\n');
+
+  it('draws after every piece exactly what a full drawing of the same text draws', async () => {
+    const { AIChatContainer } = await import('./AIChatContainer');
+    const { AnswerModel } = await import('./AnswerModel');
+    const { ManualFrameClock } = await import('./frame-clock');
+    const { loadAnswerMarkdown } = await import('./AnswerText');
+    await loadAnswerMarkdown();
+    const clock = new ManualFrameClock();
+    const pieces = cuts(text).map((end, i, all) => text.slice(i === 0 ? 0 : all[i - 1], end));
+    async function* source() {
+      for (const piece of pieces) yield { kind: 'text' as const, text: piece };
+    }
+    const model = new AnswerModel(source(), { clock, typingMs: 200, toast: () => {} });
+    await model.received;
+    const bubble = mount();
+    const whole = mount();
+    const appends = { count: 0 };
+    const appendData = Text.prototype.appendData;
+    Text.prototype.appendData = function (data: string) {
+      appends.count += 1;
+      appendData.call(this, data);
+    };
+    try {
+      bubble.render(<AIChatContainer answer={model} />);
+      for (let i = 0; i < pieces.length * 13 && model.getState().cursor; i++) {
+        const before = model.getState().committed;
+        flushSync(() => clock.frame(16));
+        const s = model.getState();
+        // A piece ended: drawn at once, by the shortcut or in full.
+        if (s.committed === before) continue;
+        whole.render(<AnswerMarkdown committed={s.committed} typing={s.typing} cursor={s.cursor} />);
+        const shown = bubble.host.querySelector('.lumeo-answer-text')!.innerHTML;
+        expect(shown, `after ${s.committed.length} characters`).toBe(
+          whole.host.querySelector('.lumeo-answer-text')!.innerHTML,
+        );
+      }
+      expect(model.getState().cursor).toBe(false);
+      expect(appends.count).toBeGreaterThan(5);
+    } finally {
+      Text.prototype.appendData = appendData;
+      model.dispose();
+    }
   });
 });

@@ -163,22 +163,41 @@ export interface AnswerMarkdownProps {
   typing: string;
   /** Typing goes on: open constructs are drawn closed; once done the text is drawn as it is. */
   cursor: boolean;
+  /** Where the status line that ended the answer begins, if one did. */
+  statusAt?: number;
 }
+
+/** The status line's text as typed so far, without its line feed and heading mark. */
+const statusText = (line: string) => line.replace(/^\n?#{0,6} ?/, '');
 
 /**
  * An answer as markdown, block by block: settled blocks render once each, and a frame re-renders only
  * the last block, of a growing table, code block or list only its last row, line or item. The cursor is DOM text after
  * the content, so it never lands inside a table row or a code fence.
  */
-export function AnswerMarkdown({ committed, typing, cursor }: AnswerMarkdownProps) {
+export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMarkdownProps) {
   const [splitter] = useState(() => new BlockSplitter());
-  const { settled, tail } = useMemo(() => splitter.update(committed, typing), [splitter, committed, typing]);
+  // The closing status line is drawn apart, after every block of the answer has ended: a break in the
+  // middle of a code block or a table must not land inside it.
+  const inStatus = statusAt !== undefined && committed.length >= statusAt;
+  const answerCommitted = inStatus ? committed.slice(0, statusAt) : committed;
+  const answerTyping = inStatus ? '' : typing;
+  const status = inStatus ? statusText(committed.slice(statusAt) + typing) : '';
+  const answerCursor = cursor && !inStatus;
+  const { settled, tail } = useMemo(
+    () => splitter.update(answerCommitted, answerTyping),
+    [splitter, answerCommitted, answerTyping],
+  );
   return (
-    <div className={cursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}>
+    <div
+      className={answerCursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}
+      data-markdown-scope=""
+    >
       {/* One list, so that the last block keeps its place (and its rows) once it settles. */}
       {(tail ? [...settled, tail] : settled).map((block, i) => (
-        <Block key={i} block={block} typing={cursor && block === tail} />
+        <Block key={i} block={block} typing={answerCursor && block === tail} />
       ))}
+      {status !== '' && <h6 className="lumeo-answer-status">{status}</h6>}
       {cursor && (
         <span className="lumeo-answer-cursor" data-testid="answer-cursor">
           {CURSOR}

@@ -140,7 +140,39 @@ describe('typing out an answer', () => {
     expect(model.getState()).toMatchObject({
       visible: '答\n###### 对话已达上限, 请重启对话',
       finished: true,
+      statusAt: 1,
     });
+    // What a tap copies and the speaker reads is the answer alone.
+    expect(model.copyText).toBe('答');
+  });
+
+  it('a status line that does not end the answer is left out of its copy too', async () => {
+    const { feed, model } = fed();
+    feed.push('前', '{"Success":{"msg":null}}', '后');
+    feed.end();
+    await model.received;
+    expect([model.copyText, model.getState().statusAt]).toEqual(['前后', undefined]);
+  });
+
+  it('stopped: the connection is left, typing ends where it is, and the answer is what was shown', async () => {
+    let closed = 0;
+    const clock = new ManualFrameClock();
+    const feed = channel();
+    const model = new AnswerModel(feed.source, { clock, typingMs: 200, toast: () => {} }, () => closed++);
+    feed.push('一二三四', '五六');
+    await flush();
+    clock.advance(300);
+    expect(model.isGenerating).toBe(true);
+    model.stop();
+    feed.push('七八');
+    clock.advance(1000);
+    expect(model.getState()).toMatchObject({ visible: '一二三四五', cursor: false, finished: true });
+    expect([model.copyText, model.isGenerating, closed, clock.pendingFrames]).toEqual([
+      '一二三四五',
+      false,
+      1,
+      0,
+    ]);
   });
 
   it('never leaves half of a surrogate pair visible', async () => {

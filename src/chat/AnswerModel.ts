@@ -20,6 +20,10 @@ export interface AnswerSnapshot {
   finished: boolean;
   /** committed + typing + the cursor when shown. */
   visible: string;
+  /** Where the status line that ended the answer begins in committed + typing; undefined if none. */
+  statusAt: number | undefined;
+  /** A piece is being typed: more frames of it follow. */
+  moving: boolean;
 }
 
 export interface AnswerOptions {
@@ -48,6 +52,11 @@ interface Queued {
   at: number;
 }
 
+interface Part {
+  text: string;
+  status: boolean;
+}
+
 /**
  * An answer bubble's state: pieces queue as they arrive and each is typed out over the typing time,
  * strictly in arrival order. Frames are asked for only while a piece is being typed; an arrival wakes
@@ -73,6 +82,12 @@ export class AnswerModel extends Store<AnswerSnapshot> {
   private readonly clock: FrameClock;
   private readonly toast: (text: string) => void;
   private readonly queue: Queued[] = [];
+  /** Everything received, in order, status lines marked. */
+  private readonly parts: Part[] = [];
+  private receivedLength = 0;
+  private statusAt: number | undefined;
+  /** After a stop: how much of what was received the answer keeps. */
+  private kept = Infinity;
   private committed = '';
   private current = '';
   private typed = 0;
@@ -88,7 +103,15 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     options: AnswerOptions = {},
     private readonly cancelSource?: () => void,
   ) {
-    super({ committed: '', typing: '', cursor: false, finished: false, visible: '' });
+    super({
+      committed: '',
+      typing: '',
+      cursor: false,
+      finished: false,
+      visible: '',
+      statusAt: undefined,
+      moving: false,
+    });
     this.identity = options.identity ?? `answer-${unnamed++}`;
     this.typingMs = options.typingMs ?? answerTypingMs;
     this.clock = options.clock ?? systemFrameClock;
@@ -101,9 +124,36 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     return this.committed + this.current + this.queue.map((q) => q.text).join('');
   }
 
-  /** The text a tap copies or the speaker reads; nothing before the answer is finished. */
+  /**
+   * The text a tap copies or the speaker reads, without status lines; nothing before the answer is
+   * finished.
+   */
   get copyText(): string | undefined {
-    return this.finished ? this.answerText : undefined;
+    if (!this.finished) return undefined;
+    let left = this.kept;
+    let text = '';
+    for (const part of this.parts) {
+      if (left <= 0) break;
+      const kept = part.text.slice(0, left);
+      left -= kept.length;
+      if (!part.status) text += kept;
+    }
+    return text;
+  }
+
+  /** An answer of the service, which "停止生成" can end; not the greeting. */
+  get stoppable(): boolean {
+    return this.cancelSource !== undefined;
+  }
+
+  /** Typing or still receiving. */
+  get isGenerating(): boolean {
+    return !this.cancelled && (!this.finished || this.active || this.queue.length > 0);
+  }
+
+  /** The typing clock's time. */
+  now(): number {
+    return this.clock.now();
   }
 
   get isFinished(): boolean {
@@ -121,6 +171,25 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     this.stopFrame?.();
     this.stopFrame = undefined;
     this.cancelSource?.();
+  }
+
+  /**
+   * "停止生成": the connection closes and typing ends where it is; the answer is what was shown, and
+   * it is finished, so it can be copied and read aloud.
+   */
+  stop(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.stopFrame?.();
+    this.stopFrame = undefined;
+    this.cancelSource?.();
+    this.queue.length = 0;
+    this.current = this.current === '' ? '' : visiblePrefix(this.current, this.typed);
+    this.typed = this.current.length;
+    this.active = false;
+    this.kept = this.committed.length + this.current.length;
+    this.finished = true;
+    this.publish();
   }
 
   dispose(): void {
@@ -147,16 +216,25 @@ export class AnswerModel extends Store<AnswerSnapshot> {
 
   private receive(event: AnswerEvent): void {
     if (event.kind === 'text') {
+      this.record(event.text, false);
       this.enqueue(event.text);
       return;
     }
     const { status } = event;
+    if (status.finishes) this.statusAt = this.receivedLength;
+    this.record(status.line, true);
     this.enqueue(status.line);
     if (status.toast) this.toast(status.text);
     if (status.finishes) {
       this.finished = true;
       this.publish();
     }
+  }
+
+  private record(text: string, status: boolean): void {
+    if (text === '') return;
+    this.parts.push({ text, status });
+    this.receivedLength += text.length;
   }
 
   private enqueue(text: string): void {
@@ -201,7 +279,9 @@ export class AnswerModel extends Store<AnswerSnapshot> {
       s.committed === this.committed &&
       s.typing === typing &&
       s.cursor === cursor &&
-      s.finished === this.finished
+      s.finished === this.finished &&
+      s.statusAt === this.statusAt &&
+      s.moving === this.active
     ) {
       return;
     }
@@ -211,6 +291,8 @@ export class AnswerModel extends Store<AnswerSnapshot> {
       cursor,
       finished: this.finished,
       visible: this.committed + typing + (cursor ? CURSOR : ''),
+      statusAt: this.statusAt,
+      moving: this.active,
     });
   }
 }

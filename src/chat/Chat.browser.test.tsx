@@ -3,11 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
+import { EnAuthType, User } from '@/account/User';
+import { AccountCalls } from '@/account/AccountCalls';
 import { settings as buildSettings } from '@/lib/config';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { AISocket } from '@/service/AISocket';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
 import { layerStack } from '@/ui/overlays/navigation';
+import { platform } from '@/platform';
 import { TTS } from '@/voice/TTS';
 import { renderPerTest } from '../../test-support/app-harness';
 import { pressMicrophone, scriptedDictation } from '../../test-support/scripted-dictation';
@@ -51,19 +54,27 @@ interface Mounted {
 
 async function mountChat(
   scripts: Record<string, AnswerScript> = {},
-  { clock, prefs = noticeSeen() }: { clock?: FrameClock; prefs?: MemoryPreferences } = {},
-): Promise<Mounted> {
+  {
+    clock,
+    prefs = noticeSeen(),
+    user,
+  }: {
+    clock?: FrameClock;
+    prefs?: MemoryPreferences;
+    /** The signed-in user, made for this test with the test's socket. */
+    user?: (socket: AISocket) => CurrentUser;
+  } = {},
+): Promise<Mounted & { socket: AISocket; currentUser: CurrentUser }> {
   const server = await commands.chatServerStart(scripts, { gapMs: 40 });
   servers.push(server);
   const socket = new AISocket({ host: server, clientKey: buildSettings.clientKey });
   const conversation = new Conversation({ calls: new ChatCalls(socket), tts: TTS.instance, clock });
   const appSettings = new AppSettings(prefs);
-  const root = render(
-    <Chat conversation={conversation} settings={appSettings} currentUser={CurrentUser.instance} />,
-  );
+  const currentUser = user?.(socket) ?? CurrentUser.instance;
+  const root = render(<Chat conversation={conversation} settings={appSettings} currentUser={currentUser} />);
   const newChats = async () =>
     (await commands.chatServerRequests(server)).filter((r) => r.path === '/user/new_chat').length;
-  return { server, conversation, appSettings, newChats, root };
+  return { server, conversation, appSettings, newChats, root, socket, currentUser };
 }
 
 const field = () => page.getByRole('textbox', { name: '请问你需要什么帮助呢' });
@@ -120,6 +131,28 @@ describe('Chat', () => {
     expect(page.getByRole('dialog', { name: '提示' }).elements()).toHaveLength(0);
   });
 
+  it('a sign-in starts the service conversation again, with the new session', async () => {
+    const { newChats, server, socket, currentUser } = await mountChat(
+      {},
+      {
+        user: (socket) =>
+          new CurrentUser(
+            new AccountCalls(socket, { getUniqueDeviceId: async () => 'dev', getName: async () => '' }),
+          ),
+      },
+    );
+    // No user yet: the calls of the start, without a session.
+    await expect.poll(newChats).toBe(2);
+    socket.setSessionToken('token-after-login');
+    currentUser.setCurrentUser(new User('7', 'oauth-7', EnAuthType.phone, '小明'));
+    await expect.poll(newChats).toBe(3);
+    const calls = (await commands.chatServerRequests(server)).filter((r) => r.path === '/user/new_chat');
+    expect(calls.map((c) => c.authorization)).toEqual(['', '', 'token-after-login']);
+    // A change of the signed-in record (a new avatar, a new name) is no new sign-in.
+    currentUser.rename('小红');
+    currentUser.clear();
+    await expect.poll(newChats).toBe(4);
+  });
   it('answers a question in its own bubble, streamed, and empties the field', async () => {
     await mountChat({ 你好: { steps: ['第一段', '，**加粗**', '\n\n结束。'] } });
     await expect.element(page.getByTestId('counter')).toHaveTextContent('0/100');
@@ -294,5 +327,128 @@ describe('dictation from the microphone', () => {
     await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
     await expect.element(page.getByRole('button', { name: '发送' })).toBeVisible();
     dictation.dispose();
+  });
+});
+
+describe('the answer bubble in the chat', () => {
+  const realWrite = platform().clipboard.writeText;
+  let copied: string[] = [];
+  afterEach(() => {
+    platform().clipboard.writeText = realWrite;
+  });
+  const captureClipboard = () => {
+    copied = [];
+    platform().clipboard.writeText = async (text) => void copied.push(text);
+  };
+  const bubble = (i: number) => answers().nth(i).element() as HTMLElement;
+  const px = (e: Element) => parseFloat(getComputedStyle(e).fontSize);
+
+  it('a break inside a code block ends the block: the status line is a small heading after it, left out of a copy', async () => {
+    captureClipboard();
+    await mountChat({ 断: { steps: ['看代码：\n\n```js\nconst a = 1;\n', { destroy: true }] } });
+    await ask('断');
+    await untilFinished(2);
+    const status = bubble(1).querySelector('h6')!;
+    expect(status.textContent).toBe('连接异常');
+    expect(status.closest('pre, code')).toBeNull();
+    expect(bubble(1).querySelector('pre')!.textContent).not.toContain('连接异常');
+    expect(px(status)).toBeLessThanOrEqual(px(bubble(1).querySelector('p')!));
+    await userEvent.click(bubble(1).querySelector('p')!);
+    await expect.poll(() => copied).toEqual(['看代码：\n\n```js\nconst a = 1;\n']);
+  });
+
+  it('a code block names its language and copies its code alone, saying "已复制"', async () => {
+    captureClipboard();
+    await mountChat({ 码: { steps: ['```python\nprint("你好")\nx = 1\n```\n'] } });
+    await ask('码');
+    await untilFinished(2);
+    const block = bubble(1).querySelector('.lumeo-code')! as HTMLElement;
+    expect(block.querySelector('.lumeo-code-language')!.textContent).toBe('python');
+    const button = page.getByRole('button', { name: '复制代码' });
+    await userEvent.click(button);
+    await expect.element(page.getByRole('button', { name: '已复制' })).toBeVisible();
+    // The code only, not the whole bubble as a tap on it would.
+    expect(copied).toEqual(['print("你好")\nx = 1']);
+    await expect
+      .poll(() => page.getByRole('button', { name: '复制代码' }).elements().length, { timeout: 5000 })
+      .toBe(1);
+  });
+
+  it('shows typing dots between the answer opening and its first text', async () => {
+    await mountChat({ 等等: { steps: [{ wait: 800 }, '终于来了'] } });
+    await ask('等等');
+    await expect.element(page.getByTestId('typing-dots')).toBeVisible();
+    // An open answer, not the loading indicator of a question still waiting.
+    expect(page.getByTestId('loading').elements()).toHaveLength(0);
+    await untilFinished(2);
+    expect(page.getByTestId('typing-dots').elements()).toHaveLength(0);
+    expect(answerText(1)).toBe('终于来了');
+  });
+
+  it('"停止生成" ends the answer where it is, closes its connection, and the field sends again at once', async () => {
+    const { server } = await mountChat({
+      长答: { steps: ['第一段。', { wait: 200 }, '第二段。', { untilClosed: 10_000 }, '不该出现'] },
+      再问: { steps: ['好的'] },
+    });
+    await untilFinished(1);
+    // The greeting cannot be stopped.
+    expect(page.getByRole('button', { name: '停止生成' }).elements()).toHaveLength(0);
+    await ask('长答');
+    await expect.poll(() => answerText(1) ?? '').toContain('第二段');
+    await userEvent.click(page.getByRole('button', { name: '停止生成' }));
+    await expect.poll(() => commands.chatServerClosed(server)).toEqual(['长答']);
+    const kept = answerText(1);
+    expect(kept).not.toContain('不该出现');
+    expect(bubble(1).dataset.finished).toBe('true');
+    expect(page.getByTestId('answer-cursor').elements()).toHaveLength(0);
+    expect(page.getByRole('button', { name: '停止生成' }).elements()).toHaveLength(0);
+    await ask('再问');
+    await untilFinished(3);
+    expect([answerText(1), answerText(2)]).toEqual([kept, '好的']);
+  });
+
+  it('follows a growing answer only while at the end; "↓" brings a user who scrolled up back', async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `第${i + 1}行的内容，足够长以便换行显示。\n\n`);
+    await mountChat({ 长文: { steps: [...lines.slice(0, 20), { wait: 600 }, ...lines.slice(20)] } });
+    await untilFinished(1);
+    await ask('长文');
+    const list = document.querySelector('.lumeo-chat-list') as HTMLElement;
+    const gap = () => list.scrollHeight - list.scrollTop - list.clientHeight;
+    await expect.poll(() => list.scrollHeight).toBeGreaterThan(list.clientHeight * 2);
+    expect(gap()).toBeLessThan(30);
+    expect(page.getByRole('button', { name: '回到底部' }).elements()).toHaveLength(0);
+    // The user scrolls up while the answer goes on.
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    await expect.element(page.getByRole('button', { name: '回到底部' })).toBeVisible();
+    await untilFinished(2);
+    expect(list.scrollTop).toBe(0);
+    await userEvent.click(page.getByRole('button', { name: '回到底部' }));
+    await expect.poll(gap).toBeLessThan(30);
+    expect(page.getByRole('button', { name: '回到底部' }).elements()).toHaveLength(0);
+  });
+
+  it('sizes headings for a bubble and draws quotes, task lists and table heads apart', async () => {
+    await mountChat({
+      排版: {
+        steps: [
+          '# 大标题\n\n## 二级\n\n正文\n\n> 引用的话\n\n- [x] 已完成\n- [ ] 未完成\n\n| 列 |\n| --- |\n| 值 |\n',
+        ],
+      },
+    });
+    await ask('排版');
+    await untilFinished(2);
+    const b = bubble(1);
+    const body = px(b.querySelector('p')!);
+    expect(px(b.querySelector('h1')!)).toBeLessThanOrEqual(body * 1.3);
+    expect(px(b.querySelector('h2')!)).toBeLessThan(px(b.querySelector('h1')!));
+    const quote = getComputedStyle(b.querySelector('blockquote')!);
+    expect(parseFloat(quote.borderLeftWidth)).toBeGreaterThan(0);
+    for (const li of b.querySelectorAll('li')) {
+      expect(getComputedStyle(li).listStyleType).toBe('none');
+      expect(li.querySelector('input[type="checkbox"]')).not.toBeNull();
+    }
+    const [th, td] = [b.querySelector('th')!, b.querySelector('td')!];
+    expect(getComputedStyle(th).backgroundColor).not.toBe(getComputedStyle(td).backgroundColor);
   });
 });

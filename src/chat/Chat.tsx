@@ -54,6 +54,23 @@ function Item({ item, scrollToEnd }: { item: ChatItem; scrollToEnd: () => void }
   }
 }
 
+/** How close to its end the list counts as at its end, in pixels. */
+const endSlack = 24;
+
+/** Whether `conversation.generating`, redrawn only when that changes, not with every typed frame. */
+function useGenerating(conversation: Conversation, items: readonly ChatItem[]): boolean {
+  const [generating, setGenerating] = useState(() => conversation.generating);
+  useEffect(() => {
+    const look = () => setGenerating(conversation.generating);
+    look();
+    const unsubscribe = items.flatMap((item) =>
+      item.kind === 'answer' && item.answer.stoppable ? [item.answer.subscribe(look)] : [],
+    );
+    return () => unsubscribe.forEach((off) => off());
+  }, [conversation, items]);
+  return generating;
+}
+
 /** The chat tab: one conversation, the question field with its counter, send and microphone, and "+". */
 export function Chat({
   dictation: given,
@@ -66,18 +83,46 @@ export function Chat({
   const [text, setText] = useState('');
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
+  // The list follows a growing answer only while it is at its end: a user who scrolls up stays there.
+  const following = useRef(true);
+  const lastTop = useRef(0);
+  const [awayFromEnd, setAwayFromEnd] = useState(false);
+  const generating = useGenerating(conversation, items);
+
+  const jumpToEnd = useCallback(() => {
+    const element = list.current;
+    following.current = true;
+    setAwayFromEnd(false);
+    if (element) element.scrollTop = element.scrollHeight;
+  }, []);
 
   const scrollToEnd = useCallback(() => {
     const element = list.current;
-    if (element) element.scrollTop = element.scrollHeight;
+    if (element && following.current) element.scrollTop = element.scrollHeight;
   }, []);
+
+  const onScroll = () => {
+    const element = list.current;
+    if (!element) return;
+    const top = element.scrollTop;
+    const atEnd = element.scrollHeight - top - element.clientHeight <= endSlack;
+    // Moving up leaves the end; growth below while following is no move of the user's.
+    if (atEnd) following.current = true;
+    else if (top < lastTop.current - 1) following.current = false;
+    lastTop.current = top;
+    setAwayFromEnd(!following.current);
+  };
 
   useEffect(() => {
     let live = true;
     // Before sign-in or after signing out the conversation starts over.
-    if (currentUser.user.isEmpty) conversation.newChat();
+    let signedOut = currentUser.user.isEmpty;
+    if (signedOut) conversation.newChat();
     const unsubscribe = currentUser.subscribe(() => {
-      if (currentUser.user.isEmpty) conversation.newChat();
+      const empty = currentUser.user.isEmpty;
+      if (empty) conversation.newChat();
+      else if (signedOut) conversation.signedIn();
+      signedOut = empty;
     });
     const start = () => {
       if (!live) return;
@@ -109,7 +154,7 @@ export function Chat({
     if (text === '') return;
     void conversation.send(text);
     setText('');
-    requestAnimationFrame(scrollToEnd);
+    requestAnimationFrame(jumpToEnd);
   };
 
   // A tap outside the field takes the keyboard away.
@@ -120,7 +165,12 @@ export function Chat({
     }
   };
 
-  const newChat = () => conversation.newChat();
+  const newChat = () => {
+    conversation.newChat();
+    jumpToEnd();
+  };
+
+  const stop = () => conversation.stop();
 
   return (
     <IonPage data-testid="tab-chat">
@@ -134,11 +184,22 @@ export function Chat({
           role="log"
           aria-label="对话"
           style={{ backgroundImage: `url(${asset('assets/chat_bg.png')})` }}
+          onScroll={onScroll}
         >
           {items.map((item) => (
             <Item key={item.id} item={item} scrollToEnd={scrollToEnd} />
           ))}
         </div>
+        {awayFromEnd && (
+          <button type="button" className="lumeo-chat-to-end" aria-label="回到底部" onClick={jumpToEnd}>
+            ↓
+          </button>
+        )}
+        {generating && (
+          <button type="button" className="lumeo-chat-stop" onClick={stop}>
+            停止生成
+          </button>
+        )}
         <button type="button" className="lumeo-chat-new" aria-label="新对话" onClick={newChat}>
           <IonIcon icon={addOutline} aria-hidden="true" />
         </button>

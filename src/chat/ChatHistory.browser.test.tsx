@@ -28,8 +28,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function openHistory(records: number) {
-  server = await commands.chatServerStart({}, { historyRecords: records });
+async function openHistory(records: number, { brokenQueries = 0 } = {}) {
+  server = await commands.chatServerStart({}, { historyRecords: records, brokenQueries });
   const socket = new AISocket({ host: server, clientKey: buildSettings.clientKey });
   host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';
@@ -103,5 +103,19 @@ describe('ChatHistory', () => {
     );
     await userEvent.click(speakers.nth(1));
     await expect.poll(picture).toBe('/assets/gif/speak3.png');
+  });
+
+  it('a list that failed to load offers a retry rather than spinning for ever', async () => {
+    // Both requests of the opening fail: nothing shown, and no way on without the retry.
+    const { queries } = await openHistory(3, { brokenQueries: 2 });
+    const retry = page.getByRole('button', { name: '重试' });
+    await expect.element(retry).toBeVisible();
+    await expect.element(page.getByText('加载失败')).toBeVisible();
+    expect(shown()).toEqual([]);
+    expect(page.getByLabelText('加载中').elements()).toHaveLength(0);
+    await userEvent.click(retry);
+    await expect.element(page.getByText('已经到底')).toBeVisible();
+    expect(shown()).toEqual(numbered(0, 3));
+    expect(await queries()).toEqual([-1, -1, -1]);
   });
 });

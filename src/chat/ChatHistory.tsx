@@ -100,6 +100,13 @@ export function ChatHistory({ model }: { model: ChatHistoryModel }) {
       <div ref={last} className="lumeo-history-last" data-testid="history-last">
         {state.atEnd ? (
           <span className="lumeo-history-end">已经到底</span>
+        ) : state.failed && !state.loading ? (
+          <span className="lumeo-history-failed">
+            加载失败
+            <button type="button" className="lumeo-history-retry" onClick={() => void model.getMoreChat()}>
+              重试
+            </button>
+          </span>
         ) : (
           <IonSpinner name="crescent" className="lumeo-history-spinner" aria-label="加载中" />
         )}

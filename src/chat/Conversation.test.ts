@@ -108,7 +108,49 @@ describe('the conversation', () => {
     expect(kinds()).toEqual(['question', 'answer']);
     const answer = answerOf(items()[1]);
     await answer.received;
-    expect([answer.copyText, toasts]).toEqual(['\n###### 连接异常', ['连接异常']]);
+    expect([answer.answerText, toasts]).toEqual(['\n###### 连接异常', ['连接异常']]);
+  });
+
+  it('signing in starts the service conversation with the session before the first question goes out', async () => {
+    let release!: () => void;
+    let answeredAfter = 0;
+    const held = new Promise<void>((r) => (release = r));
+    const service = await startChatServer(
+      { 你好: { steps: ['新的回答'] } },
+      {
+        other: async (req, res) => {
+          if (req.path === '/user/new_chat') {
+            await held;
+            answeredAfter = service.requests.length;
+          }
+          res.end('{"Success":{"msg":null}}');
+        },
+      },
+    );
+    try {
+      const socket = new AISocket({ host: service.host, clientKey });
+      const conversation = new Conversation({
+        calls: new ChatCalls(socket),
+        tts: (await setup()).tts,
+        clock: new ManualFrameClock(),
+        toast: () => {},
+      });
+      socket.setSessionToken('session-1');
+      conversation.signedIn();
+      const sent = conversation.send('你好');
+      await until(() => service.requests.length >= 1);
+      // Time enough for a question that does not wait to reach the service; a waiting one never settles.
+      await Promise.race([sent, new Promise((r) => setTimeout(r, 300))]);
+      release();
+      await sent;
+      expect(service.requests.map((r) => r.path)).toEqual(['/user/new_chat', '/chat/send']);
+      expect(service.requests[0].headers.authorization).toBe('session-1');
+      // The question went out only once the new conversation was answered.
+      expect(answeredAfter).toBe(1);
+    } finally {
+      release();
+      await service.close();
+    }
   });
 
   it('an empty question is not sent', async () => {

@@ -40,6 +40,8 @@ export class Conversation extends Store<ConversationState> {
   }
 
   private nextId = 1;
+  /** The service's conversation of this session has been started; questions wait for it. */
+  private starting: Promise<unknown> | undefined;
 
   constructor(private readonly deps: ConversationDeps) {
     super({ items: [] });
@@ -64,6 +66,11 @@ export class Conversation extends Store<ConversationState> {
     const loading: ChatItem = { kind: 'loading', id: this.nextId++ };
     this.setState((s) => ({ items: [...s.items, question, loading] }));
 
+    if (this.starting) {
+      await this.starting;
+      // "+" or a sign-out meanwhile: the question belongs to a conversation that is gone.
+      if (!this.getState().items.some((item) => item.id === loading.id)) return;
+    }
     const open = this.deps.calls.chat(text);
     let answer: StreamedAnswer | undefined;
     try {
@@ -99,6 +106,37 @@ export class Conversation extends Store<ConversationState> {
       answer: AnswerModel.ready(greeting, this.answerOptions(id, greetingTypingMs)),
     };
     this.setState({ items: [bubble] });
+  }
+
+  /**
+   * Someone signed in: the calls of the start went out without a session, so the service still holds
+   * the previous conversation of this account. It starts a new one before the first question goes out.
+   */
+  signedIn(): void {
+    const starting = this.deps.calls.newChat().finally(() => {
+      if (this.starting === starting) this.starting = undefined;
+    });
+    this.starting = starting;
+  }
+
+  /** Whether "停止生成" has anything to end: an answer of the service being typed, or one still to begin. */
+  get generating(): boolean {
+    return this.getState().items.some(
+      (item) =>
+        item.kind === 'loading' ||
+        (item.kind === 'answer' && item.answer.stoppable && item.answer.isGenerating),
+    );
+  }
+
+  /**
+   * "停止生成": every answer being typed stops where it is, and a question still waiting for its answer
+   * gives it up (the answer's connection closes when it opens). Questions stay.
+   */
+  stop(): void {
+    for (const item of this.getState().items)
+      if (item.kind === 'answer' && item.answer.stoppable && item.answer.isGenerating) item.answer.stop();
+    if (this.getState().items.some((item) => item.kind === 'loading'))
+      this.setState((s) => ({ items: s.items.filter((item) => item.kind !== 'loading') }));
   }
 
   /** The screen is gone: no answer keeps reading. */

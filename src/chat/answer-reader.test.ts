@@ -101,8 +101,9 @@ describe('the answer of "chat/send", piece by piece over HTTP', () => {
     ],
   ])('%s', async (_name, question, text, toasts) => {
     const result = await settle(question);
-    expect(result.model.copyText).toBe(text);
-    expect(result.model.copyText).not.toContain('\uFFFD');
+    // Everything received, status lines included.
+    expect(result.model.answerText).toBe(text);
+    expect(result.model.answerText).not.toContain('\uFFFD');
     expect(result.toasts).toEqual(toasts);
     expect(result.model.getState().finished).toBe(true);
   });
@@ -118,7 +119,7 @@ describe('the answer of "chat/send", piece by piece over HTTP', () => {
   it('a send that cannot connect ends with the 连接异常 line and its toast', async () => {
     const offline = new ChatCalls(new AISocket({ host: await deadHost(), clientKey }));
     const { model, toasts } = await settle('anything', offline);
-    expect([model.copyText, toasts]).toEqual(['\n###### 连接异常', ['连接异常']]);
+    expect([model.answerText, model.copyText, toasts]).toEqual(['\n###### 连接异常', '', ['连接异常']]);
   });
 
   it('yields each piece as it comes, while the service waits before writing the next', async () => {

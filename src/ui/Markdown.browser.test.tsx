@@ -93,7 +93,8 @@ describe('Markdown', () => {
     expect(el.querySelector('b')!.textContent).toBe('粗体');
     expect(el.querySelector('script, iframe, [onclick], [onerror]')).toBeNull();
     expect(el.querySelector('span')!.hasAttribute('style')).toBe(false);
-    expect(el.querySelector('img')).not.toBeNull();
+    // A picture of the text with a relative address never loads.
+    expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('a')!.hasAttribute('href')).toBe(false);
     await userEvent.click(page.getByText('点'));
     await userEvent.click(page.getByText('坏链接'));
@@ -124,5 +125,83 @@ describe('Markdown', () => {
       expect(opened, label).toEqual(handedOver === null ? [] : [handedOver]);
       expect(location.href, label).toBe(before);
     }
+  });
+
+  it('drops style sheets with their text', async () => {
+    const el = await show(
+      '前 <style>.x { color: red }</style> 后\n\n<style>\nbody { display: none }\n</style>\n\n尾',
+    );
+    expect(el.textContent).not.toMatch(/color|display/);
+    expect(el.textContent).toMatch(/前\s+后/);
+    expect(el.querySelector('style')).toBeNull();
+  });
+
+  it('footnotes jump within their own text under the heading "脚注"', async () => {
+    // Two texts with the same footnote: each link stays inside its own.
+    const text = '正文[^1]\n\n' + '填充\n\n'.repeat(40) + '[^1]: 注释内容';
+    root.render(
+      <div>
+        <div data-markdown-scope="" style={{ height: '200px', overflow: 'auto' }} data-testid="a">
+          <Markdown text={text} />
+        </div>
+        <div data-markdown-scope="" style={{ height: '200px', overflow: 'auto' }} data-testid="b">
+          <Markdown text={text} />
+        </div>
+      </div>,
+    );
+    await expect.poll(() => document.querySelector('[data-testid="b"] sup a')).not.toBeNull();
+    const scroller = page.getByTestId('b').element() as HTMLElement;
+    expect(scroller.querySelector('h2')!.textContent).toBe('脚注');
+    await userEvent.click(page.getByTestId('b').getByRole('link', { name: '1', exact: true }));
+    const note = [...scroller.querySelectorAll('li')].find((li) => li.textContent!.includes('注释内容'))!;
+    await expect.poll(() => scroller.scrollTop).toBeGreaterThan(0);
+    const [box, view] = [note.getBoundingClientRect(), scroller.getBoundingClientRect()];
+    expect(box.top >= view.top && box.bottom <= view.bottom).toBe(true);
+    expect((page.getByTestId('a').element() as HTMLElement).scrollTop).toBe(0);
+    expect(opened).toEqual([]);
+  });
+
+  it('loads a picture of the text only after a tap, over https and without a referrer', async () => {
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    const el = await show(
+      `![远程](https://lumeo.example/pixel.png)\n\n![明文](http://lumeo.example/a.png)\n\n![内联](${png})`,
+    );
+    const loaded = () => [...el.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    // Only the answer's own inline picture shows at once; the plain-http one never loads.
+    expect(loaded()).toEqual([png]);
+    expect(el.textContent).toContain('明文');
+    const remote = () => performance.getEntriesByType('resource').some((e) => e.name.includes('pixel.png'));
+    expect(remote()).toBe(false);
+    await userEvent.click(page.getByRole('button', { name: '点击加载图片' }));
+    const img = el.querySelector('img[src^="https:"]')!;
+    expect(img.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(page.getByRole('button', { name: '点击加载图片' }).elements()).toHaveLength(0);
+  });
+
+  it('a wide table scrolls sideways and keeps its columns readable', async () => {
+    const head = Array.from({ length: 8 }, (_, i) => `第${i + 1}列标题`);
+    const host2 = document.createElement('div');
+    host2.style.width = '280px';
+    host.append(host2);
+    const el = await show(
+      [
+        `| ${head.join(' | ')} |`,
+        `|${'---|'.repeat(8)}`,
+        `| ${head.map(() => '内容较长的单元格').join(' | ')} |`,
+      ].join('\n'),
+    );
+    host.style.width = '280px';
+    const table = el.querySelector('table')!;
+    await expect.poll(() => table.scrollWidth).toBeGreaterThan(table.clientWidth);
+    expect(table.clientWidth).toBeLessThanOrEqual(280);
+    // Not one character per line: a header cell keeps its title on one line.
+    const th = table.querySelector('th')!;
+    const line = parseFloat(getComputedStyle(th).lineHeight) || 20;
+    expect(th.getBoundingClientRect().height).toBeLessThan(line * 2 + 10);
+    for (const td of table.querySelectorAll('td'))
+      expect(td.getBoundingClientRect().width).toBeGreaterThan(50);
+    host.style.width = '';
+    host2.remove();
   });
 });

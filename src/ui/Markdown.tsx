@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
-import ReactMarkdown, { defaultUrlTransform, type Components } from 'react-markdown';
+import ReactMarkdown, { defaultUrlTransform, type Components, type ExtraProps } from 'react-markdown';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { platform } from '@/platform';
@@ -17,20 +17,126 @@ export function opensOutside(href: string | undefined): href is string {
   }
 }
 
-// The GitHub schema keeps phone links out; support pages carry them.
+// The GitHub schema keeps phone links out; support pages carry them. A style sheet's text is no
+// content; pictures may come inline as data.
 const schema: SanitizeSchema = {
   ...defaultSchema,
-  protocols: { ...defaultSchema.protocols, href: [...(defaultSchema.protocols?.href ?? []), 'tel'] },
+  strip: [...(defaultSchema.strip ?? []), 'style'],
+  protocols: {
+    ...defaultSchema.protocols,
+    href: [...(defaultSchema.protocols?.href ?? []), 'tel'],
+    src: [...(defaultSchema.protocols?.src ?? []), 'data'],
+  },
 };
 
-const urlTransform = (url: string) => (/^tel:/i.test(url) ? url : defaultUrlTransform(url));
+const inlinePicture = /^data:image\/(png|jpe?g|gif|webp|avif|bmp);/i;
+
+const urlTransform = (url: string, key: string) =>
+  /^tel:/i.test(url) || (key === 'src' && inlinePicture.test(url)) ? url : defaultUrlTransform(url);
+
+/** The sanitiser gives every id this prefix, so no element of a text can stand for a page global. */
+const idPrefix = 'user-content-';
+
+// Footnote ids get the prefix once, from the sanitiser.
+const remarkRehypeOptions = {
+  clobberPrefix: '',
+  footnoteLabel: '脚注',
+  footnoteBackLabel: (index: number) => `返回引用 ${index + 1}`,
+};
+
+/** A link within the text: jumps to its target inside the same text, never elsewhere on the page. */
+function jumpWithin(link: HTMLElement, hash: string): void {
+  let id: string;
+  try {
+    id = decodeURIComponent(hash);
+  } catch {
+    return;
+  }
+  const scope = link.closest('[data-markdown-scope]') ?? link.closest('.lumeo-markdown');
+  const target =
+    scope?.querySelector(`[id="${CSS.escape(idPrefix + id)}"]`) ??
+    scope?.querySelector(`[id="${CSS.escape(id)}"]`);
+  target?.scrollIntoView({ block: 'center' });
+}
+
+/** A picture of the text loads only when asked, over https, telling its server nothing of the app. */
+function TextImage({ src, alt }: { src?: string; alt?: string }) {
+  const [asked, setAsked] = useState(false);
+  if (src && inlinePicture.test(src)) return <img src={src} alt={alt ?? ''} />;
+  if (!src || !/^https:\/\//i.test(src))
+    return alt ? <span className="lumeo-markdown-image-alt">{alt}</span> : null;
+  if (asked) return <img src={src} alt={alt ?? ''} referrerPolicy="no-referrer" />;
+  return (
+    <button
+      type="button"
+      className="lumeo-markdown-image-load"
+      onClick={(e) => {
+        e.stopPropagation();
+        setAsked(true);
+      }}
+    >
+      点击加载图片
+    </button>
+  );
+}
+
+export const codeCopiedMs = 2000;
+
+/** The language a fenced block names, from its code element's class ("language-js"). */
+function languageOf(node: ExtraProps['node']): string {
+  const code = node?.children.find((child) => child.type === 'element' && child.tagName === 'code');
+  const classes = code?.type === 'element' ? code.properties.className : undefined;
+  const name = (Array.isArray(classes) ? classes : []).map(String).find((c) => c.startsWith('language-'));
+  return name ? name.slice('language-'.length) : '';
+}
+
+/** "复制代码": copies the block's code, and says "已复制" for a moment. */
+function CopyCode() {
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), codeCopiedMs);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  const onClick = (e: MouseEvent<HTMLButtonElement>) => {
+    // A tap on the button is not a tap on the bubble that holds it.
+    e.stopPropagation();
+    const code = e.currentTarget.closest('.lumeo-code')?.querySelector('code')?.textContent ?? '';
+    platform()
+      .clipboard.writeText(code.replace(/\n$/, ''))
+      .then(
+        () => setCopied(true),
+        (error: unknown) => console.log(`code not copied: ${String(error)}`),
+      );
+  };
+  return (
+    <button type="button" className="lumeo-code-copy" onClick={onClick}>
+      {copied ? '已复制' : '复制代码'}
+    </button>
+  );
+}
 
 const components: Components = {
+  pre({ node, children, ...rest }) {
+    const language = languageOf(node);
+    return (
+      <div className="lumeo-code">
+        <div className="lumeo-code-bar">
+          <span className="lumeo-code-language">{language}</span>
+          <CopyCode />
+        </div>
+        <pre {...rest}>{children}</pre>
+      </div>
+    );
+  },
   a({ node: _node, href, children, ...rest }) {
     const onClick = (e: MouseEvent<HTMLAnchorElement>) => {
-      // The app's own page must never navigate; the system opens what it can.
+      // The app's own page must never navigate; the system opens what it can. A tap on a link is
+      // not a tap on what holds it.
       e.preventDefault();
-      if (opensOutside(href)) void platform().app.openUrl(href);
+      e.stopPropagation();
+      if (href?.startsWith('#')) jumpWithin(e.currentTarget, href.slice(1));
+      else if (opensOutside(href)) void platform().app.openUrl(href);
     };
     return (
       <a {...rest} href={href} onClick={onClick} onAuxClick={(e) => e.preventDefault()}>
@@ -38,41 +144,81 @@ const components: Components = {
       </a>
     );
   },
+  img: ({ src, alt }) => <TextImage src={typeof src === 'string' ? src : undefined} alt={alt} />,
 };
 
 // Inline HTML needs an HTML parser (parse5, most of this renderer's weight): it loads with the first
-// text that has a tag in it.
+// text that has a tag in it. Until it is there the tags show as text; a failed load is tried again.
 type RehypeRaw = typeof import('rehype-raw').default;
-let rehypeRaw: RehypeRaw | undefined;
-let loadingRaw: Promise<RehypeRaw> | undefined;
 const hasTag = (text: string) => /<[A-Za-z!/?]/.test(text);
 
-function loadRehypeRaw(): Promise<RehypeRaw> {
-  loadingRaw ??= import('rehype-raw').then(
-    (m) => (rehypeRaw = m.default),
-    (error: unknown) => {
-      loadingRaw = undefined;
-      throw error;
-    },
-  );
-  return loadingRaw;
+interface HastNode {
+  type: string;
+  value?: string;
+  children?: HastNode[];
 }
 
-/** The raw-HTML plugin once loaded, when `text` needs it; undefined while it loads. */
-function useRehypeRaw(needed: boolean): RehypeRaw | undefined {
-  const [plugin, setPlugin] = useState(() => rehypeRaw);
+/** Without the parser, tags stay visible as the text they are; a whole style sheet is dropped. */
+const rawAsText = () => (tree: HastNode) => {
+  const walk = (node: HastNode) => {
+    if (!node.children) return;
+    node.children = node.children.flatMap((child): HastNode[] => {
+      if (child.type !== 'raw') {
+        walk(child);
+        return [child];
+      }
+      const value = child.value ?? '';
+      return /^<style[\s>][\s\S]*<\/style>\s*$/i.test(value) ? [] : [{ type: 'text', value }];
+    });
+  };
+  walk(tree);
+};
+
+export const htmlParser = {
+  load: (): Promise<RehypeRaw> => import('rehype-raw').then((m) => m.default),
+  plugin: undefined as RehypeRaw | undefined,
+  /** The first load is on its way: texts with tags wait for it rather than flash their tags. */
+  firstLoad: true,
+  loading: false,
+  retryMs: 1000,
+  listeners: new Set<() => void>(),
+};
+const maxRetryMs = 30_000;
+
+function loadHtmlParser(): void {
+  if (htmlParser.plugin || htmlParser.loading) return;
+  htmlParser.loading = true;
+  const settle = () => {
+    htmlParser.loading = false;
+    htmlParser.firstLoad = false;
+    for (const listener of [...htmlParser.listeners]) listener();
+  };
+  htmlParser.load().then(
+    (plugin) => {
+      htmlParser.plugin = plugin;
+      settle();
+    },
+    (error: unknown) => {
+      console.log(`markdown HTML parser not loaded: ${String(error)}`);
+      setTimeout(loadHtmlParser, htmlParser.retryMs);
+      htmlParser.retryMs = Math.min(htmlParser.retryMs * 2, maxRetryMs);
+      settle();
+    },
+  );
+}
+
+/** The raw-HTML plugin once loaded, when `needed`; whether to wait for it (its first load is on its way). */
+function useRehypeRaw(needed: boolean): { plugin: RehypeRaw | undefined; wait: boolean } {
+  const [, redraw] = useState(0);
+  const plugin = htmlParser.plugin;
   useEffect(() => {
     if (!needed || plugin) return;
-    let live = true;
-    loadRehypeRaw().then(
-      (loaded) => live && setPlugin(() => loaded),
-      (error: unknown) => console.log(`markdown HTML parser not loaded: ${String(error)}`),
-    );
-    return () => {
-      live = false;
-    };
+    const listener = () => redraw((n) => n + 1);
+    htmlParser.listeners.add(listener);
+    loadHtmlParser();
+    return () => void htmlParser.listeners.delete(listener);
   }, [needed, plugin]);
-  return plugin;
+  return { plugin, wait: needed && !plugin && htmlParser.firstLoad };
 }
 
 export interface MarkdownProps {
@@ -91,12 +237,16 @@ export interface MarkdownProps {
 export function MarkdownContent({ text, components: extra }: Pick<MarkdownProps, 'text' | 'components'>) {
   const needsRaw = hasTag(text);
   const raw = useRehypeRaw(needsRaw);
-  // Text with tags waits for the parser rather than showing its tags as text.
-  if (needsRaw && !raw) return null;
+  if (raw.wait) return null;
   return (
     <ReactMarkdown
       remarkPlugins={[remarkGfm]}
-      rehypePlugins={needsRaw && raw ? [raw, [rehypeSanitize, schema]] : [[rehypeSanitize, schema]]}
+      remarkRehypeOptions={remarkRehypeOptions}
+      rehypePlugins={
+        needsRaw && raw.plugin
+          ? [raw.plugin, [rehypeSanitize, schema]]
+          : [rawAsText, [rehypeSanitize, schema]]
+      }
       urlTransform={urlTransform}
       components={extra ? { ...extra, ...components } : components}
     >

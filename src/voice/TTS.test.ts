@@ -75,4 +75,18 @@ describe('TTS', () => {
     for (const word of ['标题', '第一', '第二项', '链接', 'code', '强调']) expect(text).toContain(word);
     expect(text).not.toContain('https://a.example');
   });
+
+  it('reads a table row by row and announces a code block without spelling it out', () => {
+    const text = markdownToPlainText(
+      '对比如下：\n\n| 城市 | 人口 |\n| --- | --- |\n| **北京** | 2189万 |\n| 上海 | 2487万 |\n\n```js\nconst x = [1, 2];\n```\n\n完毕',
+    );
+    expect(text.split(/\n+/)).toEqual([
+      '对比如下：',
+      '城市，人口',
+      '北京，2189万',
+      '上海，2487万',
+      '代码',
+      '完毕',
+    ]);
+  });
 });
