@@ -5,6 +5,7 @@ import { deviceHash } from '../lib/secrets';
 import {
   deviceDescMaxChars,
   isMainlandMobile,
+  isDisplayName,
   isShortText,
   isSoundText,
   nameMaxChars,
@@ -138,7 +139,9 @@ export class AccountService {
     const userId =
       typeof body.user_id === 'string' && /^\d+$/.test(body.user_id) ? Number(body.user_id) : body.user_id;
     const oauthType = parseOauthType(body.oauth_type);
-    const { oauth_id: oauthId, name, code } = body;
+    const { oauth_id: oauthId, code } = body;
+    // Spaces around a name are never part of it: a name of spaces alone is no name.
+    const name = typeof body.name === 'string' ? body.name.trim() : body.name;
     if (typeof userId !== 'number' || !isSoundText(oauthId) || typeof name !== 'string') {
       return refuse(ServiceCode.validation);
     }
@@ -146,7 +149,7 @@ export class AccountService {
       return refuse(ServiceCode.message, '账号类型无效');
     }
     if (userId !== session.accountId) return refuse(ServiceCode.message, '只能修改自己的账号');
-    if (!isSoundText(name)) return refuse(ServiceCode.message, '昵称含有无效字符');
+    if (!isDisplayName(name)) return refuse(ServiceCode.message, '昵称含有无效字符');
     if ([...name].length > nameMaxChars)
       return refuse(ServiceCode.message, `昵称不能超过${nameMaxChars}个字符`);
 

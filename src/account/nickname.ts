@@ -6,3 +6,8 @@ export function limitName(text: string): string {
   const chars = [...text];
   return chars.length <= nameMaxChars ? text : chars.slice(0, nameMaxChars).join('');
 }
+
+/** The name as sent: the spaces around it dropped (a name of spaces alone is no name), then cut to 20. */
+export function finalName(text: string): string {
+  return limitName(text.trim());
+}
