@@ -50,6 +50,8 @@ export interface AppOptions {
   picturesDir?: string;
   /** Where songs' covers and audio are kept; a "songs" folder beside the database file unless told. */
   songsDir?: string;
+  /** The listening address, once known: what picture and share addresses start with unless configured. */
+  publicOrigin?: () => string;
 }
 
 export const jsonBodyMaxBytes = 64 * 1024;
@@ -74,6 +76,7 @@ export function createApp({
   imageScript,
   picturesDir,
   songsDir,
+  publicOrigin,
 }: AppOptions) {
   const repos = createRepos(db, now, config.sessionTtlMs);
   const deps: Deps = {
@@ -90,8 +93,12 @@ export function createApp({
       imageScript,
     ),
     music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now),
-    limits: createLimits(config.limits),
+    limits: createLimits(config.limits, {
+      accountOf: (token) => repos.sessions.find(token)?.accountId,
+      accountExists: (oauthId) => repos.accounts.findByOauthId(oauthId) !== undefined,
+    }),
     now,
+    publicOrigin: () => config.publicOrigin ?? publicOrigin?.() ?? 'http://127.0.0.1',
   };
   const app = new Hono<AppEnv>();
 
@@ -138,6 +145,12 @@ export function createApp({
   };
   app.use((c, next) => limitFor(bodyMaxBytesByPath[c.req.path] ?? jsonBodyMaxBytes)(c, next));
 
+  // Rates per address and account, before the routes: new accounts, questions, pictures and songs.
+  app.use('/login', deps.limits.newAccounts);
+  app.use('/chat/send', deps.limits.chat);
+  app.use('/image/forge', deps.limits.images);
+  app.use('/music/make', deps.limits.songs);
+
   for (const routes of [
     versionRoutes,
     agreementRoutes,
@@ -161,7 +174,12 @@ export function createApp({
     if (log) log(`error ${err.name} on ${c.req.method} ${logSafe(c.req.path)}`);
     return plain(c, 'Internal Server Error', 500);
   });
-  return app;
+  /** At start: removes the files a kill left half-written, and those whose rows are gone. */
+  const sweep = () => {
+    const removed = [...deps.images.sweep(), ...deps.music.sweep()];
+    if (log && removed.length > 0) log(`removed ${removed.length} left-over files`);
+  };
+  return Object.assign(app, { sweep });
 }
 
 export type App = ReturnType<typeof createApp>;

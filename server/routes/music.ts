@@ -50,7 +50,7 @@ const statusTexts = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found' 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 export function musicRoutes(deps: Deps) {
-  const { repos, music } = deps;
+  const { repos, music, publicOrigin } = deps;
   const session = requireSession(repos.sessions);
 
   return new Hono<AppEnv>()
@@ -72,7 +72,7 @@ export function musicRoutes(deps: Deps) {
     .post('/share', async (c) => {
       const result = music.share(sessionOf(c, deps), await readJsonObject(c));
       if (!result.ok) return plain(c, statusTexts[result.status], result.status);
-      return ok(c, `${new URL(c.req.url).origin}${listenRoute}${result.value}`);
+      return ok(c, `${publicOrigin()}${listenRoute}${result.value}`);
     })
     .post('/cancel', async (c) => {
       const status = music.cancel(sessionOf(c, deps), await readJsonObject(c));

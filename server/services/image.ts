@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import {
@@ -10,6 +10,7 @@ import {
   type ImageStyleText,
 } from '../../src/service/contract';
 import type { ImagePlan, ImageScript } from '../image-script';
+import { sweepFolder, writeWhole } from '../lib/files';
 import { isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { ImageRow } from '../repo/images';
@@ -81,7 +82,7 @@ export class ImageService {
     const painted = await paintPicture(prompt, style, width, height);
     const id = `${randomBytes(16).toString('hex')}.${painted.format === 'png' ? 'png' : 'jpg'}`;
     const file = join(this.dir, id);
-    await writeFile(file, painted.bytes, { flag: 'wx' });
+    await writeWhole(file, painted.bytes, true);
     try {
       const contentType = painted.format === 'png' ? 'image/png' : 'image/jpeg';
       this.repos.images.add({ id, accountId, contentType, width, height, style });
@@ -107,6 +108,11 @@ export class ImageService {
     } catch {
       return { ok: false, status: 404 };
     }
+  }
+
+  /** At start: removes half-written pictures and those no row names (left by a kill); the names removed. */
+  sweep(): string[] {
+    return sweepFolder(this.dir, pictureIdPattern, (files) => this.repos.images.known(files));
   }
 
   /** The account's picture files, to remove once its rows are gone (see `removeFiles`). */

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ServiceCode } from '../../src/service/contract';
 import type { MusicSettings } from '../config';
+import { sweepFolder, writeWhole } from '../lib/files';
 import { isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { MusicJob, MusicSong } from '../repo/music';
@@ -19,6 +20,9 @@ export const songGapMs = 2000;
 /** Song ids are 32 hex characters: plain file names on the phone. */
 export const songIdPattern = /^[0-9a-f]{32}$/;
 export const shareTokenPattern = /^[0-9a-f]{32}$/;
+/** A song's files: its cover and its audio, named by its id. */
+const songFileTypes = ['jpg', 'mp3'] as const;
+const songFilePattern = /^[0-9a-f]{32}\.(?:jpg|mp3)$/;
 export const promptMaxChars = 2000;
 export const titleMaxChars = 100;
 export const lyricsMaxChars = 2000;
@@ -263,6 +267,28 @@ export class MusicService {
     return this.file(song, 'jpg', () => paintCover(song.title, song.id));
   }
 
+  /** The account's song ids, whose files to remove once its rows are gone (see `removeFiles`). */
+  filesOf(accountId: number): string[] {
+    return this.repos.music.songIdsOf(accountId);
+  }
+
+  /** Removes the covers and audio of these songs; a missing file is no error. */
+  async removeFiles(songIds: readonly string[]): Promise<void> {
+    await Promise.all(
+      songIds
+        .filter((id) => songIdPattern.test(id))
+        .flatMap((id) => songFileTypes.map((type) => rm(join(this.dir, `${id}.${type}`), { force: true }))),
+    );
+  }
+
+  /** At start: removes half-written song files and those no row names (left by a kill); the names removed. */
+  sweep(): string[] {
+    return sweepFolder(this.dir, songFilePattern, (files) => {
+      const known = this.repos.music.knownSongs(files.map((f) => f.slice(0, 32)));
+      return new Set(files.filter((f) => known.has(f.slice(0, 32))));
+    });
+  }
+
   private isComplete(song: MusicSong): boolean {
     return this.now() >= song.readyAt && !this.repos.music.job(song.jobId)?.cancelled;
   }
@@ -285,12 +311,7 @@ export class MusicService {
     if (!pending) {
       pending = readFile(path).catch(async () => {
         const bytes = await make();
-        const part = `${path}.${newId(4)}.part`;
-        await writeFile(part, bytes);
-        await rename(part, path).catch(async (error) => {
-          await rm(part, { force: true });
-          throw error;
-        });
+        await writeWhole(path, bytes);
         return bytes;
       });
       this.making.set(path, pending);

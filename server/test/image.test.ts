@@ -103,7 +103,7 @@ describe('image/forge', () => {
       }
   });
 
-  it('takes the address from the host the caller reached', async () => {
+  it('takes the address from its own origin, whatever host the caller named', async () => {
     const token = await kit.guest();
     const res = await kit.call({
       method: 'POST',
@@ -112,7 +112,7 @@ describe('image/forge', () => {
       body: JSON.stringify(forgeBody(imageSizeTexts.low, imageStyleTexts.base)),
     });
     const address = (res.json() as { Success: { msg: string } }).Success.msg;
-    expect(address.startsWith(`http://localhost:${kit.port}/image/file/`)).toBe(true);
+    expect(address.startsWith(`${kit.url}/image/file/`)).toBe(true);
   });
 
   it('answers 40007 without a live session', async () => {
