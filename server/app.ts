@@ -15,6 +15,7 @@ import { createLimits } from './http/limits';
 import { isLoopbackOrigin } from './http/local';
 import { logSafe, requestLog } from './http/log';
 import { mountApp } from './http/static';
+import { RenderPool } from './render/pool';
 import { createRepos } from './repo';
 import { accountRoutes } from './routes/account';
 import { agreementRoutes } from './routes/agreement';
@@ -79,6 +80,7 @@ export function createApp({
   publicOrigin,
 }: AppOptions) {
   const repos = createRepos(db, now, config.sessionTtlMs);
+  const render = new RenderPool(config.render);
   const deps: Deps = {
     config,
     db,
@@ -90,9 +92,10 @@ export function createApp({
       repos,
       picturesDir ?? folderBeside(db, 'pictures'),
       config.imageDelayMs,
+      render,
       imageScript,
     ),
-    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now),
+    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now, render),
     limits: createLimits(config.limits, {
       accountOf: (token) => repos.sessions.find(token)?.accountId,
       accountExists: (oauthId) => repos.accounts.findByOauthId(oauthId) !== undefined,
@@ -179,7 +182,9 @@ export function createApp({
     const removed = [...deps.images.sweep(), ...deps.music.sweep()];
     if (log && removed.length > 0) log(`removed ${removed.length} left-over files`);
   };
-  return Object.assign(app, { sweep });
+  /** Ends the render threads; the database is the caller's to close. */
+  const close = () => render.close();
+  return Object.assign(app, { sweep, close });
 }
 
 export type App = ReturnType<typeof createApp>;

@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { readBuildSettings } from '../build-settings';
+import type { RenderSettings } from './render/pool';
 import { isLoopbackOrigin } from './http/local';
 
 /** Abuse limits; the counters live in memory and start again at a restart. */
@@ -80,7 +82,14 @@ export interface ServerConfig {
    */
   publicOrigin?: string;
   connections: ConnectionSettings;
+  render: RenderSettings;
 }
+
+/** A few threads, leaving one for the requests. */
+export const defaultRender: RenderSettings = {
+  threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  queue: 64,
+};
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
 export const defaultChatMaxTurns = 20;
@@ -223,6 +232,15 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
     },
     devOrigins: devOrigins(env.LUMEO_DEV_ORIGINS),
     publicOrigin: publicOrigin(env.LUMEO_PUBLIC_ORIGIN),
+    render: {
+      threads: positiveInteger(
+        env.LUMEO_RENDER_THREADS,
+        defaultRender.threads,
+        'LUMEO_RENDER_THREADS',
+        'threads',
+      ),
+      queue: positiveInteger(env.LUMEO_RENDER_QUEUE, defaultRender.queue, 'LUMEO_RENDER_QUEUE', 'tasks'),
+    },
     connections: {
       requestTimeoutMs: positiveInteger(
         env.LUMEO_REQUEST_TIMEOUT_MS,

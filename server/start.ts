@@ -129,6 +129,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {
+          void app.close();
           db.close();
           if (err) reject(err);
           else resolve();

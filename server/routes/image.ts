@@ -14,7 +14,7 @@ export function imageRoutes({ repos, images, publicOrigin }: Deps) {
   return new Hono<AppEnv>()
     .post('/image/forge', session, async (c) => {
       const result = await images.forge(c.var.session.accountId, await readJsonObject(c));
-      if (!result.ok) return fail(c, result.code);
+      if (!result.ok) return fail(c, result.code, result.msg);
       // The service's own origin: a Host header is the caller's to choose.
       return ok(c, `${publicOrigin()}${pictureRoute}${result.value}`);
     })

@@ -15,7 +15,7 @@ import { isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { ImageRow } from '../repo/images';
 import type { Outcome, Refusal } from './account';
-import { paintPicture } from './image-painter';
+import { RenderBusy, type RenderPool } from '../render/pool';
 
 /** Dictation may run past what the generator lets one type, so the limit is well above it. */
 export const promptMaxChars = 1000;
@@ -27,6 +27,8 @@ export const pictureIdPattern = /^[0-9a-f]{32}\.(?:png|jpg)$/;
 const sizes = new Set<string>(Object.values(imageSizeTexts));
 const styles = new Set<string>(Object.values(imageStyleTexts));
 const invalid: Refusal = { ok: false, code: ServiceCode.validation };
+/** Too many pictures wait to be drawn: the message the app shows as it is. */
+const busy: Refusal = { ok: false, code: ServiceCode.message, msg: '服务繁忙' };
 
 export interface ForgeRequest {
   width: number;
@@ -62,6 +64,7 @@ export class ImageService {
     private readonly repos: Repos,
     private readonly dir: string,
     private readonly delayMs: number,
+    private readonly render: RenderPool,
     private readonly script: ImageScript = {},
   ) {
     mkdirSync(dir, { recursive: true });
@@ -79,7 +82,13 @@ export class ImageService {
     const delay = this.delayMs + (plan?.forgeDelayMs ?? 0);
     if (delay > 0) await sleep(delay);
     if (plan?.failWith !== undefined) return { ok: false, code: plan.failWith };
-    const painted = await paintPicture(prompt, style, width, height);
+    let painted;
+    try {
+      painted = await this.render.picture(prompt, style, width, height);
+    } catch (error) {
+      if (error instanceof RenderBusy) return busy;
+      throw error;
+    }
     const id = `${randomBytes(16).toString('hex')}.${painted.format === 'png' ? 'png' : 'jpg'}`;
     const file = join(this.dir, id);
     await writeWhole(file, painted.bytes, true);

@@ -9,8 +9,7 @@ import { isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
 import type { MusicJob, MusicSong } from '../repo/music';
 import type { Outcome, Refusal } from './account';
-import { paintCover } from './music-cover';
-import { synthesiseSong } from './music-synth';
+import type { RenderPool } from '../render/pool';
 
 /** Job ids carry the prefix that tells the app the job can be cancelled at the service. */
 export const jobIdPrefix = 'sknown_music_';
@@ -125,6 +124,7 @@ export class MusicService {
     private readonly dir: string,
     private readonly settings: MusicSettings,
     private readonly now: () => number,
+    private readonly render: RenderPool,
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -254,7 +254,7 @@ export class MusicService {
 
   audio(song: MusicSong): Promise<Buffer> {
     return this.file(song, 'mp3', () =>
-      synthesiseSong({
+      this.render.song({
         tags: song.tags,
         seed: `${song.jobId}\u0000${song.position}`,
         seconds: song.duration,
@@ -264,7 +264,7 @@ export class MusicService {
   }
 
   cover(song: MusicSong): Promise<Buffer> {
-    return this.file(song, 'jpg', () => paintCover(song.title, song.id));
+    return this.file(song, 'jpg', () => this.render.cover(song.title, song.id));
   }
 
   /** The account's song ids, whose files to remove once its rows are gone (see `removeFiles`). */

@@ -213,6 +213,7 @@ export async function startHttpKit(
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
+          void app.close();
           db.close();
           rmSync(dir, { recursive: true, force: true });
           resolve();
