@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 
 export interface Account {
@@ -32,14 +33,20 @@ export class AccountsRepo {
     private readonly now: () => number,
   ) {}
 
+  // Asked on most requests: prepared once, at the first use.
+  private byId?: Statement;
+  private byOauthId?: Statement;
+
   findById(id: number): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+    const row = (this.byId ??= this.db.prepare('SELECT * FROM accounts WHERE id = ?')).get(id) as
+      AccountRow | undefined;
     return row && toAccount(row);
   }
 
   findByOauthId(oauthId: string): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE oauth_id = ?').get(oauthId) as
-      AccountRow | undefined;
+    const row = (this.byOauthId ??= this.db.prepare('SELECT * FROM accounts WHERE oauth_id = ?')).get(
+      oauthId,
+    ) as AccountRow | undefined;
     return row && toAccount(row);
   }
 

@@ -41,6 +41,7 @@ export function accountRoutes({ config, repos, accounts, images, music, limits, 
       const pictures = images.filesOf(accountId);
       const songs = music.filesOf(accountId);
       repos.accounts.delete(accountId);
+      repos.sessions.forgetAccount(accountId);
       await Promise.all([images.removeFiles(pictures), music.removeFiles(songs)]);
       return ok(c, '');
     });

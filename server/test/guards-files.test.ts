@@ -13,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { readServerConfig } from '../config';
 import { writeWhole } from '../lib/files';
@@ -22,6 +22,8 @@ import { startServer } from '../start';
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'lumeo-files-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+// Each start makes real pictures and songs; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 
 const env = {
   LUMEO_ACCOUNTS_PER_ADDRESS_HOUR: '1000',

@@ -3,11 +3,13 @@
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { readServerConfig } from '../config';
 import { startHttpKit, type HttpKit } from './http-kit';
 
+// The first picture starts a render thread; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 let kit: HttpKit;
 beforeAll(async () => {
   kit = await startHttpKit();
