@@ -48,8 +48,10 @@ export class SessionsRepo {
       { account_id: number; device_hash: string; expires_at: number } | undefined;
     if (!row) return undefined;
     const session = { accountId: row.account_id, deviceHash: row.device_hash };
-    if (this.known.size >= SessionsRepo.knownMax) this.known.clear();
-    this.known.set(hash, { session, expiresAt: row.expires_at });
+    if (!this.db.inTransaction) {
+      if (this.known.size >= SessionsRepo.knownMax) this.known.clear();
+      this.known.set(hash, { session, expiresAt: row.expires_at });
+    }
     return session;
   }
 
