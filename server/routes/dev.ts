@@ -51,47 +51,46 @@ ${message ? `<p role="status">${escapeHtml(message)}</p>` : ''}
 
 /** Local-only helpers (this machine, by a name of this machine, never across origins): the text-message outbox and the simulated WeChat app's side of the OAuth flow. */
 export function devRoutes({ config, repos, accounts, now }: Deps) {
-  return (
-    new Hono<AppEnv>()
-      .use('/dev/*', loopbackOnly)
-      .get('/dev/guest', (c) => c.html(guestPage()))
-      // A page of another site in this machine's browser could post here too: only this origin, the dev
-      // origins of the settings, or no page at all (a script) may change an account or take a grant.
-      .post('/dev/*', sameOriginWrites(config.devOrigins))
-      .post('/dev/guest', async (c) => {
-        const isForm = (c.req.header('content-type') ?? '').startsWith('application/x-www-form-urlencoded');
-        const oauthId = isForm ? (await c.req.parseBody())['oauth_id'] : (await readJsonObject(c))?.oauth_id;
-        const result = accounts.makeGuest(oauthId);
-        if (isForm) {
-          const text = result.ok
-            ? `已改为游客：${result.value.oauthId}`
-            : `没有改动：${guestRefusals[result.reason]}`;
-          return c.html(guestPage(text), result.ok ? 200 : result.reason === 'unknown' ? 404 : 400);
-        }
-        if (!result.ok) return json(c, { error: result.reason }, result.reason === 'unknown' ? 404 : 400);
-        return json(c, accountJson(result.value));
-      })
-      .get('/dev/sms', (c) => c.html(outboxPage(repos.sms.outbox(), now())))
-      .get('/dev/sms.json', (c) => json(c, repos.sms.outbox(c.req.query('phone') || undefined)))
-      .get('/dev/wechat/available', (c) => json(c, { available: true }))
-      .get('/dev/wechat/users', (c) =>
-        json(
-          c,
-          wechatUsers.map(({ key, nickname }) => ({ key, nickname })),
-        ),
-      )
-      .post('/dev/wechat/authorize', async (c) => {
-        const body = await readJsonObject(c);
-        if (!body || body.appid !== config.wechatAppId)
-          return json(c, { errcode: 40013, errmsg: 'invalid appid' }, 400);
-        const user = wechatUsers.find((u) => u.key === body.user);
-        if (!user) return json(c, { errcode: 40003, errmsg: 'invalid user' }, 400);
-        if (!isShortText(body.device_id, 128))
-          return json(c, { errcode: 41001, errmsg: 'missing device_id' }, 400);
-        return json(c, {
-          code: repos.wechat.authorize(config.wechatAppId, user.key, deviceHash(body.device_id)),
-          state: body.state ?? '',
-        });
-      })
-  );
+  // A page of another site in this machine's browser could post here too: only this origin, the dev
+  // origins of the settings, or no page at all (a script) may change an account or take a grant.
+  const devWrites = sameOriginWrites(config.devOrigins);
+  return new Hono<AppEnv>()
+    .use('/dev/*', loopbackOnly)
+    .get('/dev/guest', (c) => c.html(guestPage()))
+    .post('/dev/*', devWrites)
+    .post('/dev/guest', async (c) => {
+      const isForm = (c.req.header('content-type') ?? '').startsWith('application/x-www-form-urlencoded');
+      const oauthId = isForm ? (await c.req.parseBody())['oauth_id'] : (await readJsonObject(c))?.oauth_id;
+      const result = accounts.makeGuest(oauthId);
+      if (isForm) {
+        const text = result.ok
+          ? `已改为游客：${result.value.oauthId}`
+          : `没有改动：${guestRefusals[result.reason]}`;
+        return c.html(guestPage(text), result.ok ? 200 : result.reason === 'unknown' ? 404 : 400);
+      }
+      if (!result.ok) return json(c, { error: result.reason }, result.reason === 'unknown' ? 404 : 400);
+      return json(c, accountJson(result.value));
+    })
+    .get('/dev/sms', (c) => c.html(outboxPage(repos.sms.outbox(), now())))
+    .get('/dev/sms.json', (c) => json(c, repos.sms.outbox(c.req.query('phone') || undefined)))
+    .get('/dev/wechat/available', (c) => json(c, { available: true }))
+    .get('/dev/wechat/users', (c) =>
+      json(
+        c,
+        wechatUsers.map(({ key, nickname }) => ({ key, nickname })),
+      ),
+    )
+    .post('/dev/wechat/authorize', async (c) => {
+      const body = await readJsonObject(c);
+      if (!body || body.appid !== config.wechatAppId)
+        return json(c, { errcode: 40013, errmsg: 'invalid appid' }, 400);
+      const user = wechatUsers.find((u) => u.key === body.user);
+      if (!user) return json(c, { errcode: 40003, errmsg: 'invalid user' }, 400);
+      if (!isShortText(body.device_id, 128))
+        return json(c, { errcode: 41001, errmsg: 'missing device_id' }, 400);
+      return json(c, {
+        code: repos.wechat.authorize(config.wechatAppId, user.key, deviceHash(body.device_id)),
+        state: body.state ?? '',
+      });
+    });
 }
