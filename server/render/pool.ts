@@ -57,6 +57,8 @@ export class RenderPool {
       maxQueue: this.settings.queue,
       idleTimeout: 10_000,
     });
+    // A thread that fails fails its task; the pool's own error event must not end the process.
+    this.pool.on('error', () => undefined);
     try {
       return await this.pool.run(task);
     } catch (error) {

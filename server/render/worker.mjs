@@ -1,8 +1,13 @@
 // A thread of the render pool: draws pictures and covers and makes songs away from the request thread.
-// The makers are TypeScript; a thread started outside tsx (the test runner) loads them through its API.
+// The makers are TypeScript: a thread where no loader handles it yet (the test runner's, or tsx's CLI,
+// whose hooks stay on the main thread) loads them through tsx's API.
 import { register } from 'tsx/esm/api';
 
-if (!process.execArgv.some((arg) => arg.includes('tsx'))) register();
+try {
+  await import('./probe.ts');
+} catch {
+  register();
+}
 
 const [{ synthesiseSong }, { paintPicture }, { paintCover }] = await Promise.all([
   import('../services/music-synth.ts'),

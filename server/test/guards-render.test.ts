@@ -1,9 +1,13 @@
 // A burst of songs to make runs on the render threads: other requests stay quick meanwhile, every song
 // is made once, and a full queue is answered as busy. Over real HTTP.
-import { readdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
+import { readServerConfig } from '../config';
 import { startHttpKit, type HttpKit } from './http-kit';
 
 let kit: HttpKit;
@@ -87,5 +91,53 @@ describe('a full render queue', () => {
       texts.filter((t) => t === '{"Error":{"code":40029,"msg":"服务繁忙"}}').length,
     ).toBeGreaterThanOrEqual(1);
     expect(texts.every((t) => t.includes('/image/file/') || t.includes('服务繁忙'))).toBe(true);
+  }, 60_000);
+});
+
+describe('the render threads of the service as it runs', () => {
+  it('draws a picture when started the way "npm run server" starts it', async () => {
+    const root = fileURLToPath(new URL('../../', import.meta.url));
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumeo-render-'));
+    const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, LUMEO_PORT: '0', LUMEO_DATA_DIR: dataDir, LUMEO_LOG: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /serving on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`stopped (${code}) before serving`)));
+      });
+      const { clientKey } = readServerConfig({});
+      const login = await fetch(`${url}/login`, {
+        method: 'POST',
+        headers: { Authorization: `${Date.now()};${clientKey}` },
+        body: JSON.stringify({
+          user_id: 'render-guest-1',
+          device_id: 'd',
+          device_desc: 'd',
+          oauth_type: '4',
+        }),
+      });
+      const token = msgOf(await login.text());
+      const body = {
+        content: { num: 1, size: imageSizeTexts.low, style: imageStyleTexts.base, prompt: '山' },
+      };
+      const forged = await fetch(`${url}/image/forge`, {
+        method: 'POST',
+        headers: { Authorization: token },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(30_000),
+      });
+      expect(msgOf(await forged.text())).toMatch(new RegExp(`^${url}/image/file/[0-9a-f]{32}\\.png$`));
+    } finally {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 60_000);
 });
