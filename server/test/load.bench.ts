@@ -1,10 +1,12 @@
 // Load check, side by side in one run: a plain node:http server that answers a fixed record, and the
 // stand-in as it runs for real (its own process, default limits) answering an authenticated
-// "user/get", each with 200 connections for 10 s; then 200 "chat/send" streams at once. Loopback only.
+// "user/get", each with 200 connections for 10 s; then 200 "chat/send" streams at once, and 800 clients
+// that send their bodies a byte at a time. Loopback only.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,6 +67,9 @@ beforeAll(async () => {
     // One account asks all the streamed questions at once.
     LUMEO_CHAT_MAX_TURNS: '100000',
     LUMEO_CHAT_PER_ACCOUNT_MINUTE: '100000',
+    // Short waits, so the slow clients below are let go within the run.
+    LUMEO_REQUEST_TIMEOUT_MS: '3000',
+    LUMEO_HEADERS_TIMEOUT_MS: '2000',
   });
   const login = await fetch(`${standIn.url}/login`, {
     method: 'POST',
@@ -159,6 +164,52 @@ describe('stand-in under load', () => {
           `memory ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after`,
       );
       expect(complete).toBe(connections);
+      expect(after - before).toBeLessThan(64);
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  bench(
+    '800 clients sending a byte every 200 ms',
+    async () => {
+      const clients = 800;
+      const before = rssMb(standIn.pid);
+      const { port } = new URL(standIn.url);
+      const started = performance.now();
+      const closed = await Promise.all(
+        Array.from(
+          { length: clients },
+          () =>
+            new Promise<number>((resolve) => {
+              const socket = connect(Number(port), '127.0.0.1', () => {
+                socket.write(
+                  'POST /dev/guest HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+                );
+              });
+              let sent = 0;
+              // At most 100 bytes each: the loop ends by itself whatever the server does.
+              const drip = setInterval(() => {
+                if (++sent > 100) socket.destroy();
+                else if (socket.writable) socket.write('x');
+              }, 200);
+              socket.on('data', () => undefined);
+              socket.on('error', () => undefined);
+              socket.once('close', () => {
+                clearInterval(drip);
+                resolve(sent);
+              });
+            }),
+        ),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const after = rssMb(standIn.pid);
+      const letGo = closed.filter((sent) => sent <= 100).length;
+      report(
+        `slow clients            ${letGo}/${clients} let go by the service in ${seconds.toFixed(1)} s, ` +
+          `memory ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after`,
+      );
+      expect(letGo).toBe(clients);
       expect(after - before).toBeLessThan(64);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
