@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context, type Next } from 'hono';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,7 @@ import { createLimits } from './http/limits';
 import { isLoopbackOrigin } from './http/local';
 import { logSafe, requestLog } from './http/log';
 import { mountApp } from './http/static';
+import { RenderPool } from './render/pool';
 import { createRepos } from './repo';
 import { accountRoutes } from './routes/account';
 import { agreementRoutes } from './routes/agreement';
@@ -51,6 +52,8 @@ export interface AppOptions {
   picturesDir?: string;
   /** Where songs' covers and audio are kept; a "songs" folder beside the database file unless told. */
   songsDir?: string;
+  /** The listening address, once known: what picture and share addresses start with unless configured. */
+  publicOrigin?: () => string;
 }
 
 export const jsonBodyMaxBytes = 64 * 1024;
@@ -75,10 +78,12 @@ export function createApp({
   imageScript,
   picturesDir,
   songsDir,
+  publicOrigin,
 }: AppOptions) {
   const repos = createRepos(db, now, config.sessionTtlMs);
   const modelLog = log || undefined;
   const { chat: chatModel, image: imageModel } = config.models;
+  const render = new RenderPool(config.render);
   const deps: Deps = {
     config,
     db,
@@ -96,58 +101,74 @@ export function createApp({
       repos,
       picturesDir ?? folderBeside(db, 'pictures'),
       config.imageDelayMs,
+      render,
       imageScript,
       imageModel && { client: modelClient(imageModel), settings: imageModel, log: modelLog },
     ),
-    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now),
-    limits: createLimits(config.limits),
+    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now, render),
+    limits: createLimits(config.limits, {
+      accountOf: (token) => repos.sessions.find(token)?.accountId,
+      accountExists: (oauthId) => repos.accounts.findByOauthId(oauthId) !== undefined,
+    }),
     now,
+    publicOrigin: () => config.publicOrigin ?? publicOrigin?.() ?? 'http://127.0.0.1',
   };
   const app = new Hono<AppEnv>();
 
   if (log) app.use(requestLog(log));
 
-  // No answer of ours is ever to be read as another type than it says (an upload passing for HTML).
-  app.use(async (c, next) => {
-    await next();
-    c.res.headers.set('X-Content-Type-Options', 'nosniff');
-  });
-
   // Loopback pages may call the API; the developer routes are for this machine's own pages only,
   // unless an origin is named in the settings (a local dev server or test runner).
-  app.use(
-    cors({
-      origin: (origin, c) => {
-        if (isDevPath(c.req.path)) return config.devOrigins.includes(origin) ? origin : null;
-        const allowed = config.apiOrigins ? config.apiOrigins.includes(origin) : isLoopbackOrigin(origin);
-        return allowed ? origin : null;
-      },
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'content-type'],
-      // A song file's size, which the app reads for its progress (the dev server is another origin).
-      exposeHeaders: ['data-length'],
-      maxAge: 600,
-    }),
-  );
+  const crossOrigin = cors({
+    origin: (origin, c) => {
+      if (isDevPath(c.req.path)) return config.devOrigins.includes(origin) ? origin : null;
+      const allowed = config.apiOrigins ? config.apiOrigins.includes(origin) : isLoopbackOrigin(origin);
+      return allowed ? origin : null;
+    },
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'content-type'],
+    // A song file's size, which the app reads for its progress (the dev server is another origin).
+    exposeHeaders: ['data-length'],
+    maxAge: 600,
+  });
 
+  const tooLarge = (c: Context<AppEnv>) => {
+    // The rest of the body is never read, so the connection cannot be reused.
+    c.header('connection', 'close');
+    return plain(c, 'Payload Too Large', 413);
+  };
   const limits = new Map<number, ReturnType<typeof bodyLimit>>();
   const limitFor = (size: number) => {
     let mw = limits.get(size);
-    if (!mw)
-      limits.set(
-        size,
-        (mw = bodyLimit({
-          maxSize: size,
-          onError: (c) => {
-            // The rest of the body is never read, so the connection cannot be reused.
-            c.header('connection', 'close');
-            return plain(c, 'Payload Too Large', 413);
-          },
-        })),
-      );
+    if (!mw) limits.set(size, (mw = bodyLimit({ maxSize: size, onError: tooLarge })));
     return mw;
   };
-  app.use((c, next) => limitFor(bodyMaxBytesByPath[c.req.path] ?? jsonBodyMaxBytes)(c, next));
+  const sized = (c: Context<AppEnv>, next: Next) => {
+    const max = bodyMaxBytesByPath[c.req.path] ?? jsonBodyMaxBytes;
+    // A declared length is all Node's parser lets through, so it is judged without reading; only a
+    // chunked body is counted as it streams. A request with neither has no body at all.
+    if (c.req.header('transfer-encoding') !== undefined) return limitFor(max)(c, next);
+    const declared = c.req.header('content-length');
+    return declared !== undefined && Number(declared) > max ? tooLarge(c) : next();
+  };
+
+  // What every request passes, in one step (each step of its own costs a little on every request).
+  app.use(async (c, next) => {
+    // No answer of ours is ever to be read as another type than it says (an upload passing for HTML).
+    // Set before the answer exists, so every answer made from the context carries it.
+    c.header('X-Content-Type-Options', 'nosniff');
+    // Only a request naming an origin can be a cross-origin one; the others skip the CORS work, which
+    // would build the answer twice.
+    if (c.req.header('origin') !== undefined) return crossOrigin(c, () => sized(c, next) as Promise<void>);
+    c.header('Vary', 'Origin');
+    return sized(c, next);
+  });
+
+  // Rates per address and account, before the routes: new accounts, questions, pictures and songs.
+  app.use('/login', deps.limits.newAccounts);
+  app.use('/chat/send', deps.limits.chat);
+  app.use('/image/forge', deps.limits.images);
+  app.use('/music/make', deps.limits.songs);
 
   for (const routes of [
     versionRoutes,
@@ -172,7 +193,14 @@ export function createApp({
     if (log) log(`error ${err.name} on ${c.req.method} ${logSafe(c.req.path)}`);
     return plain(c, 'Internal Server Error', 500);
   });
-  return app;
+  /** At start: removes the files a kill left half-written, and those whose rows are gone. */
+  const sweep = () => {
+    const removed = [...deps.images.sweep(), ...deps.music.sweep()];
+    if (log && removed.length > 0) log(`removed ${removed.length} left-over files`);
+  };
+  /** Ends the render threads; the database is the caller's to close. */
+  const close = () => render.close();
+  return Object.assign(app, { sweep, close });
 }
 
 export type App = ReturnType<typeof createApp>;

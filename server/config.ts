@@ -1,4 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { readBuildSettings } from '../build-settings';
+import type { RenderSettings } from './render/pool';
 import { isLoopbackOrigin } from './http/local';
 import { readModelSettings, type ModelSettings } from './models/settings';
 
@@ -10,7 +12,34 @@ export interface Limits {
   smsPerNumberDay: number;
   /** wrong codes one client address may type per hour, across all numbers */
   wrongCodesPerAddressHour: number;
+  /** accounts one client address may create per hour (guests, first phone or WeChat sign-ins) */
+  accountsPerAddressHour: number;
+  /** questions ("chat/send") one account may ask per minute */
+  chatPerAccountMinute: number;
+  /** pictures ("image/forge") one account may order per minute */
+  imagesPerAccountMinute: number;
+  /** song jobs ("music/make") one account may order per minute */
+  songsPerAccountMinute: number;
 }
+
+/** How long the HTTP server waits for a client, and how many it serves at once. */
+export interface ConnectionSettings {
+  /** milliseconds a whole request (headers and body) may take to arrive */
+  requestTimeoutMs: number;
+  /** milliseconds the headers may take to arrive */
+  headersTimeoutMs: number;
+  /** milliseconds an idle kept-alive connection stays open */
+  keepAliveTimeoutMs: number;
+  /** connections served at once; more are closed at once */
+  maxConnections: number;
+}
+
+export const defaultConnections: ConnectionSettings = {
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1024,
+};
 
 /** How song jobs run: short in local use and tests, so a job can be followed in seconds. */
 export interface MusicSettings {
@@ -52,7 +81,20 @@ export interface ServerConfig {
   apiOrigins?: string[];
   /** OpenAI-compatible servers for real answers and pictures; the built-in ones answer without. */
   models: ModelSettings;
+  /**
+   * The origin the addresses of pictures and shares start with (what phones reach this service by);
+   * the listening address when unset. Never taken from a request's Host header.
+   */
+  publicOrigin?: string;
+  connections: ConnectionSettings;
+  render: RenderSettings;
 }
+
+/** A few threads, leaving one for the requests. */
+export const defaultRender: RenderSettings = {
+  threads: Math.max(1, Math.min(4, availableParallelism() - 1)),
+  queue: 64,
+};
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
 export const defaultChatMaxTurns = 20;
@@ -60,6 +102,10 @@ export const defaultLimits: Limits = {
   smsPerAddressHour: 10,
   smsPerNumberDay: 10,
   wrongCodesPerAddressHour: 30,
+  accountsPerAddressHour: 30,
+  chatPerAccountMinute: 30,
+  imagesPerAccountMinute: 20,
+  songsPerAccountMinute: 10,
 };
 
 function positiveInteger(value: string | undefined, fallback: number, name: string, unit: string): number {
@@ -102,6 +148,20 @@ function apiOrigins(value: string | undefined): string[] | undefined {
     if (!/^https?:\/\/[^/\s:]+(:\d{1,5})?$/i.test(origin))
       throw new Error(`LUMEO_API_ORIGINS takes origins such as https://localhost, not ${origin}`);
   return list;
+}
+
+function publicOrigin(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  const origin = url && /^https?:$/.test(url.protocol) ? url.origin : undefined;
+  if (origin === undefined || origin !== value.replace(/\/$/, ''))
+    throw new Error(`LUMEO_PUBLIC_ORIGIN takes an origin such as http://192.168.1.20:8787, not ${value}`);
+  return origin;
 }
 
 /** The stand-in reads the app's own build settings, so the client key, review pair and WeChat credentials match. */
@@ -159,9 +219,69 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
         'LUMEO_WRONG_CODES_PER_ADDRESS_HOUR',
         'codes',
       ),
+      accountsPerAddressHour: positiveInteger(
+        env.LUMEO_ACCOUNTS_PER_ADDRESS_HOUR,
+        defaultLimits.accountsPerAddressHour,
+        'LUMEO_ACCOUNTS_PER_ADDRESS_HOUR',
+        'accounts',
+      ),
+      chatPerAccountMinute: positiveInteger(
+        env.LUMEO_CHAT_PER_ACCOUNT_MINUTE,
+        defaultLimits.chatPerAccountMinute,
+        'LUMEO_CHAT_PER_ACCOUNT_MINUTE',
+        'questions',
+      ),
+      imagesPerAccountMinute: positiveInteger(
+        env.LUMEO_IMAGES_PER_ACCOUNT_MINUTE,
+        defaultLimits.imagesPerAccountMinute,
+        'LUMEO_IMAGES_PER_ACCOUNT_MINUTE',
+        'pictures',
+      ),
+      songsPerAccountMinute: positiveInteger(
+        env.LUMEO_SONGS_PER_ACCOUNT_MINUTE,
+        defaultLimits.songsPerAccountMinute,
+        'LUMEO_SONGS_PER_ACCOUNT_MINUTE',
+        'song jobs',
+      ),
     },
     devOrigins: devOrigins(env.LUMEO_DEV_ORIGINS),
     apiOrigins: apiOrigins(env.LUMEO_API_ORIGINS),
     models: readModelSettings(env),
+    publicOrigin: publicOrigin(env.LUMEO_PUBLIC_ORIGIN),
+    render: {
+      threads: positiveInteger(
+        env.LUMEO_RENDER_THREADS,
+        defaultRender.threads,
+        'LUMEO_RENDER_THREADS',
+        'threads',
+      ),
+      queue: positiveInteger(env.LUMEO_RENDER_QUEUE, defaultRender.queue, 'LUMEO_RENDER_QUEUE', 'tasks'),
+    },
+    connections: {
+      requestTimeoutMs: positiveInteger(
+        env.LUMEO_REQUEST_TIMEOUT_MS,
+        defaultConnections.requestTimeoutMs,
+        'LUMEO_REQUEST_TIMEOUT_MS',
+        'milliseconds',
+      ),
+      headersTimeoutMs: positiveInteger(
+        env.LUMEO_HEADERS_TIMEOUT_MS,
+        defaultConnections.headersTimeoutMs,
+        'LUMEO_HEADERS_TIMEOUT_MS',
+        'milliseconds',
+      ),
+      keepAliveTimeoutMs: positiveInteger(
+        env.LUMEO_KEEP_ALIVE_TIMEOUT_MS,
+        defaultConnections.keepAliveTimeoutMs,
+        'LUMEO_KEEP_ALIVE_TIMEOUT_MS',
+        'milliseconds',
+      ),
+      maxConnections: positiveInteger(
+        env.LUMEO_MAX_CONNECTIONS,
+        defaultConnections.maxConnections,
+        'LUMEO_MAX_CONNECTIONS',
+        'connections',
+      ),
+    },
   };
 }

@@ -20,4 +20,6 @@ export interface Deps {
   music: MusicService;
   limits: LimitMiddleware;
   now: () => number;
+  /** What the addresses of pictures and shares start with; never a request's Host header. */
+  publicOrigin: () => string;
 }

@@ -1,5 +1,5 @@
 import { serve } from '@hono/node-server';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createApp } from './app';
 import type { ChatScript } from './chat-script';
 import type { ImageScript } from './image-script';
-import { readServerConfig } from './config';
+import { readServerConfig, type ConnectionSettings } from './config';
 import { openDatabase } from './db';
 
 export const repoDist = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -28,6 +28,54 @@ export interface StartOptions {
   imageScript?: ImageScript;
 }
 
+/** The folders of the data folder: generated pictures and songs' covers and audio. */
+export const dataFolders = ['pictures', 'songs'] as const;
+
+/** Makes the folder if need be and proves it can be written, or says plainly which one cannot. */
+function writableFolder(dir: string): void {
+  const probe = join(dir, `.write-check-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe, { force: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    throw new Error(
+      `the data folder ${dir} cannot be written (${code}); set LUMEO_DATA_DIR to one that can`,
+      {
+        cause: error,
+      },
+    );
+  }
+}
+
+/** An HTTP server for the app, with the waits and the connection cap of the settings. */
+export function listen(
+  fetch: (request: Request, env: never) => Response | Promise<Response>,
+  host: string,
+  port: number,
+  limits: ConnectionSettings,
+): Promise<Server> {
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  return new Promise<Server>((resolve, reject) => {
+    const s = serve({
+      fetch: fetch as never,
+      hostname: host,
+      port,
+      serverOptions: {
+        requestTimeout: limits.requestTimeoutMs,
+        headersTimeout,
+        keepAliveTimeout: limits.keepAliveTimeoutMs,
+        // How often the waits are checked (Node's own is every 30 s).
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+      },
+    }) as Server;
+    s.maxConnections = limits.maxConnections;
+    s.once('listening', () => resolve(s));
+    s.once('error', reject);
+  });
+}
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -43,11 +91,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const env = opts.env ?? process.env;
   const config = readServerConfig(env);
   const host = opts.host ?? '127.0.0.1';
-  mkdirSync(opts.dataDir, { recursive: true });
+  writableFolder(opts.dataDir);
   const file = join(opts.dataDir, databaseFile);
-  if (opts.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  if (opts.fresh) {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    // A fresh start forgets the files of the old rows too.
+    for (const folder of dataFolders) rmSync(join(opts.dataDir, folder), { recursive: true, force: true });
+  }
+  for (const folder of dataFolders) writableFolder(join(opts.dataDir, folder));
   const db = openDatabase(file);
   const log = opts.log ?? (env.LUMEO_LOG === '0' ? false : console.log);
+  let url = '';
   const app = createApp({
     config,
     db,
@@ -55,26 +109,27 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     log,
     chatScript: opts.chatScript,
     imageScript: opts.imageScript,
+    publicOrigin: () => url,
   });
 
   let server: Server;
   try {
-    server = await new Promise<Server>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, hostname: host, port: opts.port ?? 8787 }) as Server;
-      s.once('listening', () => resolve(s));
-      s.once('error', reject);
-    });
+    // What a kill left behind: half-written files, and files of rows that are gone.
+    app.sweep();
+    server = await listen(app.fetch, host, opts.port ?? 8787, config.connections);
   } catch (err) {
     db.close();
     throw err;
   }
   const port = (server.address() as AddressInfo).port;
+  url = `http://${urlHost(host)}:${port}`;
   return {
-    url: `http://${urlHost(host)}:${port}`,
+    url,
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((err) => {
+          void app.close();
           db.close();
           if (err) reject(err);
           else resolve();

@@ -27,24 +27,28 @@ export async function startNodeStandIn(): Promise<NodeStandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumeo-node-'));
   const db = openDatabase(join(dataDir, 'test.sqlite'));
   let offset = 0;
+  let url = '';
   const app = createApp({
     config: readServerConfig({ ...process.env, ...standInTestSettings }),
     db,
     now: () => Date.now() + offset,
     log: false,
+    publicOrigin: () => url,
   });
   const server = await new Promise<Server>((resolve) => {
     const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () =>
       resolve(s as Server),
     ) as Server;
   });
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url,
     advance: (ms) => {
       offset += ms;
     },
     close: async () => {
       await new Promise((resolve) => server.close(resolve));
+      await app.close();
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -8,6 +8,7 @@ import { clientKey } from './client';
 import { fail } from './envelope';
 import type { AppEnv } from './env';
 
+const minuteMs = 60_000;
 const hourMs = 3_600_000;
 const dayMs = 24 * hourMs;
 
@@ -20,7 +21,31 @@ function refused(c: Context<AppEnv>) {
   return fail(c, ServiceCode.smsNotSent);
 }
 
+/**
+ * Too much at once from one address or account: a message the app shows as it is; HTTP stays 200 with
+ * the envelope, and the log shows the 429.
+ */
+function busy(c: Context<AppEnv>) {
+  c.set('logStatus', 429);
+  return fail(c, ServiceCode.message, busyMessage);
+}
+export const busyMessage = '服务繁忙';
+
+/** What the limits need to know of the data: whose token it is, and whether an identifier is taken. */
+export interface LimitLookups {
+  accountOf(token: string): number | undefined;
+  accountExists(oauthId: string): boolean;
+}
+
 export interface LimitMiddleware {
+  /** accounts created per client address per hour; sign-ins to existing accounts are not counted */
+  newAccounts: MiddlewareHandler<AppEnv>;
+  /** questions per account per minute */
+  chat: MiddlewareHandler<AppEnv>;
+  /** pictures per account per minute */
+  images: MiddlewareHandler<AppEnv>;
+  /** song jobs per account per minute */
+  songs: MiddlewareHandler<AppEnv>;
   /** text messages per client address per hour */
   smsPerAddress: MiddlewareHandler<AppEnv>;
   /** text messages per number per day */
@@ -30,7 +55,7 @@ export interface LimitMiddleware {
 }
 
 /** Counters in memory, one set per app, each counting only what it limits. */
-export function createLimits(limits: Limits): LimitMiddleware {
+export function createLimits(limits: Limits, lookups: LimitLookups): LimitMiddleware {
   const smsPhone = async (c: Context<AppEnv>) => {
     const phone = (await readJsonObject(c))?.phone;
     return isMainlandMobile(phone) ? phone : undefined;
@@ -40,7 +65,46 @@ export function createLimits(limits: Limits): LimitMiddleware {
     handler: refused,
     skipFailedRequests: true,
   } as const;
+  const userId = async (c: Context<AppEnv>) => {
+    const id = (await readJsonObject(c))?.user_id;
+    return typeof id === 'string' ? id : undefined;
+  };
+  const accountKey = (c: Context<AppEnv>) => {
+    const token = c.req.header('authorization')?.trim() ?? '';
+    const id = token ? lookups.accountOf(token) : undefined;
+    return id === undefined ? undefined : String(id);
+  };
+  /** Orders per account and minute; a call without a live session is left to the route (40007). */
+  const perAccount = (limit: number) =>
+    rateLimiter<AppEnv>({
+      standardHeaders: 'draft-7',
+      handler: busy,
+      windowMs: minuteMs,
+      limit,
+      skip: (c) => accountKey(c) === undefined,
+      keyGenerator: (c) => accountKey(c) ?? '',
+    });
   return {
+    newAccounts: rateLimiter<AppEnv>({
+      standardHeaders: 'draft-7',
+      handler: busy,
+      windowMs: hourMs,
+      limit: limits.accountsPerAddressHour,
+      // Only a sign-in naming nobody's identifier can make an account; only one that did is counted.
+      skip: async (c) => {
+        const id = await userId(c);
+        return id === undefined || lookups.accountExists(id);
+      },
+      keyGenerator: clientKey,
+      skipFailedRequests: true,
+      requestWasSuccessful: async (c) => {
+        const id = await userId(c);
+        return id !== undefined && lookups.accountExists(id);
+      },
+    }),
+    chat: perAccount(limits.chatPerAccountMinute),
+    images: perAccount(limits.imagesPerAccountMinute),
+    songs: perAccount(limits.songsPerAccountMinute),
     smsPerAddress: rateLimiter<AppEnv>({
       ...common,
       windowMs: hourMs,

@@ -41,3 +41,23 @@ export const loopbackOnly: MiddlewareHandler<AppEnv> = async (c, next) => {
     return c.body('Not Found', 404, { 'content-type': 'text/plain; charset=utf-8' });
   await next();
 };
+
+/**
+ * Writes to the developer routes come from this machine's own pages or from scripts. A page of another
+ * site (or of another port) can still make the browser post a form here, so a write must name no
+ * origin or this very one, or one of the dev origins named in the settings.
+ */
+export function sameOriginWrites(devOrigins: readonly string[] = []): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const origin = c.req.header('origin');
+    const site = c.req.header('sec-fetch-site');
+    const named = origin !== undefined && devOrigins.includes(origin);
+    const foreignOrigin =
+      origin !== undefined && !named && (!isLoopbackOrigin(origin) || new URL(origin).host !== hostOf(c));
+    const foreignSite =
+      site !== undefined && site !== 'same-origin' && site !== 'none' && !(named && site === 'same-site');
+    if (foreignOrigin || foreignSite)
+      return c.body('Not Found', 404, { 'content-type': 'text/plain; charset=utf-8' });
+    await next();
+  };
+}

@@ -18,6 +18,19 @@ export function isSoundText(v: unknown): v is string {
   return typeof v === 'string' && !unsound.test(v);
 }
 
+// Invisible format characters (zero-width spaces, direction overrides and isolates, soft hyphens …)
+// can hide a name or reorder what is shown around it. The joiners inside emoji sequences (U+200C,
+// U+200D) and the tag characters of subdivision flags are the ones text needs.
+const formatControl = /(?!\u200c|\u200d|[\u{e0020}-\u{e007f}])\p{Cf}/u;
+// Something a reader can see: not a space, a format character or a mark on its own.
+const invisible = /^(?:\s|\p{Cf}|\p{M})$/u;
+const hasVisible = (v: string) => [...v].some((ch) => !invisible.test(ch));
+
+/** Sound text a person is known by: no format controls, and something visible unless empty. */
+export function isDisplayName(v: unknown): v is string {
+  return isSoundText(v) && !formatControl.test(v) && (v === '' || hasVisible(v));
+}
+
 /** Sound text of 1..max characters (counted as code points). */
 export function isShortText(v: unknown, max: number): v is string {
   return isSoundText(v) && v.length > 0 && [...v].length <= max;

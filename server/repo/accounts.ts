@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 
 export interface Account {
@@ -32,14 +33,31 @@ export class AccountsRepo {
     private readonly now: () => number,
   ) {}
 
+  // Asked on most requests: prepared once, at the first use; records read outside a transaction are
+  // remembered until this class writes the account (every write to accounts goes through it).
+  private byId?: Statement;
+  private byOauthId?: Statement;
+  private readonly known = new Map<number, Account>();
+  private static readonly knownMax = 10_000;
+
   findById(id: number): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
-    return row && toAccount(row);
+    const hit = this.known.get(id);
+    if (hit) return { ...hit };
+    const row = (this.byId ??= this.db.prepare('SELECT * FROM accounts WHERE id = ?')).get(id) as
+      AccountRow | undefined;
+    if (!row) return undefined;
+    const account = toAccount(row);
+    if (!this.db.inTransaction) {
+      if (this.known.size >= AccountsRepo.knownMax) this.known.clear();
+      this.known.set(id, { ...account });
+    }
+    return account;
   }
 
   findByOauthId(oauthId: string): Account | undefined {
-    const row = this.db.prepare('SELECT * FROM accounts WHERE oauth_id = ?').get(oauthId) as
-      AccountRow | undefined;
+    const row = (this.byOauthId ??= this.db.prepare('SELECT * FROM accounts WHERE oauth_id = ?')).get(
+      oauthId,
+    ) as AccountRow | undefined;
     return row && toAccount(row);
   }
 
@@ -55,6 +73,7 @@ export class AccountsRepo {
   }
 
   update(id: number, fields: { oauthId: string; oauthType: number; name: string }): Account {
+    this.known.delete(id);
     this.db
       .prepare('UPDATE accounts SET oauth_id = ?, oauth_type = ?, name = ? WHERE id = ?')
       .run(fields.oauthId, fields.oauthType, fields.name, id);
@@ -63,6 +82,7 @@ export class AccountsRepo {
 
   /** Removes the account; sessions, verified devices, the avatar and other areas' rows go with it by cascade. */
   delete(id: number): void {
+    this.known.delete(id);
     this.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
   }
 

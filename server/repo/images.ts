@@ -55,4 +55,10 @@ export class ImagesRepo {
       this.db.prepare('SELECT id FROM images WHERE account_id = ?').all(accountId) as { id: string }[]
     ).map((r) => r.id);
   }
+
+  /** Which of these picture ids have a row. */
+  known(ids: readonly string[]): Set<string> {
+    const get = this.db.prepare('SELECT 1 FROM images WHERE id = ?').pluck();
+    return new Set(ids.filter((id) => get.get(id) !== undefined));
+  }
 }

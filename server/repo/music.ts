@@ -165,4 +165,18 @@ export class MusicRepo {
       .get(token) as SongRecord | undefined;
     return r && song(r);
   }
+
+  /** The ids of the account's songs, whose files go when the account goes. */
+  songIdsOf(accountId: number): string[] {
+    return this.db
+      .prepare('SELECT id FROM music_songs WHERE account_id = ?')
+      .pluck()
+      .all(accountId) as string[];
+  }
+
+  /** Which of these song ids have a row. */
+  knownSongs(ids: readonly string[]): Set<string> {
+    const get = this.db.prepare('SELECT 1 FROM music_songs WHERE id = ?').pluck();
+    return new Set(ids.filter((id) => get.get(id) !== undefined));
+  }
 }

@@ -5,26 +5,11 @@ import { commentSendBody } from '../bodies';
 import { readJsonObject } from '../http/body';
 import { fail, json, ok, plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
-import { isLoopbackOrigin, loopbackOnly } from '../http/local';
+import { loopbackOnly, sameOriginWrites } from '../http/local';
 import { jsonBody } from '../http/validate';
 import { escapeHtml } from '../lib/html';
 import type { OperatorComment } from '../repo/comment';
 import { historyTime } from '../services/chat';
-
-/**
- * The operator's writes come from the operator's own page. A page of another site can still make the
- * browser post a form to this machine, so a write must name no origin (a script on this machine) or
- * this very one.
- */
-const sameOriginWrites: MiddlewareHandler<AppEnv> = async (c, next) => {
-  const origin = c.req.header('origin');
-  const site = c.req.header('sec-fetch-site');
-  const foreignOrigin =
-    origin !== undefined && (!isLoopbackOrigin(origin) || new URL(origin).host !== c.req.header('host'));
-  if (foreignOrigin || (site !== undefined && site !== 'same-origin' && site !== 'none'))
-    return plain(c, 'Not Found', 404);
-  await next();
-};
 
 function operatorPage(comments: OperatorComment[]): string {
   const items = comments
@@ -60,6 +45,8 @@ async function operatorBody(c: Parameters<MiddlewareHandler<AppEnv>>[0]) {
 /** "comment/send" and "comment/query", and the operator's page for replying on this machine. */
 export function commentRoutes({ repos, comments }: Deps) {
   const session = requireSession(repos.sessions);
+  // The operator's writes come from the operator's own page (or a script on this machine).
+  const operatorWrites = sameOriginWrites();
 
   return new Hono<AppEnv>()
     .post('/comment/send', session, jsonBody(commentSendBody), (c) => {
@@ -67,8 +54,8 @@ export function commentRoutes({ repos, comments }: Deps) {
       return result.ok ? ok(c, result.value) : fail(c, result.code, result.msg);
     })
     .post('/comment/query', session, (c) => ok(c, comments.history(c.var.session.accountId)))
-    .use('/dev/comments', loopbackOnly, sameOriginWrites)
-    .use('/dev/comments/*', loopbackOnly, sameOriginWrites)
+    .use('/dev/comments', loopbackOnly, operatorWrites)
+    .use('/dev/comments/*', loopbackOnly, operatorWrites)
     .get('/dev/comments', (c) => c.html(operatorPage(comments.latest())))
     .post('/dev/comments', async (c) => {
       const body = (await readJsonObject(c)) ?? {};

@@ -3,7 +3,7 @@ import type { Deps } from '../deps';
 import { json } from '../http/envelope';
 import { readJsonObject } from '../http/body';
 import type { AppEnv } from '../http/env';
-import { isLoopbackOrigin, loopbackOnly } from '../http/local';
+import { loopbackOnly, sameOriginWrites } from '../http/local';
 import { escapeHtml } from '../lib/html';
 import { deviceHash } from '../lib/secrets';
 import { isShortText } from '../lib/text';
@@ -51,15 +51,14 @@ ${message ? `<p role="status">${escapeHtml(message)}</p>` : ''}
 
 /** Local-only helpers (this machine, by a name of this machine, never across origins): the text-message outbox and the simulated WeChat app's side of the OAuth flow. */
 export function devRoutes({ config, repos, accounts, now }: Deps) {
+  // A page of another site in this machine's browser could post here too: only this origin, the dev
+  // origins of the settings, or no page at all (a script) may change an account or take a grant.
+  const devWrites = sameOriginWrites(config.devOrigins);
   return new Hono<AppEnv>()
     .use('/dev/*', loopbackOnly)
     .get('/dev/guest', (c) => c.html(guestPage()))
+    .post('/dev/*', devWrites)
     .post('/dev/guest', async (c) => {
-      // A page of another site in this machine's browser could post here too: only pages of this
-      // machine (or no page at all, a script) may change an account.
-      const origin = c.req.header('origin');
-      if (origin !== undefined && !isLoopbackOrigin(origin))
-        return json(c, { error: 'origin not allowed' }, 400);
       const isForm = (c.req.header('content-type') ?? '').startsWith('application/x-www-form-urlencoded');
       const oauthId = isForm ? (await c.req.parseBody())['oauth_id'] : (await readJsonObject(c))?.oauth_id;
       const result = accounts.makeGuest(oauthId);

@@ -9,15 +9,15 @@ import { pictureRoute } from '../services/image';
 
 const statusText = { 401: 'Unauthorized', 404: 'Not Found', 500: 'Internal Server Error' } as const;
 
-export function imageRoutes({ repos, images }: Deps) {
+export function imageRoutes({ repos, images, publicOrigin }: Deps) {
   const session = requireSession(repos.sessions);
 
   return new Hono<AppEnv>()
     .post('/image/forge', session, jsonBody(imageForgeBody), async (c) => {
       const result = await images.forge(c.var.session.accountId, c.req.valid('json'));
       if (!result.ok) return fail(c, result.code, result.msg);
-      // The address is this service as the caller reached it, so it leads back to the same place.
-      return ok(c, `${new URL(c.req.url).origin}${pictureRoute}${result.value}`);
+      // The service's own origin: a Host header is the caller's to choose.
+      return ok(c, `${publicOrigin()}${pictureRoute}${result.value}`);
     })
     .post(`${pictureRoute}:id`, async (c) => {
       // Refusals are HTTP statuses: the app stores nothing that is not a 200 picture.

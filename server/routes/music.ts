@@ -46,7 +46,7 @@ function streamFile(c: Context<AppEnv>, bytes: Buffer, contentType: string): Res
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 export function musicRoutes(deps: Deps) {
-  const { repos, music } = deps;
+  const { repos, music, publicOrigin } = deps;
   const session = requireSession(repos.sessions);
   /** Calls read without the envelope: no live token is a plain 401, before the body is looked at. */
   const holder: MiddlewareHandler<AppEnv> = async (c, next) => {
@@ -75,7 +75,7 @@ export function musicRoutes(deps: Deps) {
     .post('/share', holder, jsonBody(musicItemBody, bodyRefusals.notFound), (c) => {
       const result = music.share(c.var.session.accountId, c.req.valid('json').id);
       if (!result.ok) return plain(c, 'Not Found', 404);
-      return ok(c, `${new URL(c.req.url).origin}${listenRoute}${result.value}`);
+      return ok(c, `${publicOrigin()}${listenRoute}${result.value}`);
     })
     .post('/cancel', holder, jsonBody(musicItemBody, bodyRefusals.notFound), (c) => {
       const status = music.cancel(c.var.session.accountId, c.req.valid('json').id);

@@ -2,7 +2,7 @@ import { EnAuthType, ServiceCode } from '../../src/service/contract';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { deviceHash } from '../lib/secrets';
-import { isMainlandMobile, isShortText, isSoundText, nameMaxChars, parseOauthType } from '../lib/text';
+import { isMainlandMobile, isDisplayName, isShortText, nameMaxChars, parseOauthType } from '../lib/text';
 import type { Repos } from '../repo';
 import { type Account } from '../repo/accounts';
 import type { Session } from '../repo/sessions';
@@ -117,14 +117,16 @@ export class AccountService {
    */
   updateProfile(
     session: Session,
-    { user_id: userId, oauth_id: oauthId, oauth_type, name, code }: UserUpdateRequest,
+    { user_id: userId, oauth_id: oauthId, oauth_type, name: rawName, code }: UserUpdateRequest,
   ): Outcome<Account> {
     const oauthType = parseOauthType(oauth_type);
+    // Spaces around a name are never part of it: a name of spaces alone is no name.
+    const name = rawName.trim();
     if (oauthType === undefined || oauthType < EnAuthType.none || oauthType > EnAuthType.guest) {
       return refuse(ServiceCode.message, '账号类型无效');
     }
     if (userId !== session.accountId) return refuse(ServiceCode.message, '只能修改自己的账号');
-    if (!isSoundText(name)) return refuse(ServiceCode.message, '昵称含有无效字符');
+    if (!isDisplayName(name)) return refuse(ServiceCode.message, '昵称含有无效字符');
     if ([...name].length > nameMaxChars)
       return refuse(ServiceCode.message, `昵称不能超过${nameMaxChars}个字符`);
 

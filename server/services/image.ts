@@ -1,24 +1,29 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ServiceCode, type ImageStyleText } from '../../src/service/contract';
 import type { ForgeRequest } from '../bodies';
 import type { ImagePlan, ImageScript } from '../image-script';
-import type { Repos } from '../repo';
-import type { ImageRow } from '../repo/images';
-import type { Outcome, Refusal } from './outcome';
-import { paintPicture, pictureFormatOf, type Painted } from './image-painter';
+import { sweepFolder, writeWhole } from '../lib/files';
 import { failureOf, failureTexts } from '../models/failures';
 import { fitPicture, generatePicture, nearestSize, styledPrompt } from '../models/image-model';
 import type { ImageModelSettings } from '../models/settings';
+import { RenderBusy, type RenderPool } from '../render/pool';
+import type { Repos } from '../repo';
+import type { ImageRow } from '../repo/images';
+import { pictureFormatOf, type Painted } from './image-painter';
+import type { Outcome, Refusal } from './outcome';
 import type OpenAI from 'openai';
 
 /** Where a picture's address points; the id is the last segment. */
 export const pictureRoute = '/image/file/';
 /** Only ids this service made: 32 hex characters and the type's extension. */
 export const pictureIdPattern = /^[0-9a-f]{32}\.(?:png|jpg)$/;
+
+/** Too many pictures wait to be drawn: the message the app shows as it is. */
+const busy: Refusal = { ok: false, code: ServiceCode.message, msg: '服务繁忙' };
 
 /** The model server that paints instead of the built-in painter. */
 export interface ImageModel {
@@ -36,6 +41,7 @@ export class ImageService {
     private readonly repos: Repos,
     private readonly dir: string,
     private readonly delayMs: number,
+    private readonly render: RenderPool,
     private readonly script: ImageScript = {},
     private readonly model?: ImageModel,
   ) {
@@ -51,13 +57,19 @@ export class ImageService {
     const delay = this.delayMs + (plan?.forgeDelayMs ?? 0);
     if (delay > 0) await sleep(delay);
     if (plan?.failWith !== undefined) return { ok: false, code: plan.failWith };
-    const painted = this.model
-      ? await this.fromModel(this.model, prompt, style, width, height)
-      : await paintPicture(prompt, style, width, height);
+    let painted: Painted | Refusal;
+    try {
+      painted = this.model
+        ? await this.fromModel(this.model, prompt, style, width, height)
+        : await this.render.picture(prompt, style, width, height);
+    } catch (error) {
+      if (error instanceof RenderBusy) return busy;
+      throw error;
+    }
     if ('ok' in painted) return painted;
     const id = `${randomBytes(16).toString('hex')}.${painted.format === 'png' ? 'png' : 'jpg'}`;
     const file = join(this.dir, id);
-    await writeFile(file, painted.bytes, { flag: 'wx' });
+    await writeWhole(file, painted.bytes, true);
     try {
       const contentType = painted.format === 'png' ? 'image/png' : 'image/jpeg';
       this.repos.images.add({ id, accountId, contentType, width, height, style });
@@ -106,6 +118,11 @@ export class ImageService {
     } catch {
       return { ok: false, status: 404 };
     }
+  }
+
+  /** At start: removes half-written pictures and those no row names (left by a kill); the names removed. */
+  sweep(): string[] {
+    return sweepFolder(this.dir, pictureIdPattern, (files) => this.repos.images.known(files));
   }
 
   /** The account's picture files, to remove once its rows are gone (see `removeFiles`). */

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ServiceCode } from '../../src/service/contract';
 import type { MusicSettings } from '../config';
 import type { LoadRequest, MakeRequest } from '../bodies';
+import { sweepFolder, writeWhole } from '../lib/files';
+import type { RenderPool } from '../render/pool';
 import type { Repos } from '../repo';
 import type { MusicJob, MusicSong } from '../repo/music';
 import type { Outcome, Refusal } from './outcome';
-import { paintCover } from './music-cover';
-import { synthesiseSong } from './music-synth';
 
 /** Job ids carry the prefix that tells the app the job can be cancelled at the service. */
 export const jobIdPrefix = 'sknown_music_';
@@ -19,6 +19,10 @@ export const songGapMs = 2000;
 /** Song ids are 32 hex characters: plain file names on the phone. */
 export const songIdPattern = /^[0-9a-f]{32}$/;
 export const shareTokenPattern = /^[0-9a-f]{32}$/;
+/** A song's files: its cover and its audio, named by its id. */
+const songFileTypes = ['jpg', 'mp3'] as const;
+const songFilePattern = /^[0-9a-f]{32}\.(?:jpg|mp3)$/;
+
 const invalid: Refusal = { ok: false, code: ServiceCode.validation };
 
 /** The prompt's parts as the app writes them: "description: …; tags: a, b". */
@@ -90,6 +94,7 @@ export class MusicService {
     private readonly dir: string,
     private readonly settings: MusicSettings,
     private readonly now: () => number,
+    private readonly render: RenderPool,
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -202,7 +207,7 @@ export class MusicService {
 
   audio(song: MusicSong): Promise<Buffer> {
     return this.file(song, 'mp3', () =>
-      synthesiseSong({
+      this.render.song({
         tags: song.tags,
         seed: `${song.jobId}\u0000${song.position}`,
         seconds: song.duration,
@@ -212,7 +217,29 @@ export class MusicService {
   }
 
   cover(song: MusicSong): Promise<Buffer> {
-    return this.file(song, 'jpg', () => paintCover(song.title, song.id));
+    return this.file(song, 'jpg', () => this.render.cover(song.title, song.id));
+  }
+
+  /** The account's song ids, whose files to remove once its rows are gone (see `removeFiles`). */
+  filesOf(accountId: number): string[] {
+    return this.repos.music.songIdsOf(accountId);
+  }
+
+  /** Removes the covers and audio of these songs; a missing file is no error. */
+  async removeFiles(songIds: readonly string[]): Promise<void> {
+    await Promise.all(
+      songIds
+        .filter((id) => songIdPattern.test(id))
+        .flatMap((id) => songFileTypes.map((type) => rm(join(this.dir, `${id}.${type}`), { force: true }))),
+    );
+  }
+
+  /** At start: removes half-written song files and those no row names (left by a kill); the names removed. */
+  sweep(): string[] {
+    return sweepFolder(this.dir, songFilePattern, (files) => {
+      const known = this.repos.music.knownSongs(files.map((f) => f.slice(0, 32)));
+      return new Set(files.filter((f) => known.has(f.slice(0, 32))));
+    });
   }
 
   private isComplete(song: MusicSong): boolean {
@@ -237,12 +264,7 @@ export class MusicService {
     if (!pending) {
       pending = readFile(path).catch(async () => {
         const bytes = await make();
-        const part = `${path}.${newId(4)}.part`;
-        await writeFile(part, bytes);
-        await rename(part, path).catch(async (error) => {
-          await rm(part, { force: true });
-          throw error;
-        });
+        await writeWhole(path, bytes);
         return bytes;
       });
       this.making.set(path, pending);

@@ -71,6 +71,30 @@ describe('text that is not sound', () => {
     expect(await storedName()).toBe(before);
   });
 
+  it.each([
+    ['only zero-width spaces', '\u200b\u200b\u200b'],
+    ['a right-to-left override', 'abc\u202edef'],
+    ['a left-to-right embedding', '\u202aname'],
+    ['a first-strong isolate', 'a\u2068b\u2069'],
+    ['a word joiner alone', '\u2060'],
+    ['a byte-order mark inside', 'na\ufeffme'],
+    ['only joiners', '\u200d\u200d'],
+  ])('a name with %s → 40029, the stored name kept', async (_name, text) => {
+    const before = await storedName();
+    expect(((await updateName(text)) as { Error: { code: number } }).Error.code).toBe(40029);
+    expect(await storedName()).toBe(before);
+  });
+
+  it.each([
+    ['spaces alone', '   ', ''],
+    ['spaces around a name', '  流浪的猫 ', '流浪的猫'],
+    ['an ideographic space alone', '\u3000', ''],
+    ['an emoji family joined by ZWJ', '👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
+  ])('a name with %s is stored trimmed', async (_name, text, stored) => {
+    expect(await updateName(text)).toMatchObject({ Success: { msg: { name: stored } } });
+    expect(await storedName()).toBe(stored);
+  });
+
   it.each(good)('a sound name %j is stored and read back as it was', async (name) => {
     expect(await updateName(name)).toMatchObject({ Success: { msg: { name } } });
     expect(await storedName()).toBe(name);

@@ -69,7 +69,7 @@ describe('the developer route that makes a guest', () => {
     const foreign = await makeGuest('13800138000', {
       headers: { 'content-type': 'application/json', origin: 'https://evil.example' },
     });
-    expect(foreign.status).toBe(400);
+    expect(foreign.status).toBe(404);
     expect(await me(token)).toEqual(before);
   });
 
@@ -81,7 +81,7 @@ describe('the developer route that makes a guest', () => {
       method: 'POST',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        origin: 'http://127.0.0.1:8787',
+        origin: 'http://localhost',
       },
       body: 'oauth_id=13800138000',
     });

@@ -1,8 +1,7 @@
 // The app over real HTTP on 127.0.0.1, with a movable clock and a client that can choose its own
 // loopback source address (127.0.0.2, 127.0.0.3 … stand for different clients) and Host header.
-import { serve } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { createApp } from '../app';
 import type { ChatScript } from '../chat-script';
 import type { ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
+import { listen } from '../start';
 import { config as baseConfig } from './kit';
 
 export interface Answer {
@@ -78,13 +78,18 @@ export async function startHttpKit(
   const now = () => t;
   const cfg: ServerConfig = { ...baseConfig, ...overrides };
   const logs: string[] = [];
-  const app = createApp({ config: cfg, db, now, log: (line) => logs.push(line), chatScript });
-  const server = await new Promise<Server>((resolve, reject) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }) as Server;
-    s.once('listening', () => resolve(s));
-    s.once('error', reject);
+  let origin = '';
+  const app = createApp({
+    config: cfg,
+    db,
+    now,
+    log: (line) => logs.push(line),
+    chatScript,
+    publicOrigin: () => origin,
   });
+  const server = await listen(app.fetch, '127.0.0.1', 0, cfg.connections);
   const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
 
   const call = ({ method = 'GET', path, headers = {}, body, from = '127.0.0.1' }: CallOptions) =>
     new Promise<Answer>((resolve, reject) => {
@@ -208,6 +213,7 @@ export async function startHttpKit(
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => {
+          void app.close();
           db.close();
           rmSync(dir, { recursive: true, force: true });
           resolve();

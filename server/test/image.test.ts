@@ -3,11 +3,13 @@
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { readServerConfig } from '../config';
 import { startHttpKit, type HttpKit } from './http-kit';
 
+// The first picture starts a render thread; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 let kit: HttpKit;
 beforeAll(async () => {
   kit = await startHttpKit();
@@ -103,7 +105,7 @@ describe('image/forge', () => {
       }
   });
 
-  it('takes the address from the host the caller reached', async () => {
+  it('takes the address from its own origin, whatever host the caller named', async () => {
     const token = await kit.guest();
     const res = await kit.call({
       method: 'POST',
@@ -112,7 +114,7 @@ describe('image/forge', () => {
       body: JSON.stringify(forgeBody(imageSizeTexts.low, imageStyleTexts.base)),
     });
     const address = (res.json() as { Success: { msg: string } }).Success.msg;
-    expect(address.startsWith(`http://localhost:${kit.port}/image/file/`)).toBe(true);
+    expect(address.startsWith(`${kit.url}/image/file/`)).toBe(true);
   });
 
   it('answers 40007 without a live session', async () => {

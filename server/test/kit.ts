@@ -9,7 +9,16 @@ import { createApp } from '../app';
 import { readServerConfig, type ServerConfig } from '../config';
 import { openDatabase, type Db } from '../db';
 
-export const config: ServerConfig = readServerConfig({});
+/**
+ * The settings as they run, but with room for the many accounts and orders a test file makes; the
+ * rates themselves are tested with their defaults (`defaultLimits`).
+ */
+export const config: ServerConfig = readServerConfig({
+  LUMEO_ACCOUNTS_PER_ADDRESS_HOUR: '100000',
+  LUMEO_CHAT_PER_ACCOUNT_MINUTE: '100000',
+  LUMEO_IMAGES_PER_ACCOUNT_MINUTE: '100000',
+  LUMEO_SONGS_PER_ACCOUNT_MINUTE: '100000',
+});
 
 export interface Kit {
   app: ReturnType<typeof createApp>;

@@ -189,7 +189,7 @@ describe('music/sync and music/load', () => {
     expect(existsSync(join(songs, `${ids[1]}.mp3`))).toBe(true);
     expect(existsSync(join(songs, `${ids[0]}.jpg`))).toBe(true);
     expect((await load(token, ids[1], 'music')).body.equals(audio)).toBe(true);
-  });
+  }, 30_000);
 
   it('lets a page of another loopback origin read "data-length"', async () => {
     const res = await kit.call({

@@ -1,4 +1,4 @@
-// The nickname dialog over a real stand-in: prefilled, cut at 20 characters, empty names sent, a tap
+// The nickname dialog over a real stand-in: prefilled, cut at 20 characters, empty and blank names sent, a tap
 // outside or "取消" changing nothing, and a name the service refuses not kept.
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -51,9 +51,12 @@ describe('the name editor', () => {
     expect([currentUser.user._name, await stored()]).toEqual([pasted.slice(0, 20), pasted.slice(0, 20)]);
   });
 
-  it('an emptied field is accepted and sent as the empty name', async () => {
+  it.each([
+    ['an emptied field', () => userEvent.clear(field())],
+    ['a field of spaces alone', () => userEvent.fill(field(), '   ')],
+  ])('%s is accepted and sent as the empty name', async (_name, type) => {
     const { closed, currentUser, stored } = await editing();
-    await userEvent.clear(field());
+    await type();
     await userEvent.click(button('确认'));
     await closed;
     expect([currentUser.user._name, await stored()]).toEqual(['', '']);

@@ -3,7 +3,7 @@ import { showDialog } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
 import { accountTexts } from './account-texts';
 import { CurrentUser } from './CurrentUser';
-import { limitName } from './nickname';
+import { finalName, limitName } from './nickname';
 import { EnAuthType } from './User';
 import './NameEditor.css';
 
@@ -33,7 +33,7 @@ export function NameEditor({ current, close }: { current: string; close: (name?:
         <button type="button" onClick={() => close()}>
           取消
         </button>
-        <button type="button" onClick={() => close(limitName(text))}>
+        <button type="button" onClick={() => close(finalName(text))}>
           确认
         </button>
       </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { limitName, nameMaxChars } from './nickname';
+import { finalName, limitName, nameMaxChars } from './nickname';
 
 describe('limitName', () => {
   const chinese25 = '春眠不觉晓处处闻啼鸟夜来风雨声花落知多少床前明月光';
@@ -17,5 +17,17 @@ describe('limitName', () => {
   ])('%s', (_name, typed, kept) => {
     expect(limitName(typed)).toBe(kept);
     expect([...limitName(typed)].length).toBeLessThanOrEqual(nameMaxChars);
+  });
+});
+
+describe('finalName', () => {
+  it.each([
+    ['spaces alone become no name', '   ', ''],
+    ['an ideographic space alone becomes no name', '\u3000\u3000', ''],
+    ['spaces around a name go', '  流浪的猫 ', '流浪的猫'],
+    ['spaces inside a name stay', 'Zoë 小助手', 'Zoë 小助手'],
+    ['leading spaces do not count towards the 20', `   ${'名'.repeat(20)}`, '名'.repeat(20)],
+  ])('%s', (_name, typed, sent) => {
+    expect(finalName(typed)).toBe(sent);
   });
 });

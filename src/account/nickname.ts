@@ -7,3 +7,8 @@ export const nameMaxChars = 20;
 export function limitName(text: string): string {
   return cutGraphemes(text, nameMaxChars);
 }
+
+/** The name as sent: the spaces around it dropped (a name of spaces alone is no name), then cut to 20. */
+export function finalName(text: string): string {
+  return limitName(text.trim());
+}

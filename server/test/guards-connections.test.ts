@@ -1,0 +1,98 @@
+// Slow and idle clients are let go and the number of connections is capped, over real sockets.
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpKit, type HttpKit } from './http-kit';
+
+const connections = {
+  requestTimeoutMs: 1500,
+  headersTimeoutMs: 800,
+  keepAliveTimeoutMs: 400,
+  maxConnections: 6,
+};
+let kit: HttpKit;
+beforeAll(async () => {
+  kit = await startHttpKit({ connections });
+});
+afterAll(() => kit.close());
+
+const open = () =>
+  new Promise<Socket>((resolve, reject) => {
+    const socket = connect(kit.port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+
+/** Milliseconds until the server closes the socket; fails past `limitMs`. Drips `drip` meanwhile. */
+function closedAfter(socket: Socket, limitMs: number, drip?: () => void): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    socket.on('data', () => undefined);
+    socket.on('error', () => undefined);
+    const dripper = drip && setInterval(() => socket.writable && drip(), 200);
+    const limit = setTimeout(() => {
+      clearInterval(dripper);
+      socket.destroy();
+      reject(new Error(`still open after ${limitMs} ms`));
+    }, limitMs);
+    socket.once('close', () => {
+      clearInterval(dripper);
+      clearTimeout(limit);
+      resolve(performance.now() - start);
+    });
+  });
+}
+
+describe('slow and idle clients', () => {
+  // A route that reads its body before it answers.
+  const head = 'POST /dev/guest HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+  const cases: [name: string, start: string, drip: string | undefined, limitMs: number][] = [
+    ['a body sent a byte at a time', `${head}Content-Length: 1000\r\n\r\n`, 'x', 8000],
+    ['headers sent a byte at a time', head, 'X', 8000],
+    ['a connection that sends nothing', '', undefined, 8000],
+  ];
+
+  it.each(cases)(
+    '%s is closed',
+    async (_name, start, drip, limitMs) => {
+      const socket = await open();
+      if (start) socket.write(start);
+      let dripped = 0;
+      // At most 40 drips: the loop stops by itself whatever the server does.
+      const ms = await closedAfter(
+        socket,
+        limitMs,
+        drip ? () => ++dripped <= 40 && socket.write(drip) : undefined,
+      );
+      expect(ms).toBeLessThan(limitMs);
+    },
+    15_000,
+  );
+
+  it('an idle kept-alive connection is closed after its answer', async () => {
+    const socket = await open();
+    const answered = new Promise<string>((resolve) =>
+      socket.once('data', (b: Buffer) => resolve(b.toString())),
+    );
+    socket.write('POST /user/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n');
+    expect(await answered).toMatch(/^HTTP\/1\.1 200/);
+    // Well under Node's own five seconds.
+    expect(await closedAfter(socket, 3000)).toBeLessThan(3000);
+  }, 15_000);
+});
+
+describe('the connection cap', () => {
+  it('closes connections past the cap at once, and serves again once they are gone', async () => {
+    const held = await Promise.all(Array.from({ length: connections.maxConnections }, open));
+    const extra = await open();
+    expect(await closedAfter(extra, 3000)).toBeLessThan(3000);
+    for (const socket of held) socket.destroy();
+    // The server counts a closed connection as gone once it sees the close.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      status = await kit.session('/user/get', '').then(
+        (a) => a.status,
+        () => 0,
+      );
+    }
+    expect(status).toBe(200);
+  });
+});
