@@ -172,6 +172,21 @@ describe('a job at the stand-in', () => {
     expect(handedOver).toEqual([]);
   });
 
+  it('the question "确定取消？" goes with its screen when the job finishes, and cancels nothing', async () => {
+    const { gate, release } = held();
+    const { creation, requests } = await standInJob({ holdSync: () => gate });
+    const closed = openMusicProgress(summerParty, { creation });
+    await userEvent.click(page.getByRole('button', { name: '取消' }));
+    const dialog = page.getByRole('dialog', { name: '确定取消？' });
+    await expect.element(dialog).toBeVisible();
+    release();
+    await closed;
+    expect(handedOver).toHaveLength(1);
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(layerStack.layers.some((l) => l.kind === 'dialog')).toBe(false);
+    expect(requests.some((r) => r.path === '/cancel')).toBe(false);
+  });
+
   it('closing the screen stops the polling, but a song already recorded still gets its files', async () => {
     const firstDone = () => /^歌曲 \[A\] {3}生成完成/.test(lines()[0] ?? '');
     const { gate, release } = held();
