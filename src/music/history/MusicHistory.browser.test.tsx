@@ -119,7 +119,12 @@ describe('the song list', () => {
     expect(first.querySelector('img.lumeo-history-row-picture')).not.toBeNull();
     expect(first.querySelector('[data-testid="song-duration"]')!.textContent).toBe('03:07');
     // The row without its cover keeps the duration it was stored with.
-    expect(second.querySelector('[data-testid="missing-picture"]')).not.toBeNull();
+    const missing = second.querySelector<HTMLImageElement>('[data-testid="missing-picture"]');
+    // Our own crossed-out picture, which the browser can draw.
+    expect(missing?.getAttribute('src')).toMatch(/assets\/missing_picture\.png$/);
+    expect(missing?.alt).toBe('封面不可用');
+    await missing!.decode();
+    expect(missing!.naturalWidth).toBeGreaterThan(0);
     expect(second.querySelector('[data-testid="song-duration"]')!.textContent).toBe('01:05');
     expect(third.querySelector('[data-testid="song-duration"]')!.textContent).toBe('');
     expect([...third.querySelectorAll('.lumeo-style-labels span')].map((e) => e.textContent)).toEqual([

@@ -1,6 +1,7 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { eyeOffOutline, trashOutline } from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
+import { asset } from '@/ui/asset';
 import { usePictureUrl } from '@/ui/use-picture-url';
 import './HistoryRow.css';
 
@@ -45,11 +46,11 @@ export function HistoryRow({
           {url ? (
             <img className="lumeo-history-row-picture" src={url} alt="" draggable={false} />
           ) : (
-            <IonIcon
+            <img
               className="lumeo-history-row-missing"
-              icon={eyeOffOutline}
-              role="img"
-              aria-label={missingPicture}
+              src={asset('assets/missing_picture.png')}
+              alt={missingPicture}
+              draggable={false}
               data-testid="missing-picture"
             />
           )}
