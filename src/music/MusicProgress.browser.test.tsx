@@ -4,19 +4,25 @@ import axe from 'axe-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { EnAuthType } from '@/account/User';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { layerStack } from '@/ui/overlays/navigation';
 import { mountAppPerTest } from '../../test-support/app-harness';
 import { standInAccount } from '../../test-support/stand-in';
-import { freshHistory, jobDeps, quickSleep, requestsFor, scriptJob, summerParty } from './music-browser-kit';
+import {
+  browserDownloads,
+  freshHistory,
+  jobDeps,
+  quickSleep,
+  requestsFor,
+  scriptJob,
+  summerParty,
+} from './music-browser-kit';
 import { MusicCalls } from './music-calls';
 import { cancellablePrefix, MusicCreation } from './MusicCreation';
-import { MusicFileService } from './MusicFileService';
 import { openMusicProgress } from './MusicProgress';
 import { playerHandoff } from './player-handoff';
 import type { SongFiles } from './player';
-import { SongDownloads } from './SongDownloads';
 
 mountAppPerTest();
 
@@ -87,7 +93,7 @@ async function standInJob({ holdSync }: { holdSync?: () => Promise<void> | undef
   const creation = new MusicCreation({
     calls: new MusicCalls(socket),
     history,
-    downloads: new SongDownloads({ files: new MusicFileService(capacitorFiles), serviceHost: socket.host }),
+    downloads: browserDownloads(socket.host),
     uid: () => currentUser.user._uid,
     token: () => socket.sessionToken,
     sleep: quickSleep().sleep,
@@ -134,8 +140,8 @@ describe('a job at the stand-in', () => {
     expect(stored.map((r) => r.style.join(','))).toEqual(['流行音乐,任意', '流行音乐,任意']);
     for (const song of songs) {
       expect(stored.find((r) => r.id === song.id)?.time).toBe(song.time);
-      expect(await capacitorFiles.exists(musicCover(song.id))).toBe(true);
-      expect(await capacitorFiles.exists(musicAudio(song.id))).toBe(true);
+      expect(await webFiles.exists(musicCover(song.id))).toBe(true);
+      expect(await webFiles.exists(musicAudio(song.id))).toBe(true);
     }
   });
 
@@ -201,7 +207,7 @@ describe('a job at the stand-in', () => {
     expect(progressOpen()).toBe(false);
     const [first] = await rows(uid);
     expect(first).toBeDefined();
-    await expect.poll(() => capacitorFiles.exists(musicAudio(first.id)), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => webFiles.exists(musicAudio(first.id)), { timeout: 20_000 }).toBe(true);
     const polls = requests.filter((r) => r.path === '/music/sync').length;
     // Past the second song's making time: it is never recorded, and nothing more is asked.
     await sleep(3000);

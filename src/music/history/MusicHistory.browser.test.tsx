@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
 import type { SongFiles } from '@/music/player';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import { webDatabase } from '@/platform/database/web';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { firstCursor } from '@/storage/history-cursor';
@@ -56,12 +56,12 @@ async function setUp(songs: (Partial<NewMusic> & { files?: boolean })[], { uid =
       id,
     });
     if (song.files !== false) {
-      await capacitorFiles.write(musicCover(id), await coverBytes());
-      await capacitorFiles.write(musicAudio(id), new Uint8Array([1, 2, 3]));
+      await webFiles.write(musicCover(id), await coverBytes());
+      await webFiles.write(musicAudio(id), new Uint8Array([1, 2, 3]));
     }
   }
   const currentUser = signedIn(uid);
-  return { history, ids, currentUser, store: new SongStore(() => owner.dbHistory(), capacitorFiles) };
+  return { history, ids, currentUser, store: new SongStore(() => owner.dbHistory(), webFiles) };
 }
 
 function renderList(deps: { store: SongStore; currentUser: CurrentUser }) {
@@ -89,7 +89,7 @@ async function swipeOpen(index: number) {
 }
 
 async function fileExists(id: string) {
-  return [await capacitorFiles.exists(musicCover(id)), await capacitorFiles.exists(musicAudio(id))];
+  return [await webFiles.exists(musicCover(id)), await webFiles.exists(musicAudio(id))];
 }
 
 const songsOf = async (history: HistoryDb, uid: string) =>
@@ -188,7 +188,7 @@ describe('the song list', () => {
     const store = new SongStore(async () => {
       asked += 1;
       throw new Error('disk gone');
-    }, capacitorFiles);
+    }, webFiles);
     const currentUser = signedIn('u1');
     renderList({ store, currentUser });
     await expect.poll(() => asked).toBe(1);

@@ -1,0 +1,120 @@
+import type { FileArea, FileLocation, FilesPlatform, WorkerFiles, WorkerFileTarget } from './types';
+
+// The browser's files live in its origin private file system: real files, written in place and read
+// back as `File`s, which a worker can write too. Each area is a folder at its root.
+const areaFolders: Record<FileArea, string> = { temporary: 'cache', external: 'external' };
+
+/** The name a file has while it is written; it gets its own name only once whole. */
+export const partName = (name: string) => `${name}.part`;
+
+function split(location: FileLocation): { folders: string[]; name: string } {
+  const parts = location.path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..'))
+    throw new RangeError(`not a path: ${location.path}`);
+  return { folders: [areaFolders[location.area], ...parts.slice(0, -1)], name: parts.at(-1) ?? '' };
+}
+
+async function folderAt(folders: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of folders) folder = await folder.getDirectoryHandle(name, { create });
+  return folder;
+}
+
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+async function fileHandle(file: FileLocation, create = false): Promise<FileSystemFileHandle> {
+  const { folders, name } = split(file);
+  if (name === '') throw new RangeError('a file needs a name');
+  return (await folderAt(folders, create)).getFileHandle(name, { create });
+}
+
+async function removeIn(folder: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await folder.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+/**
+ * Writes `bytes` under a temporary name and then gives it the file's name, so a reader never sees half a
+ * file and a write that breaks off leaves the earlier one in place.
+ */
+async function writeWhole(file: FileLocation, bytes: Uint8Array): Promise<void> {
+  const { folders, name } = split(file);
+  const folder = await folderAt(folders, true);
+  const part = await folder.getFileHandle(partName(name), { create: true });
+  try {
+    const stream = await part.createWritable();
+    await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    await stream.close();
+    await part.move(name);
+  } catch (error) {
+    await removeIn(folder, partName(name)).catch(() => undefined);
+    throw error;
+  }
+}
+
+export const webFiles = {
+  write: writeWhole,
+  async read(file) {
+    return new Uint8Array(await (await (await fileHandle(file)).getFile()).arrayBuffer());
+  },
+  async readBlob(file, type) {
+    const stored = await (await fileHandle(file)).getFile();
+    return type ? stored.slice(0, stored.size, type) : stored;
+  },
+  async remove(file) {
+    const { folders, name } = split(file);
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await folderAt(folders, false);
+    } catch (error) {
+      if (isNotFound(error)) return;
+      throw error;
+    }
+    await removeIn(folder, name);
+  },
+  async exists(file) {
+    const { folders, name } = split(file);
+    try {
+      const folder = await folderAt(folders, false);
+      if (name === '') return true;
+      await folder.getFileHandle(name).catch(async (error: unknown) => {
+        if (!isNotFound(error)) throw error;
+        await folder.getDirectoryHandle(name);
+      });
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  },
+  async uri(file) {
+    const { folders, name } = split(file);
+    return `opfs:/${[...folders, name].join('/')}`;
+  },
+  async makeFolder(folder) {
+    const { folders, name } = split(folder);
+    await folderAt(name === '' ? folders : [...folders, name], true);
+  },
+  async hasStoragePermission() {
+    return true;
+  },
+  async requestStoragePermission() {},
+} satisfies FilesPlatform;
+
+/** Where the song workers write: the main side makes each target, so it alone picks the path. */
+export const webWorkerFiles = {
+  async target(file): Promise<WorkerFileTarget> {
+    const { folders, name } = split(file);
+    const folder = await folderAt(folders, true);
+    // A download cut short by a reload leaves its part behind; the new one starts it over.
+    return { part: await folder.getFileHandle(partName(name), { create: true }), name };
+  },
+  async discard(file) {
+    const { folders, name } = split(file);
+    await removeIn(await folderAt(folders, true), partName(name));
+  },
+} satisfies WorkerFiles;
