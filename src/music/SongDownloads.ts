@@ -49,6 +49,8 @@ export class SongDownloads {
   }
 
   private readonly running = new Set<object>();
+  /** Who else hears each downloading song's reports, by song id. */
+  private readonly followers = new Map<string, Set<Report>>();
 
   constructor(private readonly options: SongDownloadsOptions) {}
 
@@ -57,27 +59,46 @@ export class SongDownloads {
     return this.running.size;
   }
 
+  /** Whether the song is downloading now. */
+  isDownloading(id: string): boolean {
+    return this.followers.has(id);
+  }
+
+  /** Hears the reports of the song's running download, the final one last; nothing when none runs. */
+  follow(id: string, listener: Report): () => void {
+    const set = this.followers.get(id);
+    set?.add(listener);
+    return () => void set?.delete(listener);
+  }
+
   /**
    * Downloads the song's cover and audio, with the session token handed in. `onReport` gets a copy of
    * every report, and exactly one final one (`success` or `error`): a worker that fails, sends what
    * cannot be read, or ends without a final report counts as `error`. A song that fails keeps no audio.
    */
-  start(info: DownloadInfoData, token: string, onReport: Report): void {
+  start(info: DownloadInfoData, token: string, report: Report): void {
     const run = {};
     this.running.add(run);
+    const followers = new Set<Report>();
+    this.followers.set(info.id, followers);
+    const onReport: Report = (next) => {
+      report(next);
+      for (const follower of followers) follower({ ...next });
+    };
     let latest: DownloadInfoData = { ...info };
     let done = false;
     const finish = (last: DownloadInfoData) => {
       if (done) return;
       done = true;
       this.running.delete(run);
+      if (this.followers.get(info.id) === followers) this.followers.delete(info.id);
       const settled =
         last.status === EnDownloadInfoStatus.success
           ? Promise.resolve()
           : this.options.files.remove(musicAudio(info.id)).catch(() => undefined);
       void settled.then(() => onReport(last));
     };
-    const report = (next: DownloadInfoData) => {
+    const step = (next: DownloadInfoData) => {
       if (done) return;
       latest = next;
       if (isFinal(next.status)) finish(next);
@@ -90,12 +111,12 @@ export class SongDownloads {
     const { route } = this.options;
     if (route.kind === 'native') {
       const calls = new MusicCalls(new AISocket({ host: this.options.serviceHost, clientKey: '' }));
-      void downloadSongNatively(info, { calls, transfer: route.transfer, token, report }).catch(
+      void downloadSongNatively(info, { calls, transfer: route.transfer, token, report: step }).catch(
         (error: unknown) => fail(`failed: ${String(error)}`),
       );
       return;
     }
-    void this.inWorker(route.files, info, token, report, fail).catch((error: unknown) =>
+    void this.inWorker(route.files, info, token, step, fail).catch((error: unknown) =>
       fail(`could not start: ${String(error)}`),
     );
   }

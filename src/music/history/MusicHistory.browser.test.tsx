@@ -1,7 +1,7 @@
 // The song list in Chromium over the browser's real SQLite and file store: paging newest first, the
 // rows as drawn, playback's hand-over, deletion with its question, a change of user, a failing store.
-import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
 import type { SongFiles } from '@/music/player';
@@ -12,14 +12,39 @@ import { firstCursor } from '@/storage/history-cursor';
 import { formatHistoryTime } from '@/storage/history-time';
 import { historySchema, type HistoryDb, type NewMusic } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
+import { AISocket } from '@/service/AISocket';
 import { renderPerTest } from '../../../test-support/app-harness';
+import { browserDownloads, success } from '../music-browser-kit';
+import { MusicCalls } from '../music-calls';
 import { signedIn } from '../songs-tab-test-kit';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistory } from './MusicHistory';
 import { MusicHistoryModel } from './MusicHistoryModel';
+import { songAudioSource } from './song-audio';
 import { SongStore } from './SongStore';
 
 const render = renderPerTest();
+
+// The rows ask the scripted song server whether a song without audio can be had again.
+let host: string;
+const appSongAudio = songAudioSource.deps;
+beforeAll(async () => {
+  host = await commands.musicServerStart();
+  const socket = new AISocket({ host, clientKey: '' });
+  socket.setSessionToken('tok');
+  const calls = new MusicCalls(socket);
+  const downloads = browserDownloads(host);
+  songAudioSource.deps = () => ({
+    hasAudio: (id) => webFiles.exists(musicAudio(id)),
+    available: async (id) => (await calls.syncMusicStatus([id], { retry: false }))[0] === true,
+    downloads,
+    token: () => 'tok',
+  });
+});
+afterAll(async () => {
+  songAudioSource.deps = appSongAudio;
+  await commands.musicServerClose(host);
+});
 
 let files = 0;
 const stamp = () => `${Date.now()}${++files}`;
@@ -37,7 +62,7 @@ async function coverBytes(): Promise<Uint8Array> {
 }
 
 /** A history of its own with the given songs, and their files where asked. */
-async function setUp(songs: (Partial<NewMusic> & { files?: boolean })[], { uid = 'u1' } = {}) {
+async function setUp(songs: (Partial<NewMusic> & { files?: boolean | 'cover' })[], { uid = 'u1' } = {}) {
   const owner = new SqliteDB(() => webDatabase().open(`song-list-${stamp()}.db`, historySchema));
   const history = await owner.dbHistory();
   const tag = stamp();
@@ -55,10 +80,9 @@ async function setUp(songs: (Partial<NewMusic> & { files?: boolean })[], { uid =
       ...song,
       id,
     });
-    if (song.files !== false) {
-      await webFiles.write(musicCover(id), await coverBytes());
+    if (song.files !== false) await webFiles.write(musicCover(id), await coverBytes());
+    if (song.files === true || song.files === undefined)
       await webFiles.write(musicAudio(id), new Uint8Array([1, 2, 3]));
-    }
   }
   const currentUser = signedIn(uid);
   return { history, ids, currentUser, store: new SongStore(() => owner.dbHistory(), webFiles) };
@@ -133,6 +157,38 @@ describe('the song list', () => {
       '琵琶',
     ]);
     expect(first.textContent).toContain(`创作时间：${formatHistoryTime(t0)}`);
+  });
+
+  it('a song whose download was cut short says so, and offers to fetch it again where the service has it', async () => {
+    const tag = stamp();
+    const [kept, lost] = [`k${tag}`, `l${tag}`];
+    await commands.musicServerScript(host, `/music/sync ${kept}`, [
+      { body: [{ text: success('complete') }] },
+    ]);
+    await commands.musicServerScript(host, `/music/sync ${lost}`, [{ body: [{ text: success('') }] }]);
+    await commands.musicServerScript(host, `/music/load image ${kept}`, [{ status: 404, body: [] }]);
+    await commands.musicServerScript(host, `/music/load music ${kept}`, [
+      { headers: { 'data-length': '3000' }, body: [{ bytes: 1000 }, { wait: 200 }, { bytes: 2000 }] },
+    ]);
+    const { store, currentUser } = await setUp([
+      { title: '完整' },
+      { id: kept, title: '可重下', files: 'cover' },
+      { id: lost, title: '已失去', files: false },
+    ]);
+    renderList({ store, currentUser });
+    await expect.element(end()).toBeVisible();
+    const [whole, again, gone] = rows().elements();
+    const audioLine = (row: Element) => row.querySelector('[data-testid="song-audio"]')?.textContent ?? '';
+    await expect.poll(() => audioLine(again)).toBe('歌曲文件缺失');
+    await expect.element(page.getByRole('button', { name: '重新下载' })).toBeVisible();
+    await expect.poll(() => audioLine(gone)).toBe('歌曲文件缺失');
+    expect(audioLine(whole)).toBe('');
+    expect(page.getByRole('button', { name: '重新下载' }).elements()).toHaveLength(1);
+    expect(again.querySelector('.lumeo-song-row-fetch')).not.toBeNull();
+
+    await userEvent.click(page.getByRole('button', { name: '重新下载' }));
+    await expect.poll(() => audioLine(again)).toBe('');
+    expect((await webFiles.read(musicAudio(kept))).byteLength).toBe(3000);
   });
 
   it('hands every loaded row to the player, on the tapped one', async () => {

@@ -209,11 +209,13 @@ describe('MusicPlayer', () => {
     await expectTitle('失败');
     const disc = document.querySelector('.lumeo-player-disc') as HTMLImageElement;
     expect(disc.src).toMatch(/assets\/music\/default\.png$/);
-    await userEvent.click(button('播放'));
-    await sleep(300);
-    await expect.element(button('播放')).toBeVisible();
+    // It says why, and its play button is off rather than doing nothing.
+    await expect.element(page.getByText('歌曲文件缺失，无法播放')).toBeVisible();
+    await expect.element(button('播放')).toBeDisabled();
     await userEvent.click(button('下一首'));
     await expectTitle('星河');
+    await expect.element(button('播放')).toBeEnabled();
+    expect(page.getByText('歌曲文件缺失，无法播放').query()).toBeNull();
     await expect.element(page.getByTestId('total')).toHaveTextContent('00:02');
     await expect.element(page.getByRole('img', { name: '封面' })).toBeVisible();
   });

@@ -18,6 +18,8 @@ export interface HistoryRowProps {
   onDelete: () => void;
   /** What stands beside the picture. */
   children: ReactNode;
+  /** A control of the row's own, over its lower right corner: inside the tappable item it could not be reached. */
+  action?: ReactNode;
 }
 
 /** One stored picture or song: its picture and facts in a row, a swipe to the left reveals "删除". */
@@ -28,6 +30,7 @@ export function HistoryRow({
   onTap,
   onDelete,
   children,
+  action,
   ...rest
 }: HistoryRowProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
@@ -57,6 +60,7 @@ export function HistoryRow({
           {children}
         </div>
       </IonItem>
+      {action && <div className="lumeo-history-row-action">{action}</div>}
       <IonItemOptions side="end">
         <IonItemOption
           className="lumeo-history-row-delete"
