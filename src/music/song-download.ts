@@ -27,6 +27,9 @@ export function percent(received: number, total: number): number {
   return total > 0 ? Math.max(0, Math.min(100, Math.floor((received * 100) / total))) : 0;
 }
 
+/** Bytes read from the network at a time. */
+const readBuffer = 256 * 1024;
+
 /**
  * Writes the body to its file chunk by chunk as it arrives; the file gets its name only when the body
  * ended whole (at least its stated size) and, for a cover, not empty. Otherwise nothing is left.
@@ -40,7 +43,8 @@ async function streamToFile(
   const writing = await file.files.open(file.kind);
   let received = 0;
   try {
-    for await (const chunk of answer.body) {
+    // Each chunk is written before the next is read, so one buffer serves the whole body.
+    for await (const chunk of answer.reused(readBuffer)) {
       await writing.write(chunk);
       received += chunk.byteLength;
       onChunk?.(received);
