@@ -56,16 +56,65 @@ async function writeWhole(file: FileLocation, bytes: Uint8Array): Promise<void> 
   }
 }
 
+const movedKey = 'lumeo.filesMoved';
+
+/**
+ * Moves the files an earlier version kept in Capacitor's IndexedDB store into this file system, once:
+ * each is written here before it is removed there, so a move cut short goes on at the next start.
+ */
+export async function moveOldFiles(): Promise<number> {
+  if (localStorage.getItem(movedKey) === '1') return 0;
+  const [{ Directory, Filesystem }, { capacitorFiles }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('./capacitor'),
+  ]);
+  let moved = 0;
+  const walk = async (path: string): Promise<void> => {
+    let entries: { name: string; type: 'file' | 'directory' }[];
+    try {
+      entries = (await Filesystem.readdir({ path, directory: Directory.Cache })).files;
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const at = path === '' ? entry.name : `${path}/${entry.name}`;
+      if (entry.type === 'directory') await walk(at);
+      else {
+        const file: FileLocation = { area: 'temporary', path: at };
+        await writeWhole(file, await capacitorFiles.read(file));
+        await capacitorFiles.remove(file);
+        moved += 1;
+      }
+    }
+  };
+  await walk('');
+  localStorage.setItem(movedKey, '1');
+  return moved;
+}
+
+let ready: Promise<unknown> | undefined;
+/** Every use waits for the one move of the old files; a move that fails is tried at the next start. */
+const afterMove = () =>
+  (ready ??= moveOldFiles().catch((error: unknown) =>
+    console.log(`the old files were not moved: ${String(error)}`),
+  ));
+
 export const webFiles = {
-  write: writeWhole,
+  async write(file, bytes) {
+    await afterMove();
+    await writeWhole(file, bytes);
+  },
   async read(file) {
+    await afterMove();
     return new Uint8Array(await (await (await fileHandle(file)).getFile()).arrayBuffer());
   },
   async readBlob(file, type) {
+    await afterMove();
     const stored = await (await fileHandle(file)).getFile();
     return type ? stored.slice(0, stored.size, type) : stored;
   },
   async remove(file) {
+    await afterMove();
     const { folders, name } = split(file);
     let folder: FileSystemDirectoryHandle;
     try {
@@ -77,6 +126,7 @@ export const webFiles = {
     await removeIn(folder, name);
   },
   async exists(file) {
+    await afterMove();
     const { folders, name } = split(file);
     try {
       const folder = await folderAt(folders, false);
@@ -96,6 +146,7 @@ export const webFiles = {
     return `opfs:/${[...folders, name].join('/')}`;
   },
   async makeFolder(folder) {
+    await afterMove();
     const { folders, name } = split(folder);
     await folderAt(name === '' ? folders : [...folders, name], true);
   },
@@ -108,6 +159,7 @@ export const webFiles = {
 /** Where the song workers write: the main side makes each target, so it alone picks the path. */
 export const webWorkerFiles = {
   async target(file): Promise<WorkerFileTarget> {
+    await afterMove();
     const { folders, name } = split(file);
     const folder = await folderAt(folders, true);
     // A download cut short by a reload leaves its part behind; the new one starts it over.
