@@ -7,12 +7,12 @@
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { Hono } from 'hono';
-import { chromium, type Browser, type CDPSession } from 'playwright';
+import { chromium } from 'playwright';
 import { build } from 'vite';
 import type { SongsResult } from '../bench/songs/main';
 import { chromiumArgs, findChromium } from '../test-support/chromium';
@@ -25,6 +25,8 @@ const chunkPauseMs = 25;
 const port = Number(process.env.LUMEO_SONGS_BENCH_PORT ?? 8823);
 const outDir = resolve('dist-songs-bench');
 const songCounts = [2, 6];
+/** Each case runs this often, before and after in turn; the machine may be shared. */
+const runs = Number(process.env.LUMEO_SONGS_BENCH_RUNS ?? 3);
 
 const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
 
@@ -121,22 +123,41 @@ function listen(app: Hono): Promise<Server> {
   });
 }
 
-/** The resident memory of every renderer process, in bytes (Linux). */
-async function rendererMemory(browserCdp: CDPSession): Promise<number> {
-  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  let total = 0;
-  for (const { type, id } of processInfo) {
-    if (type !== 'renderer') continue;
-    try {
-      const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${id}/status`, 'utf8'))?.[1];
-      total += Number(kb ?? 0) * 1024;
-    } catch {
-      // the process has gone
-    }
+const numbered = () => readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+const read = (path: string) => {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
   }
-  return total;
+};
+
+/** The renderer processes of the browser that runs on `profile` (Linux). */
+function renderersOf(profile: string): string[] {
+  const parent = new Map<string, string>();
+  const lines = new Map<string, string>();
+  for (const pid of numbered()) {
+    const stat = read(`/proc/${pid}/stat`);
+    parent.set(pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1] ?? '');
+    lines.set(pid, read(`/proc/${pid}/cmdline`));
+  }
+  const root = [...lines].find(([, line]) => line.includes(profile) && !line.includes('--type='))?.[0];
+  const under = (pid: string): boolean => {
+    for (let at = parent.get(pid); at && at !== '0' && at !== '1'; at = parent.get(at))
+      if (at === root) return true;
+    return false;
+  };
+  return [...lines]
+    .filter(([pid, line]) => line.includes('--type=renderer') && under(pid))
+    .map(([pid]) => pid);
+}
+
+/** Their resident memory together, in bytes. */
+function residentMemory(pids: string[]): number {
+  return pids.reduce(
+    (sum, pid) => sum + Number(/VmRSS:\s+(\d+)/.exec(read(`/proc/${pid}/status`))?.[1] ?? 0) * 1024,
+    0,
+  );
 }
 
 interface CaseOutcome extends SongsResult {
@@ -147,10 +168,16 @@ interface CaseOutcome extends SongsResult {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function runCase(browser: Browser, browserCdp: CDPSession, url: string, songs: number) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+/** One job in a browser of its own with a profile on disk, so files land where a user's would. */
+async function runCase(url: string, songs: number) {
+  const profile = mkdtempSync(join(tmpdir(), 'lumeo-songs-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    viewport: { width: 375, height: 812 },
+  });
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -163,11 +190,12 @@ async function runCase(browser: Browser, browserCdp: CDPSession, url: string, so
     await page.exposeFunction('benchShown', async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       await sleep(500);
-      baseline = peak = await rendererMemory(browserCdp);
+      const renderers = renderersOf(profile);
+      baseline = peak = residentMemory(renderers);
       sampling = true;
       sampler = (async () => {
         while (sampling) {
-          peak = Math.max(peak, await rendererMemory(browserCdp));
+          peak = Math.max(peak, residentMemory(renderers));
           await sleep(20);
         }
       })();
@@ -200,6 +228,7 @@ async function runCase(browser: Browser, browserCdp: CDPSession, url: string, so
     return { ...result, changeLongTasks, growth: peak - baseline, changeWorkMs } satisfies CaseOutcome;
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -207,30 +236,43 @@ const revision = beforeRevision();
 process.env.LUMEO_SERVICE_HOST = `127.0.0.1:${port}`;
 const tree = oldTree(revision);
 let server: Server | undefined;
-let browser: Browser | undefined;
 try {
   await buildPage(resolve('.'), 'after');
   await buildPage(tree, 'before');
   server = await listen(songServer());
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const browserCdp = await browser.newBrowserCDPSession();
   const sides = [
     { id: 'before', label: `before (${revision.slice(0, 7)})` },
     { id: 'after', label: 'after (this checkout)' },
   ];
   const results = new Map<string, CaseOutcome>();
-  for (const songs of songCounts)
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  for (const songs of songCounts) {
+    const all = new Map<string, CaseOutcome[]>(sides.map((side) => [side.id, []]));
+    for (let run = 0; run < runs; run++)
+      for (const side of sides)
+        all.get(side.id)!.push(await runCase(`http://127.0.0.1:${port}/${side.id}/`, songs));
     for (const side of sides) {
-      const r = await runCase(browser, browserCdp, `http://127.0.0.1:${port}/${side.id}/`, songs);
-      results.set(`${side.id}/${songs}`, r);
-      console.log(`  ${side.label}, ${songs} songs: done`);
+      const done = all.get(side.id)!;
+      // Long tasks from the run that had the most; memory and the song change as medians.
+      const worst = done.reduce((a, b) => (b.downloadLongTasks.length > a.downloadLongTasks.length ? b : a));
+      results.set(`${side.id}/${songs}`, {
+        ...worst,
+        downloadMs: median(done.map((r) => r.downloadMs)),
+        growth: median(done.map((r) => r.growth)),
+        changeWorkMs: median(done.map((r) => r.changeWorkMs)),
+        changeLongTasks: done.reduce((a, b) => (b.changeLongTasks.length > a.changeLongTasks.length ? b : a))
+          .changeLongTasks,
+      });
+      console.log(`  ${side.label}, ${songs} songs: ${runs} runs`);
     }
+  }
 
   const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
   const longest = (xs: number[]) => (xs.length ? Math.max(...xs).toFixed(0) : '-');
   console.log(
     `\nsong downloads: ${songBytes / MB} MB songs in ${chunkBytes / 1024} KB chunks (${chunkPauseMs} ms apart), ` +
-      `the progress screen shown; then "下一首" in the player.\n` +
+      `the progress screen shown; then "下一首" in the player. ${runs} runs each: long tasks from the worst run, ` +
+      `the rest medians.\n` +
       `long: main-thread long tasks (over 50 ms) while the songs download, count and longest; growth: the ` +
       `renderer's peak resident memory while they download over that with the progress screen shown, and in copies of the songs; change: main-thread task ` +
       `time of the song change (less a quiet second) and its longest long task.\n`,
@@ -260,7 +302,6 @@ try {
     );
   }
 } finally {
-  await browser?.close();
   server?.close();
   rmSync(outDir, { recursive: true, force: true });
   if (existsSync(tree)) rmSync(tree, { recursive: true, force: true });

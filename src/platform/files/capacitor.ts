@@ -37,6 +37,16 @@ export const capacitorFiles = {
     const blob = await answer.blob();
     return type ? blob.slice(0, blob.size, type) : blob;
   },
+  async copy(from, to) {
+    const folder = to.path.split('/').slice(0, -1).join('/');
+    if (folder !== '') await this.makeFolder({ area: to.area, path: folder });
+    await Filesystem.copy({
+      from: from.path,
+      directory: directories[from.area],
+      to: to.path,
+      toDirectory: directories[to.area],
+    });
+  },
   async remove(file) {
     if (await this.exists(file)) await Filesystem.deleteFile(at(file));
   },

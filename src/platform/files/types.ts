@@ -16,6 +16,8 @@ export interface FilesPlatform {
    * browser: the stored `File` itself). `type` names its media type.
    */
   readBlob(file: FileLocation, type?: string): Promise<Blob>;
+  /** Copies the file, replacing any at `to` and making its folders, without its bytes passing through script. */
+  copy(from: FileLocation, to: FileLocation): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   remove(file: FileLocation): Promise<void>;
   exists(file: FileLocation): Promise<boolean>;

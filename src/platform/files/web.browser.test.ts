@@ -29,6 +29,21 @@ describe('the browser file store', () => {
     expect(await webFiles.exists({ area: 'external', path: at.path })).toBe(false);
   });
 
+  it('copies a file into another area, making its folders and replacing a copy there', async () => {
+    const from = file('song.mp3');
+    const to: FileLocation = {
+      area: 'external',
+      path: `${from.path.split('/')[0]}/Download/Velmora/copy.mp3`,
+    };
+    await webFiles.write(from, bytes(1, 2, 3));
+    await webFiles.write(to, bytes(9));
+    await webFiles.copy(from, to);
+    expect(await webFiles.read(to)).toEqual(bytes(1, 2, 3));
+    expect(await webFiles.read(from)).toEqual(bytes(1, 2, 3));
+    await expect(webFiles.copy(file('missing.mp3'), to)).rejects.toThrow();
+    expect(await webFiles.read(to)).toEqual(bytes(1, 2, 3));
+  });
+
   it('removes a file, and a missing file or folder is no error; reading one rejects', async () => {
     const at = file('gone.jpg');
     await webFiles.write(at, bytes(1));
@@ -37,7 +52,7 @@ describe('the browser file store', () => {
     await webFiles.remove({ area: 'temporary', path: 'never-made-folder/x.jpg' });
     expect(await webFiles.exists(at)).toBe(false);
     await expect(webFiles.read(at)).rejects.toThrow();
-    await expect(webFiles.readBlob(at)).rejects.toThrow();
+    await expect(webFiles.readBlob(at, 'image/jpeg')).rejects.toThrow();
   });
 
   it.each(['../x', 'a/../b', './c'])('refuses the path %j', async (path) => {

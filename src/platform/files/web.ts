@@ -41,13 +41,13 @@ async function removeIn(folder: FileSystemDirectoryHandle, name: string): Promis
  * Writes `bytes` under a temporary name and then gives it the file's name, so a reader never sees half a
  * file and a write that breaks off leaves the earlier one in place.
  */
-async function writeWhole(file: FileLocation, bytes: Uint8Array): Promise<void> {
+async function writeWhole(file: FileLocation, bytes: Uint8Array | Blob): Promise<void> {
   const { folders, name } = split(file);
   const folder = await folderAt(folders, true);
   const part = await folder.getFileHandle(partName(name), { create: true });
   try {
     const stream = await part.createWritable();
-    await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    await stream.write(bytes as Uint8Array<ArrayBuffer> | Blob);
     await stream.close();
     await part.move(name);
   } catch (error) {
@@ -112,6 +112,10 @@ export const webFiles = {
     await afterMove();
     const stored = await (await fileHandle(file)).getFile();
     return type ? stored.slice(0, stored.size, type) : stored;
+  },
+  async copy(from, to) {
+    await afterMove();
+    await writeWhole(to, await (await fileHandle(from)).getFile());
   },
   async remove(file) {
     await afterMove();
