@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { capacitorFiles } from './capacitor';
 import type { FileLocation } from './types';
-import { moveOldFiles, partName, webFiles, webWorkerFiles } from './web';
+import { moveOldFiles, partName, sweepParts, webFiles, webWorkerFiles } from './web';
 
 let n = 0;
 const file = (name: string): FileLocation => ({
@@ -72,6 +72,21 @@ describe('the browser file store', () => {
     await webWorkerFiles.discard(at);
     expect(await webFiles.exists(partOf(at))).toBe(false);
     expect(await webFiles.exists(at)).toBe(false);
+  });
+
+  it('sweeps the parts a reload left behind, but not a part that is being written', async () => {
+    const [left, busy, whole] = [file('left.mp3'), file('busy.mp3'), file('whole.mp3')];
+    await webFiles.write(whole, bytes(1));
+    await webWorkerFiles.target(left);
+    const writing = await (await webWorkerFiles.target(busy)).part.createWritable();
+    try {
+      expect(await sweepParts()).toBeGreaterThanOrEqual(1);
+      expect(await webFiles.exists(partOf(left))).toBe(false);
+      expect(await webFiles.exists(partOf(busy))).toBe(true);
+      expect(await webFiles.read(whole)).toEqual(bytes(1));
+    } finally {
+      await writing.abort();
+    }
   });
 
   it("moves the old store's files in once, each kept until it is written here", async () => {

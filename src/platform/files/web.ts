@@ -92,12 +92,40 @@ export async function moveOldFiles(): Promise<number> {
   return moved;
 }
 
+/**
+ * Removes the parts that writes cut short by a reload or a crash left in the temporary directory. A part
+ * that another tab is writing stays: its open handle refuses the removal.
+ */
+export async function sweepParts(): Promise<number> {
+  let swept = 0;
+  const sweep = async (folder: FileSystemDirectoryHandle) => {
+    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'directory') await sweep(handle as FileSystemDirectoryHandle);
+      else if (name.endsWith('.part'))
+        swept += await folder.removeEntry(name).then(
+          () => 1,
+          () => 0,
+        );
+    }
+  };
+  try {
+    await sweep(await folderAt([areaFolders.temporary], false));
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  return swept;
+}
+
 let ready: Promise<unknown> | undefined;
-/** Every use waits for the one move of the old files; a move that fails is tried at the next start. */
+/**
+ * Every use waits for the start's tidying: the one move of the old files (one that fails is tried at the
+ * next start) and the sweep of parts left behind.
+ */
 const afterMove = () =>
-  (ready ??= moveOldFiles().catch((error: unknown) =>
-    console.log(`the old files were not moved: ${String(error)}`),
-  ));
+  (ready ??= moveOldFiles()
+    .catch((error: unknown) => console.log(`the old files were not moved: ${String(error)}`))
+    .then(sweepParts)
+    .catch((error: unknown) => console.log(`the parts left behind were not removed: ${String(error)}`)));
 
 export const webFiles = {
   async write(file, bytes) {
