@@ -64,6 +64,12 @@ const movedKey = 'lumeo.filesMoved';
  */
 export async function moveOldFiles(): Promise<number> {
   if (localStorage.getItem(movedKey) === '1') return 0;
+  // Without the old store there is nothing to move, and opening it through the plugin would make it.
+  const stores = await indexedDB.databases?.().catch(() => undefined);
+  if (stores && !stores.some((db) => db.name === 'Disc')) {
+    localStorage.setItem(movedKey, '1');
+    return 0;
+  }
   const [{ Directory, Filesystem }, { capacitorFiles }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('./capacitor'),
