@@ -162,6 +162,8 @@ function residentMemory(pids: string[]): number {
 
 interface CaseOutcome extends SongsResult {
   growth: number;
+  /** The growth over as long a spell of the progress screen alone, before the songs are made. */
+  screenGrowth: number;
   /** Main-thread task time of the song change, less that of as long a quiet spell before it. */
   changeWorkMs: number;
 }
@@ -184,6 +186,7 @@ async function runCase(url: string, songs: number) {
     made = false;
     let baseline = 0;
     let peak = 0;
+    let screenPeak = 0;
     let sampling = false;
     let sampler = Promise.resolve();
     // The growth counts from the progress screen as shown until every song is final.
@@ -192,6 +195,12 @@ async function runCase(url: string, songs: number) {
       await sleep(500);
       const renderers = renderersOf(profile);
       baseline = peak = residentMemory(renderers);
+      // What the screen alone grows by (its animation, its redraws) over about as long as the downloads.
+      const spellEnd = Date.now() + 2000;
+      while (Date.now() < spellEnd) {
+        screenPeak = Math.max(screenPeak, residentMemory(renderers));
+        await sleep(20);
+      }
       sampling = true;
       sampler = (async () => {
         while (sampling) {
@@ -225,7 +234,13 @@ async function runCase(url: string, songs: number) {
     await sleep(1000);
     const changeWorkMs = (await taskTime()) - before - idle;
     const changeLongTasks = await page.evaluate((t) => window.songsBench.longTasksSince(t), since);
-    return { ...result, changeLongTasks, growth: peak - baseline, changeWorkMs } satisfies CaseOutcome;
+    return {
+      ...result,
+      changeLongTasks,
+      growth: peak - baseline,
+      screenGrowth: Math.max(0, screenPeak - baseline),
+      changeWorkMs,
+    } satisfies CaseOutcome;
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -259,6 +274,7 @@ try {
         ...worst,
         downloadMs: median(done.map((r) => r.downloadMs)),
         growth: median(done.map((r) => r.growth)),
+        screenGrowth: median(done.map((r) => r.screenGrowth)),
         changeWorkMs: median(done.map((r) => r.changeWorkMs)),
         changeLongTasks: done.reduce((a, b) => (b.changeLongTasks.length > a.changeLongTasks.length ? b : a))
           .changeLongTasks,
@@ -267,6 +283,7 @@ try {
     }
   }
 
+  const downloadGrowth = (r: CaseOutcome) => Math.max(0, r.growth - r.screenGrowth);
   const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
   const longest = (xs: number[]) => (xs.length ? Math.max(...xs).toFixed(0) : '-');
   console.log(
@@ -274,17 +291,18 @@ try {
       `the progress screen shown; then "下一首" in the player. ${runs} runs each: long tasks from the worst run, ` +
       `the rest medians.\n` +
       `long: main-thread long tasks (over 50 ms) while the songs download, count and longest; growth: the ` +
-      `renderer's peak resident memory while they download over that with the progress screen shown, and in copies of the songs; change: main-thread task ` +
+      `renderer's peak resident memory while they download over that with the progress screen shown; screen: the same ` +
+      `over two seconds of the screen alone before; copies: growth less screen, in copies of the songs; change: main-thread task ` +
       `time of the song change (less a quiet second) and its longest long task.\n`,
   );
-  const head = `${'side'.padEnd(24)} ${'songs'.padStart(5)} ${'download s'.padStart(10)} ${'long'.padStart(6)} ${'longest ms'.padStart(10)} ${'growth'.padStart(9)} ${'copies'.padStart(7)} ${'change ms'.padStart(9)} ${'longest ms'.padStart(10)}`;
+  const head = `${'side'.padEnd(24)} ${'songs'.padStart(5)} ${'download s'.padStart(10)} ${'long'.padStart(6)} ${'longest ms'.padStart(10)} ${'growth'.padStart(9)} ${'screen'.padStart(9)} ${'copies'.padStart(7)} ${'change ms'.padStart(9)} ${'longest ms'.padStart(10)}`;
   console.log(head);
   console.log('-'.repeat(head.length));
   for (const songs of songCounts)
     for (const side of sides) {
       const r = results.get(`${side.id}/${songs}`)!;
       console.log(
-        `${side.label.padEnd(24)} ${String(songs).padStart(5)} ${(r.downloadMs / 1000).toFixed(1).padStart(10)} ${String(r.downloadLongTasks.length).padStart(6)} ${longest(r.downloadLongTasks).padStart(10)} ${mb(r.growth).padStart(9)} ${(r.growth / (songs * songBytes)).toFixed(2).padStart(7)} ${r.changeWorkMs.toFixed(0).padStart(9)} ${longest(r.changeLongTasks).padStart(10)}`,
+        `${side.label.padEnd(24)} ${String(songs).padStart(5)} ${(r.downloadMs / 1000).toFixed(1).padStart(10)} ${String(r.downloadLongTasks.length).padStart(6)} ${longest(r.downloadLongTasks).padStart(10)} ${mb(r.growth).padStart(9)} ${mb(r.screenGrowth).padStart(9)} ${(downloadGrowth(r) / (songs * songBytes)).toFixed(2).padStart(7)} ${r.changeWorkMs.toFixed(0).padStart(9)} ${longest(r.changeLongTasks).padStart(10)}`,
       );
     }
   const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
@@ -295,7 +313,7 @@ try {
       `  ${verdict(r.downloadLongTasks.length === 0)}  no long task while ${songs} songs download: ${r.downloadLongTasks.length}`,
     );
     console.log(
-      `  ${verdict(r.growth <= songs * songBytes * 1.25)}  memory growth about one copy of each song at most: ${mb(r.growth)} for ${mb(songs * songBytes)}`,
+      `  ${verdict(downloadGrowth(r) <= songs * songBytes * 1.25)}  memory growth of the downloads about one copy of each song at most: ${mb(downloadGrowth(r))} for ${mb(songs * songBytes)}`,
     );
     console.log(
       `  ${verdict(r.changeWorkMs < 50)}  song change under 50 ms of main-thread work: ${r.changeWorkMs.toFixed(0)} ms`,
