@@ -28,6 +28,7 @@ const SIZES: Record<string, [number, number]> = {
   'intro/3.png': [987, 987],
   'intro/4.png': [987, 987],
   'mic.png': [72, 72],
+  'missing_picture.png': [195, 195],
   'music/default.png': [690, 690],
   'music/download.png': [72, 72],
   'music/list.png': [78, 78],

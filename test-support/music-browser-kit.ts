@@ -1,7 +1,7 @@
 // Test support for the song browser tests: a history file of their own, a quick clock, requests, and
 // whole jobs scripted on the song test server.
 import { commands } from 'vitest/browser';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles, webWorkerFiles } from '@/platform/files/web';
 import { webDatabase } from '@/platform/database/web';
 import { firstCursor } from '@/storage/history-cursor';
 import { historySchema, type MusicRow } from '@/storage/HistoryDb';
@@ -10,9 +10,8 @@ import { AISocket } from '@/service/AISocket';
 import { MusicCalls } from '@/music/music-calls';
 import { MusicData, StringPair } from '@/music/MusicData';
 import type { MusicCreationDeps } from '@/music/MusicCreation';
-import { MusicFileService } from '@/music/MusicFileService';
 import type { ScriptedAnswer } from './music-test-server';
-import { SongDownloads } from '@/music/SongDownloads';
+import { SongDownloads, type WorkerFactory } from '@/music/SongDownloads';
 
 let files = 0;
 
@@ -46,6 +45,16 @@ export function quickSleep() {
 const any = new StringPair('任意', '');
 export const summerParty = new MusicData(false, any, new StringPair('流行音乐', 'pop'), any, '夏天的聚会');
 
+/** Song downloads as the browser runs them: workers writing the browser's files. */
+export function browserDownloads(host: string, createWorker?: WorkerFactory): SongDownloads {
+  return new SongDownloads({
+    route: { kind: 'worker', files: webWorkerFiles },
+    files: webFiles,
+    serviceHost: host,
+    createWorker,
+  });
+}
+
 /** The job's parts against a service host: real calls, real workers, a history of its own. */
 export function jobDeps(host: string, { uid = 'u-1', token = 'tok' }: { uid?: string; token?: string } = {}) {
   // The paths the job asks for, noted as each request leaves.
@@ -64,7 +73,7 @@ export function jobDeps(host: string, { uid = 'u-1', token = 'tok' }: { uid?: st
   const deps: Partial<MusicCreationDeps> = {
     calls: new MusicCalls(socket),
     history,
-    downloads: new SongDownloads({ files: new MusicFileService(capacitorFiles), serviceHost: host }),
+    downloads: browserDownloads(host),
     uid: () => uid,
     token: () => token,
     sleep: quick.sleep,

@@ -2,7 +2,7 @@
 // stored, and that a cancel (by "取消" or by back) or a change of user leaves nothing behind.
 import { afterEach, describe, expect, it } from 'vitest';
 import { EnAuthType } from '@/account/User';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import { webDatabase } from '@/platform/database/web';
 import { AISocket } from '@/service/AISocket';
 import { firstCursor } from '@/storage/history-cursor';
@@ -32,7 +32,7 @@ async function setUp(calls?: (real: ImageCalls) => GenerationDeps['calls']) {
   currentUser.setCurrentUser(await account.getUserInfo());
   const uid = currentUser.user._uid;
   const db = new SqliteDB(() => webDatabase().open(`flow-test-${Date.now()}-${files}.db`, historySchema));
-  const store = new PictureStore(() => db.dbHistory(), capacitorFiles);
+  const store = new PictureStore(() => db.dbHistory(), webFiles);
   const real = new ImageCalls(socket);
   const results: { picture: Picture; stored: Promise<StoreOutcome> }[] = [];
   const generation = new ImageGeneration(
@@ -84,7 +84,7 @@ describe('ordering a picture', () => {
     const stored = await rows();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ user: uid, id: picture.id, time: picture.time, style: '动漫' });
-    expect(await capacitorFiles.read(store.file(picture.id))).toEqual(picture.bytes);
+    expect(await webFiles.read(store.file(picture.id))).toEqual(picture.bytes);
   });
 
   it.each([

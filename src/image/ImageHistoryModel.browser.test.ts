@@ -1,7 +1,7 @@
 // The picture list's paging over the browser's real SQLite and file store.
 import { describe, expect, it } from 'vitest';
 import { User } from '@/account/User';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import { webDatabase } from '@/platform/database/web';
 import { historySchema } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
@@ -14,7 +14,7 @@ let runs = 0;
 async function setUp() {
   const run = `${Date.now()}-${++runs}`;
   const db = new SqliteDB(() => webDatabase().open(`list-test-${run}.db`, historySchema));
-  const store = new PictureStore(() => db.dbHistory(), capacitorFiles);
+  const store = new PictureStore(() => db.dbHistory(), webFiles);
   const { currentUser } = await standInAccount();
   const signIn = (id: number) =>
     currentUser.setCurrentUser(User.fromMap({ id, oauth_id: `o${id}`, oauth_type: '4', name: `用户${id}` }));
@@ -31,7 +31,7 @@ async function setUp() {
       description: id,
       time,
     });
-    if (file) await capacitorFiles.write(store.file(`${run}-${id}`), bytes);
+    if (file) await webFiles.write(store.file(`${run}-${id}`), bytes);
   };
   const model = new ImageHistoryModel(store, currentUser);
   model.attach();

@@ -2,7 +2,7 @@
 // real SQLite: the polling, the statuses of an answer that does not fit, the history row, cancelling.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import { musicAudio } from '@/storage/file-locations';
 import { EnDownloadInfoStatus as S, type DownloadInfoData } from './DownloadInfoData';
 import { jobDeps, requestsFor, scriptJob, summerParty } from '../../test-support/music-browser-kit';
@@ -110,7 +110,7 @@ describe('the songs', () => {
     expect(lastSongs(events).map((s) => s.status)).toEqual([S.success, S.error, S.error, S.error]);
     expect(await requestsFor(host, '/music/load', '../escape')).toEqual([]);
     expect((await rows('u-1')).map((r) => r.id).sort()).toEqual([`noaudio${stamp}`, `ok${stamp}`]);
-    expect(await capacitorFiles.exists(musicAudio(`noaudio${stamp}`))).toBe(false);
+    expect(await webFiles.exists(musicAudio(`noaudio${stamp}`))).toBe(false);
   });
 
   it('a refusal with a message gives that text; one without gives failure', async () => {

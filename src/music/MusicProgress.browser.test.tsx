@@ -4,12 +4,13 @@ import axe from 'axe-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import { EnAuthType } from '@/account/User';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { layerStack } from '@/ui/overlays/navigation';
 import { mountAppPerTest } from '../../test-support/app-harness';
 import { standInAccount } from '../../test-support/stand-in';
 import {
+  browserDownloads,
   freshHistory,
   jobDeps,
   quickSleep,
@@ -19,11 +20,9 @@ import {
 } from '../../test-support/music-browser-kit';
 import { MusicCalls } from './music-calls';
 import { cancellablePrefix, MusicCreation } from './MusicCreation';
-import { MusicFileService } from './MusicFileService';
 import { openMusicProgress } from './MusicProgress';
 import { playerHandoff } from './player-handoff';
 import type { SongFiles } from './player';
-import { SongDownloads } from './SongDownloads';
 
 mountAppPerTest();
 
@@ -102,7 +101,7 @@ async function standInJob({ holdSync }: { holdSync?: () => Promise<void> | undef
   const creation = new MusicCreation({
     calls: new MusicCalls(socket),
     history,
-    downloads: new SongDownloads({ files: new MusicFileService(capacitorFiles), serviceHost: socket.host }),
+    downloads: browserDownloads(socket.host),
     uid: () => currentUser.user._uid,
     token: () => socket.sessionToken,
     sleep: quickSleep().sleep,
@@ -149,8 +148,8 @@ describe('a job at the stand-in', () => {
     expect(stored.map((r) => r.style.join(','))).toEqual(['流行音乐,任意', '流行音乐,任意']);
     for (const song of songs) {
       expect(stored.find((r) => r.id === song.id)?.time).toBe(song.time);
-      expect(await capacitorFiles.exists(musicCover(song.id))).toBe(true);
-      expect(await capacitorFiles.exists(musicAudio(song.id))).toBe(true);
+      expect(await webFiles.exists(musicCover(song.id))).toBe(true);
+      expect(await webFiles.exists(musicAudio(song.id))).toBe(true);
     }
   });
 
@@ -189,6 +188,21 @@ describe('a job at the stand-in', () => {
     expect(await rows(uid)).toEqual([]);
   });
 
+  it('the question "确定取消？" goes with its screen when the job finishes, and cancels nothing', async () => {
+    const { gate, release } = held();
+    const { creation, requests } = await standInJob({ holdSync: () => gate });
+    const closed = openMusicProgress(summerParty, { creation });
+    await userEvent.click(page.getByRole('button', { name: '取消' }));
+    const dialog = page.getByRole('dialog', { name: '确定取消？' });
+    await expect.element(dialog).toBeVisible();
+    release();
+    await closed;
+    expect(handedOver).toHaveLength(1);
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(layerStack.layers.some((l) => l.kind === 'dialog')).toBe(false);
+    expect(requests.some((r) => r.path === '/cancel')).toBe(false);
+  });
+
   it('closing the screen stops the polling, but a song already recorded still gets its files', async () => {
     const firstDone = () => /^歌曲 \[A\] {3}生成完成/.test(lines()[0] ?? '');
     const { gate, release } = held();
@@ -205,7 +219,7 @@ describe('a job at the stand-in', () => {
     expect(progressOpen()).toBe(false);
     const [first] = await rows(uid);
     expect(first).toBeDefined();
-    await expect.poll(() => capacitorFiles.exists(musicAudio(first.id)), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => webFiles.exists(musicAudio(first.id)), { timeout: 20_000 }).toBe(true);
     // The held poll was the last: once the job has run its course the second song is not recorded,
     // whenever the service finishes it, and nothing more is asked.
     await ended;

@@ -14,10 +14,11 @@ import './MusicProgress.css';
 export const cancelQuestion = { title: '确定取消？\n', yes: '确定', no: '等一下' } as const;
 
 /** The song job's progress: the animation, the estimate, one line per song and "取消". */
-export function MusicProgress({ model }: { model: MusicProgressModel }) {
+export function MusicProgress({ model, closed }: { model: MusicProgressModel; closed: AbortSignal }) {
   const { waitTime, count, songs } = useStore(model);
+  // The question goes with its screen: once the job has finished or failed there is nothing to cancel.
   const askCancel = async () => {
-    if (await confirmDialog(cancelQuestion.title, cancelQuestion.yes, cancelQuestion.no))
+    if (await confirmDialog(cancelQuestion.title, cancelQuestion.yes, cancelQuestion.no, { until: closed }))
       model.confirmCancel();
   };
   return (
@@ -58,9 +59,15 @@ export function openMusicProgress(
     },
     toast: (text) => showToast(text, { duration: 3000 }),
   });
-  const page = layerStack.open<void>('page', () => <MusicProgress model={model} />, { label: '歌曲生成' });
+  const gone = new AbortController();
+  const page = layerStack.open<void>('page', () => <MusicProgress model={model} closed={gone.signal} />, {
+    label: '歌曲生成',
+  });
   pageId = page.id;
-  const closed = page.closed.then(() => creation.dispose());
+  const closed = page.closed.then(() => {
+    gone.abort();
+    creation.dispose();
+  });
   // Started here rather than from an effect, so a screen mounted twice in development still makes one job.
   model.start();
   return closed;

@@ -1,17 +1,16 @@
 // The song download in real Web Workers over real HTTP: against the stand-in (a whole song that the
-// browser plays), and against a scripted server for what the stand-in never does. Files land in the
-// browser's real file store through the main side's file service.
+// browser plays), and against a scripted server for what the stand-in never does. The workers write
+// the browser's real files themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { EnAuthType } from '@/account/User';
-import { capacitorFiles } from '@/platform/files/capacitor';
-import type { FilesPlatform } from '@/platform/files/types';
+import { partName, webFiles, webWorkerFiles } from '@/platform/files/web';
+import type { FileLocation, WorkerFiles } from '@/platform/files/types';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { standInAccount } from '../../test-support/stand-in';
 import { EnDownloadInfoStatus as S, newSong, type DownloadInfoData } from './DownloadInfoData';
 import { MusicCalls } from './music-calls';
 import { MusicData, StringPair } from './MusicData';
-import { MusicFileService } from './MusicFileService';
 import { SongDownloads, type WorkerFactory } from './SongDownloads';
 import type { ScriptedAnswer } from '../../test-support/music-test-server';
 
@@ -24,12 +23,13 @@ function download(
   {
     host,
     token,
-    files = capacitorFiles,
+    files = webWorkerFiles,
     createWorker,
-  }: { host: string; token: string; files?: FilesPlatform; createWorker?: WorkerFactory },
+  }: { host: string; token: string; files?: WorkerFiles; createWorker?: WorkerFactory },
 ) {
   const downloads = new SongDownloads({
-    files: new MusicFileService(files),
+    route: { kind: 'worker', files },
+    files: webFiles,
     serviceHost: host,
     createWorker,
   });
@@ -43,8 +43,10 @@ function download(
   return { final, reports, downloads };
 }
 
-const readOrNothing = (file: Parameters<FilesPlatform['read']>[0]) =>
-  capacitorFiles.read(file).catch(() => undefined);
+const readOrNothing = (file: FileLocation) => webFiles.read(file).catch(() => undefined);
+/** Whether a download left the temporary part of the file behind. */
+const partLeft = (file: FileLocation) =>
+  webFiles.exists({ ...file, path: file.path.replace(/[^/]+$/, partName) });
 
 /** How long the browser says an MP3 lasts, once it has read its start. */
 async function playableSeconds(bytes: Uint8Array): Promise<number> {
@@ -88,9 +90,9 @@ describe('a song from the stand-in', () => {
     expect(audio.at(-1)).toBe(100);
     expect(audio).toEqual([...audio].sort((a, b) => a - b));
 
-    const cover = await capacitorFiles.read(musicCover(ids[1]));
+    const cover = await webFiles.read(musicCover(ids[1]));
     expect([cover[0], cover[1]]).toEqual([0xff, 0xd8]);
-    const mp3 = await capacitorFiles.read(musicAudio(ids[1]));
+    const mp3 = await webFiles.read(musicAudio(ids[1]));
     const direct = await calls.getMusic('music', ids[1], socket.sessionToken);
     const chunks: Uint8Array[] = [];
     for await (const chunk of direct.body) chunks.push(chunk);
@@ -215,6 +217,7 @@ describe('answers the stand-in never gives', () => {
     }
     expect((await readOrNothing(musicCover(id))) !== undefined).toBe(hasCover);
     expect((await readOrNothing(musicAudio(id))) !== undefined).toBe(hasAudio);
+    expect([await partLeft(musicCover(id)), await partLeft(musicAudio(id))]).toEqual([false, false]);
     const asked = (await commands.musicServerRequests(host)).filter(
       (r) => (r.body as { id?: string }).id === id,
     );
@@ -224,24 +227,43 @@ describe('answers the stand-in never gives', () => {
     ]);
   });
 
-  it('a write the platform refuses: error, and no file is left', async () => {
+  it('an audio file the worker cannot open: error, and no file is left', async () => {
     const id = `w${Date.now()}`;
     await commands.musicServerScript(host, `/music/load image ${id}`, [cover]);
     await commands.musicServerScript(host, `/music/load music ${id}`, [sized('2000', bytes(2000))]);
-    const refusing: FilesPlatform = {
-      ...capacitorFiles,
-      async write(file, data) {
-        if (file.path.endsWith('.mp3')) {
-          await capacitorFiles.write(file, data.subarray(0, 10));
-          throw new Error('disk full');
-        }
-        return capacitorFiles.write(file, data);
+    // A writer held open on the main side keeps the worker's handle from opening the file.
+    const held: FileSystemWritableFileStream[] = [];
+    const refusing: WorkerFiles = {
+      ...webWorkerFiles,
+      async target(file) {
+        const target = await webWorkerFiles.target(file);
+        if (file.path.endsWith('.mp3')) held.push(await target.part.createWritable());
+        return target;
       },
     };
-    const { final } = download({ ...newSong(id), status: S.download }, { host, token: 't', files: refusing });
-    expect((await final).status).toBe(S.error);
+    try {
+      const { final } = download(
+        { ...newSong(id), status: S.download },
+        { host, token: 't', files: refusing },
+      );
+      expect((await final).status).toBe(S.error);
+    } finally {
+      await Promise.all(held.map((w) => w.abort()));
+    }
     expect(await readOrNothing(musicAudio(id))).toBeUndefined();
     expect(await readOrNothing(musicCover(id))).toBeDefined();
+  });
+
+  it('a song downloaded again replaces its files whole', async () => {
+    const id = `r${Date.now()}`;
+    for (const size of [3000, 1200]) {
+      await commands.musicServerScript(host, `/music/load image ${id}`, [sized(String(size), bytes(size))]);
+      await commands.musicServerScript(host, `/music/load music ${id}`, [sized(String(size), bytes(size))]);
+      const { final } = download({ ...newSong(id), status: S.download }, { host, token: 't' });
+      expect((await final).status).toBe(S.success);
+      expect((await webFiles.read(musicCover(id))).byteLength).toBe(size);
+      expect((await webFiles.read(musicAudio(id))).byteLength).toBe(size);
+    }
   });
 });
 

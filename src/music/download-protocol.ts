@@ -2,9 +2,20 @@
 // shares no memory with the main side.
 import type { DownloadInfoData } from './DownloadInfoData';
 
-/** The handle that lets a worker reach the platform's services: the main side's file service and the service host. */
+export type SongFileKind = 'cover' | 'audio';
+
+/**
+ * A file the worker writes: a handle to its temporary part, written as the bytes arrive, and the name it
+ * is given once whole. The main side makes both, so the worker never picks a path.
+ */
+export interface SongFileTarget {
+  part: FileSystemFileHandle;
+  name: string;
+}
+
+/** The handle that lets a worker reach the platform's services: its two files and the service host. */
 export interface PlatformHandle {
-  files: MessagePort;
+  files: Record<SongFileKind, SongFileTarget>;
   serviceHost: string;
 }
 
@@ -18,13 +29,3 @@ export type DownloadStart = [
 
 /** On the reply channel: a copy of the song's state after each step, and a last word when the worker stops. */
 export type WorkerReply = { kind: 'report'; info: DownloadInfoData } | { kind: 'ended' };
-
-export type SongFileKind = 'cover' | 'audio';
-
-/** To the file service. The worker names the song and the kind of file, never a path. */
-export type FileAsk = { op: 'prepare' } | { op: 'write'; kind: SongFileKind; id: string; bytes: Uint8Array };
-/** A request numbered for its reply. */
-export type FileRequest = FileAsk & { seq: number };
-
-/** From the file service: `ok` only once the file is written whole. */
-export type FileReply = { seq: number; ok: true } | { seq: number; ok: false; reason: string };

@@ -109,6 +109,15 @@ export class MusicCalls {
     return data;
   }
 
+  /** The request `getMusic` makes, for a download the platform runs itself. */
+  getMusicRequest(type: MusicFileType, id: string, token: string) {
+    return {
+      url: this.socket.url('music/load'),
+      headers: this.socket.getHeader({ cookies: token }),
+      body: JSON.stringify({ id, type }),
+    };
+  }
+
   /** The cover or the audio as it streams in, with the given token as "Authorization". */
   getMusic(type: MusicFileType, id: string, token: string): Promise<StreamedAnswer> {
     return this.socket.streamed('music/load', { body: { id, type }, cookies: token });

@@ -1,10 +1,10 @@
-// A song's download worker: one per song, in memory of its own, with its own service client. It
-// reaches files only through the main side's file service and reports only by copies of its state.
+// A song's download worker: one per song, in memory of its own, with its own service client. It writes
+// the two files the main side handed it, chunk by chunk, and reports only by copies of its state.
 import { AISocket } from '@/service/AISocket';
 import type { DownloadStart, WorkerReply } from './download-protocol';
 import { MusicCalls } from './music-calls';
 import { downloadSong } from './song-download';
-import { filesOverPort } from './worker-files';
+import { syncHandleSink } from './worker-files';
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<DownloadStart>) => void) | null;
@@ -18,14 +18,13 @@ async function run([platform, reply, info, token]: DownloadStart): Promise<void>
     const calls = new MusicCalls(new AISocket({ host: platform.serviceHost, clientKey: '' }));
     await downloadSong(info, {
       calls,
-      files: filesOverPort(platform.files),
+      files: syncHandleSink(platform.files),
       token,
       report: (state) => send({ kind: 'report', info: state }),
     });
   } finally {
     // The main side treats an end without a final report as a failed song.
     send({ kind: 'ended' });
-    platform.files.close();
     reply.close();
     scope.close();
   }

@@ -3,11 +3,12 @@
 import type { StreamedAnswer } from '@/service/AISocket';
 import { EnDownloadInfoStatus, type DownloadInfoData } from './DownloadInfoData';
 import type { MusicCalls } from './music-calls';
-import type { SongFileWriter } from './worker-files';
+import type { SongFileKind } from './download-protocol';
+import type { SongFileSink } from './worker-files';
 
 export interface SongDownloadDeps {
   calls: Pick<MusicCalls, 'getMusic'>;
-  files: SongFileWriter;
+  files: SongFileSink;
   /** the session token of the main side, for "Authorization" */
   token: string;
   /** gets a copy of the state after every step, the last one final */
@@ -26,39 +27,46 @@ export function percent(received: number, total: number): number {
   return total > 0 ? Math.max(0, Math.min(100, Math.floor((received * 100) / total))) : 0;
 }
 
-/** The whole body, in order. A body that breaks off rejects. */
-async function collect(answer: StreamedAnswer, onChunk?: (length: number) => void): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for await (const chunk of answer.body) {
-    chunks.push(chunk);
-    total += chunk.byteLength;
-    onChunk?.(chunk.byteLength);
+/** Bytes read from the network at a time. */
+const readBuffer = 256 * 1024;
+
+/**
+ * Writes the body to its file chunk by chunk as it arrives; the file gets its name only when the body
+ * ended whole (at least its stated size) and, for a cover, not empty. Otherwise nothing is left.
+ */
+async function streamToFile(
+  answer: StreamedAnswer,
+  stated: number,
+  file: { kind: SongFileKind; files: SongFileSink },
+  onChunk?: (received: number) => void,
+): Promise<void> {
+  const writing = await file.files.open(file.kind);
+  let received = 0;
+  try {
+    // Each chunk is written before the next is read, so one buffer serves the whole body.
+    for await (const chunk of answer.reused(readBuffer)) {
+      await writing.write(chunk);
+      received += chunk.byteLength;
+      onChunk?.(received);
+    }
+    // A body shorter than its stated size is a broken one, even when the connection closed cleanly.
+    if (received < stated) throw new Error(`the body ended after ${received} of ${stated} bytes`);
+    if (file.kind === 'cover' && received === 0) return void (await writing.abort());
+    await writing.commit();
+  } catch (error) {
+    await writing.abort().catch(() => undefined);
+    await answer.cancel().catch(() => undefined);
+    throw error;
   }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
 }
 
-/** A body shorter than its stated size is a broken one, even when the connection closed cleanly. */
-function whole(bytes: Uint8Array, stated: number): Uint8Array {
-  if (bytes.byteLength < stated)
-    throw new Error(`the body ended after ${bytes.byteLength} of ${stated} bytes`);
-  return bytes;
-}
-
-/** The cover, written only when it arrived whole; any failure means the song has no cover. */
+/** The cover, kept only when it arrived whole; any failure means the song has no cover. */
 async function downloadCover(id: string, { calls, files, token }: SongDownloadDeps): Promise<void> {
   try {
     const answer = await calls.getMusic('image', id, token);
     const stated = dataLength(answer.headers.get('data-length'));
     if (answer.status !== 200 || stated === undefined) return void (await answer.cancel());
-    const bytes = whole(await collect(answer), stated);
-    if (bytes.byteLength > 0) await files.write('cover', id, bytes);
+    await streamToFile(answer, stated, { kind: 'cover', files });
   } catch (error) {
     console.log(`no cover for the song: ${String(error)}`);
   }
@@ -66,7 +74,7 @@ async function downloadCover(id: string, { calls, files, token }: SongDownloadDe
 
 /**
  * Downloads the song's files and reports each step; resolves with the final state, `success` only once
- * the audio file is written whole. Any failure is reported as `error`, and no partial file is written.
+ * the audio file is written whole. Any failure is reported as `error`, and no partial file keeps a name.
  */
 export async function downloadSong(
   start: DownloadInfoData,
@@ -78,7 +86,6 @@ export async function downloadSong(
     deps.report({ ...info });
   };
   try {
-    await deps.files.prepare();
     report({ status: EnDownloadInfoStatus.downloadImage });
     await downloadCover(info.id, deps);
     report({ status: EnDownloadInfoStatus.downloadAudio, progress: 0 });
@@ -89,12 +96,11 @@ export async function downloadSong(
       report({ status: EnDownloadInfoStatus.error });
       return info;
     }
-    let received = 0;
-    const bytes = await collect(answer, (length) => {
-      received += length;
-      report({ progress: percent(received, stated) });
+    await streamToFile(answer, stated, { kind: 'audio', files: deps.files }, (received) => {
+      // A report per step of the percentage, not per chunk: each one redraws the progress screen.
+      const progress = percent(received, stated);
+      if (progress !== info.progress) report({ progress });
     });
-    await deps.files.write('audio', info.id, whole(bytes, stated));
     report({ status: EnDownloadInfoStatus.success });
   } catch (error) {
     console.log(`song download failed: ${String(error)}`);

@@ -1,38 +1,57 @@
-import type { FileAsk, FileReply, SongFileKind } from './download-protocol';
+import type { SongFileKind, SongFileTarget } from './download-protocol';
 
-/** The song files as a download worker reaches them: through the main side, which owns the platform. */
-export interface SongFileWriter {
-  /** Makes the songs' folder in the temporary directory when it is missing. */
-  prepare(): Promise<void>;
-  /** Settles once the whole file is written; rejects when the main side could not write it. */
-  write(kind: SongFileKind, id: string, bytes: Uint8Array): Promise<void>;
+/** A file being written as its bytes arrive; it gets its name only once whole. */
+export interface SongFileWriting {
+  write(chunk: Uint8Array): void | Promise<void>;
+  /** Gives the whole file its name, replacing an older one. */
+  commit(): Promise<void>;
+  /** Drops what was written; the file keeps no name. */
+  abort(): Promise<void>;
 }
 
-type Pending = { resolve: () => void; reject: (error: Error) => void };
+/** Where a download puts the song's files. */
+export interface SongFileSink {
+  open(kind: SongFileKind): Promise<SongFileWriting>;
+}
 
-/** The file service's client over its message port. The bytes move to the main side, not copied. */
-export function filesOverPort(port: MessagePort): SongFileWriter {
-  let seq = 0;
-  const pending = new Map<number, Pending>();
-  port.onmessage = ({ data }: MessageEvent<FileReply>) => {
-    const waiting = pending.get(data?.seq);
-    if (!waiting) return;
-    pending.delete(data.seq);
-    if (data.ok) waiting.resolve();
-    else waiting.reject(new Error(`the file service refused: ${data.reason}`));
-  };
-  port.onmessageerror = () => {
-    for (const waiting of pending.values()) waiting.reject(new Error('the file service answered unreadably'));
-    pending.clear();
-  };
-  const ask = (request: FileAsk, transfer: Transferable[] = []) =>
-    new Promise<void>((resolve, reject) => {
-      seq += 1;
-      pending.set(seq, { resolve, reject });
-      port.postMessage({ ...request, seq }, transfer);
-    });
+/**
+ * The worker's own writes into the browser's file system: each chunk goes to disk through a synchronous
+ * handle as it arrives, so a song is never held whole in memory; the temporary part is renamed when done.
+ */
+export function syncHandleSink(targets: Record<SongFileKind, SongFileTarget>): SongFileSink {
   return {
-    prepare: () => ask({ op: 'prepare' }),
-    write: (kind, id, bytes) => ask({ op: 'write', kind, id, bytes }, [bytes.buffer]),
+    async open(kind) {
+      const { part, name } = targets[kind];
+      const access = await part.createSyncAccessHandle();
+      let open = true;
+      let at = 0;
+      const close = () => {
+        if (!open) return;
+        open = false;
+        access.close();
+      };
+      try {
+        access.truncate(0);
+      } catch (error) {
+        close();
+        throw error;
+      }
+      return {
+        write(chunk) {
+          const written = access.write(chunk as Uint8Array<ArrayBuffer>, { at });
+          if (written !== chunk.byteLength) throw new Error(`wrote ${written} of ${chunk.byteLength} bytes`);
+          at += written;
+        },
+        async commit() {
+          access.flush();
+          close();
+          await part.move(name);
+        },
+        async abort() {
+          if (open) access.truncate(0);
+          close();
+        },
+      };
+    },
   };
 }

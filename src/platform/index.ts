@@ -18,7 +18,9 @@ import type { DatabasePlatform } from './database/types';
 import { webDatabase } from './database/web';
 import { capacitorDevice } from './device/capacitor';
 import { capacitorFiles } from './files/capacitor';
-import type { FilesPlatform } from './files/types';
+import { nativeTransfer } from './files/transfer-native';
+import type { FilesPlatform, SongFileRoute } from './files/types';
+import { webFiles, webWorkerFiles } from './files/web';
 import type { DevicePlatform } from './device/types';
 import { nativeGallery } from './gallery/native';
 import type { GalleryPlatform } from './gallery/types';
@@ -53,8 +55,10 @@ export interface Platform {
   /** SQLite: the plugin natively, its web build (loaded at the first opening) in the browser. */
   database: DatabasePlatform;
   device: DevicePlatform;
-  /** Files in the temporary directory and shared storage (the browser: Filesystem's IndexedDB store). */
+  /** Files in the temporary directory and shared storage (the browser: its origin private file system). */
   files: FilesPlatform;
+  /** How song files reach the disk: written by the browser's workers, or downloaded by the phone. */
+  songFiles: SongFileRoute;
   /** Saving copies where the user finds them: the photo gallery and downloads (the browser: a download). */
   gallery: GalleryPlatform;
   preferences: PreferencesStore;
@@ -76,12 +80,15 @@ function pick(): Platform {
   return {
     isNative,
     app: isNative ? nativeApp : webApp,
-    audio: isNative ? nativeAudio : webAudio(capacitorFiles),
+    audio: isNative ? nativeAudio : webAudio(webFiles),
     clipboard: isNative ? nativeClipboard : webClipboard,
     database: isNative ? nativeDatabase : webDatabase(),
     device: capacitorDevice,
-    files: capacitorFiles,
-    gallery: isNative ? nativeGallery(capacitorFiles) : webGallery(capacitorFiles),
+    files: isNative ? capacitorFiles : webFiles,
+    songFiles: isNative
+      ? { kind: 'native', transfer: nativeTransfer }
+      : { kind: 'worker', files: webWorkerFiles },
+    gallery: isNative ? nativeGallery(capacitorFiles) : webGallery(webFiles),
     preferences: capacitorPreferences,
     permissions: isNative ? nativePermissions : webPermissions,
     share: isNative ? nativeShare : webShare(webClipboard),

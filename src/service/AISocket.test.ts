@@ -135,6 +135,22 @@ describe('call forms', () => {
     expect(pieces).toEqual(['你好', '，', 'world']);
   });
 
+  it('streamed, reused: the same bytes in order, read into a buffer of the asked size', async () => {
+    const socket = socketWithReAuth(() => undefined);
+    const answered = await socket.streamed('stream', { body: { content: 'q' } });
+    const decoder = new TextDecoder();
+    let text = '';
+    const buffers: number[] = [];
+    for await (const chunk of answered.reused(4)) {
+      // Each read moves the one buffer on (a new object over the same memory), never a fresh chunk.
+      buffers.push(chunk.buffer.byteLength);
+      text += decoder.decode(chunk, { stream: true });
+    }
+    expect(text + decoder.decode()).toBe('你好，world');
+    expect(buffers.length).toBeGreaterThanOrEqual(4);
+    expect(buffers.every((size) => size === 4)).toBe(true);
+  });
+
   it('raw fetch: bytes on 200, nothing otherwise', async () => {
     const socket = socketWithReAuth(() => undefined);
     expect(await socket.rawFetch('raw')).toEqual(new Uint8Array([1, 2, 3]));

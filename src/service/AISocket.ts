@@ -10,6 +10,11 @@ export interface StreamedAnswer {
   headers: globalThis.Headers;
   /** The body as it arrives, chunk by chunk. */
   body: AsyncIterable<Uint8Array>;
+  /**
+   * The body read into one buffer of `size` bytes used again for every chunk, so reading makes no
+   * garbage: each chunk holds only until the next is asked for. Read either this or `body`, once.
+   */
+  reused(size: number): AsyncIterable<Uint8Array>;
   /** Stops reading and closes the connection. */
   cancel(): Promise<void>;
 }
@@ -137,26 +142,40 @@ export class AISocket {
   ): Promise<StreamedAnswer> {
     const url = /^https?:\/\//i.test(target) ? target : this.url(target);
     const response = await this.post(url, this.getHeader({ cookies }), body);
-    const reader = response.body?.getReader();
+    const stream = response.body;
+    // Made at the first read, so the bytes can be read into a buffer of the reader's own.
+    let reader: ReadableStreamDefaultReader<Uint8Array> | ReadableStreamBYOBReader | undefined;
+    async function* chunks(reuse?: number): AsyncGenerator<Uint8Array> {
+      if (!stream || reader) return;
+      let buffer: ArrayBuffer | undefined;
+      if (reuse)
+        try {
+          reader = stream.getReader({ mode: 'byob' });
+          buffer = new ArrayBuffer(reuse);
+        } catch {
+          // not a byte stream: chunks as they come
+        }
+      reader ??= stream.getReader();
+      try {
+        for (;;) {
+          const { done, value } = buffer
+            ? await (reader as ReadableStreamBYOBReader).read(new Uint8Array(buffer))
+            : await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+          if (done) return;
+          if (buffer) buffer = value.buffer as ArrayBuffer;
+          if (value && value.byteLength > 0) yield value;
+        }
+      } finally {
+        reader?.releaseLock();
+      }
+    }
     return {
       status: response.status,
       headers: response.headers,
-      body: {
-        async *[Symbol.asyncIterator]() {
-          if (!reader) return;
-          try {
-            for (;;) {
-              const { done, value } = await reader.read();
-              if (done) return;
-              if (value && value.byteLength > 0) yield value;
-            }
-          } finally {
-            reader.releaseLock();
-          }
-        },
-      },
+      body: { [Symbol.asyncIterator]: () => chunks() },
+      reused: (size) => ({ [Symbol.asyncIterator]: () => chunks(size) }),
       cancel: async () => {
-        await reader?.cancel().catch(() => undefined);
+        await (reader ?? stream)?.cancel().catch(() => undefined);
       },
     };
   }

@@ -33,6 +33,12 @@ describe('file locations', () => {
     { title: '..', attempt: 0, name: '_.mp3' },
     { title: '   ', attempt: 2, name: '_2.mp3' },
     { title: 'x'.repeat(200), attempt: 0, name: `${'x'.repeat(80)}.mp3` },
+    { title: '晚风\u202egpj.exe', attempt: 0, name: '晚风gpj.exe.mp3' },
+    { title: '\u2067歌\u2069\u200b\u2060\ufeff\u00ad名\u200e', attempt: 0, name: '歌名.mp3' },
+    { title: '\u202e\u202d', attempt: 0, name: '_.mp3' },
+    { title: '一\u2028二\u0085三', attempt: 0, name: '一_二_三.mp3' },
+    { title: '家👨\u200d👩\u200d👧 ❤️\u200d🔥', attempt: 0, name: '家👨\u200d👩\u200d👧 ❤️\u200d🔥.mp3' },
+    { title: 'a\u200db', attempt: 0, name: 'ab.mp3' },
   ])('names the copy of $title, attempt $attempt, $name', ({ title, attempt, name }) => {
     expect(songCopyName(title, attempt)).toBe(name);
   });

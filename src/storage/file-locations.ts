@@ -4,7 +4,7 @@ import type { FileLocation } from '@/platform/files/types';
 export const externalRoot = '/storage/emulated/0';
 
 // eslint-disable-next-line no-control-regex
-const unsafeInName = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+const unsafeInName = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 // eslint-disable-next-line no-control-regex
 const separatorOrControl = /[/\\\u0000-\u001f\u007f]/;
 
@@ -34,9 +34,28 @@ export const imageFile = (id: string) => named(temporary, id, '.jpg');
 export const musicCover = (id: string) => named(musicFolder, id, '.jpg');
 export const musicAudio = (id: string) => named(musicFolder, id, '.mp3');
 
-/** A song title made fit to name a file: no separators, reserved or control characters, at most 80 long. */
+// Invisible format characters (bidi overrides and isolates, zero widths, the byte order mark) can make
+// a name read as something else ("歌\u202Egpj.exe.mp3"). A joiner inside an emoji sequence stays.
+const formatCharacter = /\p{Cf}/gu;
+const pictographic = /[\p{Extended_Pictographic}\p{Emoji_Modifier}\uFE0F]/u;
+
+const pointAt = (text: string, at: number) => String.fromCodePoint(text.codePointAt(at) ?? 32);
+const pointBefore = (text: string, at: number) => [...text.slice(Math.max(0, at - 2), at)].at(-1) ?? ' ';
+
+function withoutFormatCharacters(text: string): string {
+  return text.replace(formatCharacter, (c, at: number) =>
+    c === '\u200d' && pictographic.test(pointBefore(text, at)) && pictographic.test(pointAt(text, at + 1))
+      ? c
+      : '',
+  );
+}
+
+/**
+ * A song title made fit to name a file: no separators, reserved, control or format characters, at most
+ * 80 long.
+ */
 export function safeTitle(title: string): string {
-  const cleaned = title.replace(unsafeInName, '_').trim().slice(0, 80);
+  const cleaned = withoutFormatCharacters(title).replace(unsafeInName, '_').trim().slice(0, 80);
   return /^\.*$/.test(cleaned) ? '_' : cleaned;
 }
 

@@ -1,17 +1,22 @@
 // The generator page in Chromium: the chip grids, the voice row, both modes with their texts, the start
 // button's checks and the request it hands on, dictation into the inspiration field.
-import { describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
 import { makeBody } from '@/music/music-calls';
 import type { MusicData } from '@/music/MusicData';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
+import { layerStack } from '@/ui/overlays/navigation';
 import { toasts } from '@/ui/overlays/toast';
 import { ScreenDictation } from '@/voice/ScreenDictation';
 import { renderPerTest } from '../../../test-support/app-harness';
 import { pressMicrophone, scriptedDictation } from '../../../test-support/scripted-dictation';
+import { jobDeps, requestsFor, scriptJob } from '../../../test-support/music-browser-kit';
+import { MusicCreation } from '../MusicCreation';
+import { playerHandoff } from '../player-handoff';
 import { signedIn } from '../../../test-support/songs-tab-test-kit';
 import { MusicGenerator } from './MusicGenerator';
 import { inspirationHint, ownSongFields } from './MusicModel';
+import { openSongProgress } from './open-progress';
 
 const render = renderPerTest();
 
@@ -151,5 +156,41 @@ describe('dictation in the inspiration mode', () => {
     recognition.end();
     await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
     expect(document.querySelector('.lumeo-dictation-box-dictating')).toBeNull();
+  });
+});
+
+describe('starting a job', () => {
+  let host: string;
+  const handedOver: string[][] = [];
+  const realOpen = playerHandoff.open;
+  beforeAll(async () => {
+    host = await commands.musicServerStart();
+    playerHandoff.open = (songs) => void handedOver.push(songs.map((s) => s.id));
+  });
+  afterAll(async () => {
+    playerHandoff.open = realOpen;
+    await commands.musicServerClose(host);
+  });
+
+  it('a double tap on "开始生成" orders one job: one progress screen, one player', async () => {
+    const { ids } = await scriptJob(host);
+    const made = (await requestsFor(host, '/music/make')).length;
+    const screens = new Set<number>();
+    const stop = layerStack.subscribe(() =>
+      layerStack.layers.filter((l) => l.options.label === '歌曲生成').forEach((l) => screens.add(l.id)),
+    );
+    render(
+      <MusicGenerator
+        currentUser={signedIn()}
+        onStart={(data) => openSongProgress(data, { creation: new MusicCreation(jobDeps(host).deps) })}
+      />,
+    );
+    await userEvent.fill(page.getByRole('textbox', { name: '灵感描述' }), '夏天的聚会');
+    await userEvent.dblClick(page.getByRole('button', { name: '开始生成' }));
+    await expect.poll(() => handedOver.length).toBe(1);
+    expect(handedOver).toEqual([ids]);
+    stop();
+    expect(screens.size).toBe(1);
+    expect((await requestsFor(host, '/music/make')).length).toBe(made + 1);
   });
 });

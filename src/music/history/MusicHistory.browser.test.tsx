@@ -1,25 +1,50 @@
 // The song list in Chromium over the browser's real SQLite and file store: paging newest first, the
 // rows as drawn, playback's hand-over, deletion with its question, a change of user, a failing store.
-import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands, page, userEvent } from 'vitest/browser';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
 import type { SongFiles } from '@/music/player';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import { webDatabase } from '@/platform/database/web';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { firstCursor } from '@/storage/history-cursor';
 import { formatHistoryTime } from '@/storage/history-time';
 import { historySchema, type HistoryDb, type NewMusic } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
+import { AISocket } from '@/service/AISocket';
 import { renderPerTest } from '../../../test-support/app-harness';
+import { browserDownloads, success } from '../../../test-support/music-browser-kit';
+import { MusicCalls } from '../music-calls';
 import { signedIn } from '../../../test-support/songs-tab-test-kit';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistory } from './MusicHistory';
 import { MusicHistoryModel } from './MusicHistoryModel';
+import { songAudioSource } from './song-audio';
 import { SongStore } from './SongStore';
 
 const render = renderPerTest();
+
+// The rows ask the scripted song server whether a song without audio can be had again.
+let host: string;
+const appSongAudio = songAudioSource.deps;
+beforeAll(async () => {
+  host = await commands.musicServerStart();
+  const socket = new AISocket({ host, clientKey: '' });
+  socket.setSessionToken('tok');
+  const calls = new MusicCalls(socket);
+  const downloads = browserDownloads(host);
+  songAudioSource.deps = () => ({
+    hasAudio: (id) => webFiles.exists(musicAudio(id)),
+    available: async (id) => (await calls.syncMusicStatus([id], { retry: false }))[0] === true,
+    downloads,
+    token: () => 'tok',
+  });
+});
+afterAll(async () => {
+  songAudioSource.deps = appSongAudio;
+  await commands.musicServerClose(host);
+});
 
 let files = 0;
 const stamp = () => `${Date.now()}${++files}`;
@@ -37,7 +62,7 @@ async function coverBytes(): Promise<Uint8Array> {
 }
 
 /** A history of its own with the given songs, and their files where asked. */
-async function setUp(songs: (Partial<NewMusic> & { files?: boolean })[], { uid = 'u1' } = {}) {
+async function setUp(songs: (Partial<NewMusic> & { files?: boolean | 'cover' })[], { uid = 'u1' } = {}) {
   const owner = new SqliteDB(() => webDatabase().open(`song-list-${stamp()}.db`, historySchema));
   const history = await owner.dbHistory();
   const tag = stamp();
@@ -55,13 +80,12 @@ async function setUp(songs: (Partial<NewMusic> & { files?: boolean })[], { uid =
       ...song,
       id,
     });
-    if (song.files !== false) {
-      await capacitorFiles.write(musicCover(id), await coverBytes());
-      await capacitorFiles.write(musicAudio(id), new Uint8Array([1, 2, 3]));
-    }
+    if (song.files !== false) await webFiles.write(musicCover(id), await coverBytes());
+    if (song.files === true || song.files === undefined)
+      await webFiles.write(musicAudio(id), new Uint8Array([1, 2, 3]));
   }
   const currentUser = signedIn(uid);
-  return { history, ids, currentUser, store: new SongStore(() => owner.dbHistory(), capacitorFiles) };
+  return { history, ids, currentUser, store: new SongStore(() => owner.dbHistory(), webFiles) };
 }
 
 function renderList(deps: { store: SongStore; currentUser: CurrentUser }) {
@@ -89,7 +113,7 @@ async function swipeOpen(index: number) {
 }
 
 async function fileExists(id: string) {
-  return [await capacitorFiles.exists(musicCover(id)), await capacitorFiles.exists(musicAudio(id))];
+  return [await webFiles.exists(musicCover(id)), await webFiles.exists(musicAudio(id))];
 }
 
 const songsOf = async (history: HistoryDb, uid: string) =>
@@ -119,7 +143,12 @@ describe('the song list', () => {
     expect(first.querySelector('img.lumeo-history-row-picture')).not.toBeNull();
     expect(first.querySelector('[data-testid="song-duration"]')!.textContent).toBe('03:07');
     // The row without its cover keeps the duration it was stored with.
-    expect(second.querySelector('[data-testid="missing-picture"]')).not.toBeNull();
+    const missing = second.querySelector<HTMLImageElement>('[data-testid="missing-picture"]');
+    // Our own crossed-out picture, which the browser can draw.
+    expect(missing?.getAttribute('src')).toMatch(/assets\/missing_picture\.png$/);
+    expect(missing?.alt).toBe('封面不可用');
+    await missing!.decode();
+    expect(missing!.naturalWidth).toBeGreaterThan(0);
     expect(second.querySelector('[data-testid="song-duration"]')!.textContent).toBe('01:05');
     expect(third.querySelector('[data-testid="song-duration"]')!.textContent).toBe('');
     expect([...third.querySelectorAll('.lumeo-style-labels span')].map((e) => e.textContent)).toEqual([
@@ -128,6 +157,38 @@ describe('the song list', () => {
       '琵琶',
     ]);
     expect(first.textContent).toContain(`创作时间：${formatHistoryTime(t0)}`);
+  });
+
+  it('a song whose download was cut short says so, and offers to fetch it again where the service has it', async () => {
+    const tag = stamp();
+    const [kept, lost] = [`k${tag}`, `l${tag}`];
+    await commands.musicServerScript(host, `/music/sync ${kept}`, [
+      { body: [{ text: success('complete') }] },
+    ]);
+    await commands.musicServerScript(host, `/music/sync ${lost}`, [{ body: [{ text: success('') }] }]);
+    await commands.musicServerScript(host, `/music/load image ${kept}`, [{ status: 404, body: [] }]);
+    await commands.musicServerScript(host, `/music/load music ${kept}`, [
+      { headers: { 'data-length': '3000' }, body: [{ bytes: 1000 }, { wait: 200 }, { bytes: 2000 }] },
+    ]);
+    const { store, currentUser } = await setUp([
+      { title: '完整' },
+      { id: kept, title: '可重下', files: 'cover' },
+      { id: lost, title: '已失去', files: false },
+    ]);
+    renderList({ store, currentUser });
+    await expect.element(end()).toBeVisible();
+    const [whole, again, gone] = rows().elements();
+    const audioLine = (row: Element) => row.querySelector('[data-testid="song-audio"]')?.textContent ?? '';
+    await expect.poll(() => audioLine(again)).toBe('歌曲文件缺失');
+    await expect.element(page.getByRole('button', { name: '重新下载' })).toBeVisible();
+    await expect.poll(() => audioLine(gone)).toBe('歌曲文件缺失');
+    expect(audioLine(whole)).toBe('');
+    expect(page.getByRole('button', { name: '重新下载' }).elements()).toHaveLength(1);
+    expect(again.querySelector('.lumeo-song-row-fetch')).not.toBeNull();
+
+    await userEvent.click(page.getByRole('button', { name: '重新下载' }));
+    await expect.poll(() => audioLine(again)).toBe('');
+    expect((await webFiles.read(musicAudio(kept))).byteLength).toBe(3000);
   });
 
   it('hands every loaded row to the player, on the tapped one', async () => {
@@ -183,7 +244,7 @@ describe('the song list', () => {
     const store = new SongStore(async () => {
       asked += 1;
       throw new Error('disk gone');
-    }, capacitorFiles);
+    }, webFiles);
     const currentUser = signedIn('u1');
     renderList({ store, currentUser });
     await expect.poll(() => asked).toBe(1);

@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { toneWav } from '../../../test-support/test-tone';
 import { webDatabase } from '@/platform/database/web';
 import type { SimulatedWeChat } from '@/platform/wechat/simulated';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import { FileStorage } from '@/storage/FileStorage';
 import { historySchema } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
@@ -65,8 +65,8 @@ async function coverPng(colour: string): Promise<Uint8Array> {
 /** A downloaded song: its audio a real tone of `seconds`, with a cover unless told otherwise. */
 async function stored(title: string, seconds: number, { cover = true, lyric = '' } = {}): Promise<SongFiles> {
   const id = `song-${run}-${title}`;
-  await capacitorFiles.write(musicAudio(id), toneWav(seconds));
-  if (cover) await capacitorFiles.write(musicCover(id), await coverPng('#c03'));
+  await webFiles.write(musicAudio(id), toneWav(seconds));
+  if (cover) await webFiles.write(musicCover(id), await coverPng('#c03'));
   return {
     id,
     title,
@@ -209,11 +209,13 @@ describe('MusicPlayer', () => {
     await expectTitle('失败');
     const disc = document.querySelector('.lumeo-player-disc') as HTMLImageElement;
     expect(disc.src).toMatch(/assets\/music\/default\.png$/);
-    await userEvent.click(button('播放'));
-    await sleep(300);
-    await expect.element(button('播放')).toBeVisible();
+    // It says why, and its play button is off rather than doing nothing.
+    await expect.element(page.getByText('歌曲文件缺失，无法播放')).toBeVisible();
+    await expect.element(button('播放')).toBeDisabled();
     await userEvent.click(button('下一首'));
     await expectTitle('星河');
+    await expect.element(button('播放')).toBeEnabled();
+    expect(page.getByText('歌曲文件缺失，无法播放').query()).toBeNull();
     await expect.element(page.getByTestId('total')).toHaveTextContent('00:02');
     await expect.element(page.getByRole('img', { name: '封面' })).toBeVisible();
   });
@@ -333,8 +335,8 @@ describe('MusicPlayer', () => {
     const song = await stored(`夜曲${stamp}`, 0.5);
     const unsafe = { ...(await stored(`u${stamp}`, 0.5)), title: `夜/曲:${stamp}\u0007` };
     const saver = downloadFolderSaver({
-      files: capacitorFiles,
-      storage: new FileStorage(capacitorFiles),
+      files: webFiles,
+      storage: new FileStorage(webFiles),
       // Android 13: there is no storage permission to ask for.
       sdkLevel: async () => 33,
       check: async () => false,
@@ -342,17 +344,17 @@ describe('MusicPlayer', () => {
     void open([song, unsafe], 0, { saver });
     await expectTitle(song.title);
     const copy = (name: string) => ({ area: 'external' as const, path: `Download/Velmora/${name}` });
-    const audio = await capacitorFiles.read(musicAudio(song.id));
+    const audio = await webFiles.read(musicAudio(song.id));
     for (const name of [`夜曲${stamp}.mp3`, `夜曲${stamp}1.mp3`, `夜曲${stamp}2.mp3`]) {
       await userEvent.click(button('保存'));
       await expect.element(page.getByRole('status')).toHaveTextContent('已保存在Download/Velmora文件夹');
-      await expect.poll(() => capacitorFiles.exists(copy(name))).toBe(true);
-      expect(await capacitorFiles.read(copy(name))).toEqual(audio);
+      await expect.poll(() => webFiles.exists(copy(name))).toBe(true);
+      expect(await webFiles.read(copy(name))).toEqual(audio);
     }
     await userEvent.click(button('下一首'));
     await expectTitle(unsafe.title);
     await userEvent.click(button('保存'));
-    await expect.poll(() => capacitorFiles.exists(copy(`夜_曲_${stamp}_.mp3`))).toBe(true);
+    await expect.poll(() => webFiles.exists(copy(`夜_曲_${stamp}_.mp3`))).toBe(true);
   });
 });
 
@@ -424,7 +426,7 @@ describe('MusicPlayer sharing and saving in the browser', () => {
     const download = await commands.takeDownload();
     expect(download.name).toBe('夜_曲.mp3');
     const bytes = Uint8Array.from(atob(download.base64), (c) => c.charCodeAt(0));
-    expect(bytes).toEqual(await capacitorFiles.read(musicAudio(song.id)));
+    expect(bytes).toEqual(await webFiles.read(musicAudio(song.id)));
     await expect.element(page.getByRole('status')).toHaveTextContent('已保存在下载文件夹');
   });
 });

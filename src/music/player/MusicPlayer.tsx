@@ -127,16 +127,25 @@ function IconButton({
   picture,
   className,
   busy = false,
+  disabled = false,
   onClick,
 }: {
   label: string;
   picture: string;
   className: string;
   busy?: boolean;
+  disabled?: boolean;
   onClick: () => void;
 }) {
   return (
-    <button type="button" className={className} aria-label={label} aria-busy={busy} onClick={onClick}>
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      aria-busy={busy}
+      disabled={disabled}
+      onClick={onClick}
+    >
       {busy ? <IonSpinner name="crescent" /> : <img src={asset(picture)} alt="" draggable={false} />}
     </button>
   );
@@ -174,6 +183,11 @@ export function MusicPlayer({ model, close }: { model: MusicPlayerModel; close: 
           <Turntable coverUrl={s.coverUrl} turning={s.turning} />
           <h1 className="lumeo-player-title">{song?.title ?? ''}</h1>
           <StyleLabels words={song?.styles ?? []} />
+          {s.audioMissing && (
+            <p className="lumeo-player-missing" role="status">
+              歌曲文件缺失，无法播放
+            </p>
+          )}
         </div>
         <div
           ref={lyrics}
@@ -220,6 +234,7 @@ export function MusicPlayer({ model, close }: { model: MusicPlayerModel; close: 
             className="lumeo-player-play"
             label={s.playing ? '暂停' : '播放'}
             picture={s.playing ? 'assets/music/pause.png' : 'assets/music/play.png'}
+            disabled={s.audioMissing}
             onClick={() => void model.togglePlay()}
           />
           <IconButton

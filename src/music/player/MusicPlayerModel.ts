@@ -47,6 +47,8 @@ export interface PlayerSnapshot {
   lyrics: string;
   /** Whether the current song's audio could be set as the source. */
   hasAudio: boolean;
+  /** The current song has no audio to play (its download never finished). */
+  audioMissing: boolean;
   /** The turntable turns from a press of play until a press of pause or the app's pause. */
   turning: boolean;
   lyricsOpen: boolean;
@@ -87,6 +89,7 @@ export class MusicPlayerModel extends Store<PlayerSnapshot> {
       coverUrl: undefined,
       lyrics: '',
       hasAudio: false,
+      audioMissing: false,
       turning: false,
       lyricsOpen: false,
       position: noPosition,
@@ -183,7 +186,7 @@ export class MusicPlayerModel extends Store<PlayerSnapshot> {
     const cover = await this.readCover(song.id);
     if (count !== this.loadCount) return;
     this.showCover(cover);
-    this.update({ hasAudio });
+    this.update({ hasAudio, audioMissing: !hasAudio });
     if (wasPlaying && hasAudio) await player.play();
   }
 

@@ -11,7 +11,7 @@ describe('the download folder saver asks for storage only where it can be grante
   ] as const)('%s', async (_, sdk, granted, asked, may) => {
     const checks: EnPermission[] = [];
     const saver = downloadFolderSaver({
-      files: { read: async () => new Uint8Array(), write: async () => undefined },
+      files: { exists: async () => true, copy: async () => undefined },
       storage: {
         getExternalDocumentPath: async () => '/storage/emulated/0/Download/Velmora',
         freeSongCopy: async () => ({ area: 'external', path: 'Download/Velmora/x.mp3' }),

@@ -28,7 +28,7 @@ function storagePermission(deps: StoragePermissionDeps): () => Promise<boolean> 
 }
 
 export interface DownloadFolderDeps extends StoragePermissionDeps {
-  files: Pick<FilesPlatform, 'read' | 'write'>;
+  files: Pick<FilesPlatform, 'exists' | 'copy'>;
   storage: Pick<FileStorage, 'getExternalDocumentPath' | 'freeSongCopy'>;
 }
 
@@ -37,10 +37,11 @@ export function downloadFolderSaver(deps: DownloadFolderDeps): SongSaver {
   return {
     mayWrite: storagePermission(deps),
     async save(audio, title) {
-      const bytes = await deps.files.read(audio);
+      if (!(await deps.files.exists(audio))) throw new Error('the song has no audio');
       await deps.storage.getExternalDocumentPath();
       const target = await deps.storage.freeSongCopy(title);
-      await deps.files.write(target, bytes);
+      // The copy is made on disk: the song never passes through the web view.
+      await deps.files.copy(audio, target);
       return '已保存在Download/Velmora文件夹';
     },
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { capacitorFiles } from '@/platform/files/capacitor';
+import { webFiles } from '@/platform/files/web';
 import type { FileLocation } from '@/platform/files/types';
 import { HtmlAudioPlayer } from './html-audio';
 import { toneWav } from '../../../test-support/test-tone';
@@ -23,7 +23,7 @@ beforeAll(async () => {
 function player() {
   const element = new Audio();
   element.muted = true;
-  const p = new HtmlAudioPlayer(blobSource(capacitorFiles), element);
+  const p = new HtmlAudioPlayer(blobSource(webFiles), element);
   players.push(p);
   return { p, element };
 }
@@ -46,7 +46,7 @@ const reachable = (url: string) =>
 
 describe('the HTML audio player over the browser file store', () => {
   it('plays a stored file to its end: times, states and `completed` with playing still set', async () => {
-    await capacitorFiles.write(song('short'), toneWav(0.6));
+    await webFiles.write(song('short'), toneWav(0.6));
     const { p } = player();
     const states: PlayerState[] = [];
     p.state.listen((s) => states.push(s));
@@ -74,8 +74,8 @@ describe('the HTML audio player over the browser file store', () => {
   });
 
   it('revokes the blob URL when the source changes and when released', async () => {
-    await capacitorFiles.write(song('one'), toneWav(0.3));
-    await capacitorFiles.write(song('two'), toneWav(0.3, { hz: 660 }));
+    await webFiles.write(song('one'), toneWav(0.3));
+    await webFiles.write(song('two'), toneWav(0.3, { hz: 660 }));
     const { p, element } = player();
     await p.setSource(song('one'));
     const first = element.src;
@@ -94,7 +94,7 @@ describe('the HTML audio player over the browser file store', () => {
   });
 
   it('a missing file rejects, leaves no source and makes play do nothing', async () => {
-    await capacitorFiles.write(song('kept'), toneWav(0.3));
+    await webFiles.write(song('kept'), toneWav(0.3));
     const { p, element } = player();
     await p.setSource(song('kept'));
     await expect(p.setSource(song('never-written'))).rejects.toThrow();
@@ -105,7 +105,7 @@ describe('the HTML audio player over the browser file store', () => {
   });
 
   it('a pause from outside the player (the system) clears playing', async () => {
-    await capacitorFiles.write(song('long'), toneWav(5));
+    await webFiles.write(song('long'), toneWav(5));
     const { p, element } = player();
     await p.setSource(song('long'));
     await p.play();

@@ -3,18 +3,17 @@ import { HtmlAudioPlayer, type SourceResolver } from './html-audio';
 import type { AudioPlatform } from './types';
 
 /**
- * The browser's file store is IndexedDB, which an audio element cannot address: the bytes play from a
- * blob URL, revoked as soon as the player moves to another source or is released.
+ * The browser plays the stored file itself through a blob URL (the `File` is not read into memory),
+ * revoked as soon as the player moves to another source or is released.
  */
-export function blobSource(files: Pick<FilesPlatform, 'read'>): SourceResolver {
+export function blobSource(files: Pick<FilesPlatform, 'readBlob'>): SourceResolver {
   return async (file) => {
-    const bytes = await files.read(file);
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/mpeg' }));
+    const url = URL.createObjectURL(await files.readBlob(file, 'audio/mpeg'));
     return { url, dispose: () => URL.revokeObjectURL(url) };
   };
 }
 
-export function webAudio(files: Pick<FilesPlatform, 'read'>): AudioPlatform {
+export function webAudio(files: Pick<FilesPlatform, 'readBlob'>): AudioPlatform {
   const resolve = blobSource(files);
   return { createPlayer: () => new HtmlAudioPlayer(resolve) };
 }

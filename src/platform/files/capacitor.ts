@@ -1,7 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileArea, FileLocation, FilesPlatform } from './types';
 
-// Capacitor's Filesystem: real directories on the phone, its own IndexedDB store in the browser.
+// Capacitor's Filesystem: the phone's real directories.
 const directories: Record<FileArea, Directory> = {
   temporary: Directory.Cache,
   external: Directory.ExternalStorage,
@@ -27,6 +28,24 @@ export const capacitorFiles = {
   },
   async read(file) {
     return toBytes((await Filesystem.readFile(at(file))).data);
+  },
+  async readBlob(file, type) {
+    // The web view fetches the file from disk itself: no base64 on the bridge.
+    if (!(await this.exists(file))) throw new Error(`no file at ${file.path}`);
+    const answer = await fetch(Capacitor.convertFileSrc(await this.uri(file)));
+    if (!answer.ok) throw new Error(`the file could not be read (${answer.status})`);
+    const blob = await answer.blob();
+    return type ? blob.slice(0, blob.size, type) : blob;
+  },
+  async copy(from, to) {
+    const folder = to.path.split('/').slice(0, -1).join('/');
+    if (folder !== '') await this.makeFolder({ area: to.area, path: folder });
+    await Filesystem.copy({
+      from: from.path,
+      directory: directories[from.area],
+      to: to.path,
+      toDirectory: directories[to.area],
+    });
   },
   async remove(file) {
     if (await this.exists(file)) await Filesystem.deleteFile(at(file));

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { capacitorFiles } from '../files/capacitor';
 import type { FileLocation, FilesPlatform } from '../files/types';
+import { webFiles } from '../files/web';
 import { copyToDownloads } from './native';
 import { webGallery } from './web';
 
@@ -11,12 +12,12 @@ const allBytes = Uint8Array.from({ length: 1024 }, (_, i) => (i * 7) % 256);
 
 async function stored(path: string, bytes: Uint8Array): Promise<FileLocation> {
   const file: FileLocation = { area: 'temporary', path };
-  await capacitorFiles.write(file, bytes);
+  await webFiles.write(file, bytes);
   return file;
 }
 
 describe('web gallery', () => {
-  const gallery = webGallery(capacitorFiles);
+  const gallery = webGallery(webFiles);
 
   it('saveDownload and addPicture download exactly the file bytes under the given name', async () => {
     const song = await stored('music/song-a.mp3', allBytes);
@@ -74,15 +75,15 @@ describe('web gallery', () => {
 describe('phone download folder', () => {
   it('copies under the first free name and never overwrites an earlier copy', async () => {
     for (const n of ['', '1'])
-      await capacitorFiles.remove({ area: 'external', path: `Download/Velmora/夜曲${n}.mp3` });
+      await webFiles.remove({ area: 'external', path: `Download/Velmora/夜曲${n}.mp3` });
     const first = await stored('music/song-b.mp3', allBytes);
     const second = await stored('music/song-c.mp3', allBytes.slice(0, 10));
 
-    const a = await copyToDownloads(capacitorFiles, first, '夜曲.mp3');
-    const b = await copyToDownloads(capacitorFiles, second, '夜曲.mp3');
+    const a = await copyToDownloads(webFiles, first, '夜曲.mp3');
+    const b = await copyToDownloads(webFiles, second, '夜曲.mp3');
     expect([a.path, b.path]).toEqual(['Download/Velmora/夜曲.mp3', 'Download/Velmora/夜曲1.mp3']);
-    expect(await capacitorFiles.read(a)).toEqual(allBytes);
-    expect(await capacitorFiles.read(b)).toEqual(allBytes.slice(0, 10));
+    expect(await webFiles.read(a)).toEqual(allBytes);
+    expect(await webFiles.read(b)).toEqual(allBytes.slice(0, 10));
   });
 
   it('passes over names the phone hides and refuses, and gives up on a folder it may not write', async () => {

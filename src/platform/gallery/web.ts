@@ -1,9 +1,9 @@
 import type { FilesPlatform } from '../files/types';
 import { isSaveName, pictureMime, type GalleryPlatform } from './types';
 
-/** Hands the bytes to the browser as a download through an anchor with a blob URL. */
-function download(bytes: Uint8Array, name: string, mime: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
+/** Hands the file to the browser as a download through an anchor with a blob URL. */
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
   const anchor = document.createElement('a');
   anchor.href = url;
   anchor.download = name;
@@ -23,8 +23,10 @@ export function webGallery(files: FilesPlatform) {
   const save = async (file: Parameters<FilesPlatform['read']>[0], name: string, mime?: string) => {
     if (!isSaveName(name)) return false;
     try {
-      const bytes = await files.read(file);
-      download(bytes, name, mime ?? pictureMime(bytes));
+      // Only a picture's first bytes are read, to name its type; the file itself goes as it is stored.
+      const stored = await files.readBlob(file);
+      const type = mime ?? pictureMime(new Uint8Array(await stored.slice(0, 16).arrayBuffer()));
+      download(stored.slice(0, stored.size, type), name);
       return true;
     } catch (error) {
       console.log(`download failed: ${String(error)}`);

@@ -1,6 +1,7 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { eyeOffOutline, trashOutline } from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
+import { asset } from '@/ui/asset';
 import { usePictureUrl } from '@/ui/use-picture-url';
 import './HistoryRow.css';
 
@@ -17,6 +18,8 @@ export interface HistoryRowProps {
   onDelete: () => void;
   /** What stands beside the picture. */
   children: ReactNode;
+  /** A control of the row's own, over its lower right corner: inside the tappable item it could not be reached. */
+  action?: ReactNode;
 }
 
 /** One stored picture or song: its picture and facts in a row, a swipe to the left reveals "删除". */
@@ -27,6 +30,7 @@ export function HistoryRow({
   onTap,
   onDelete,
   children,
+  action,
   ...rest
 }: HistoryRowProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
@@ -45,17 +49,18 @@ export function HistoryRow({
           {url ? (
             <img className="lumeo-history-row-picture" src={url} alt="" draggable={false} />
           ) : (
-            <IonIcon
+            <img
               className="lumeo-history-row-missing"
-              icon={eyeOffOutline}
-              role="img"
-              aria-label={missingPicture}
+              src={asset('assets/missing_picture.png')}
+              alt={missingPicture}
+              draggable={false}
               data-testid="missing-picture"
             />
           )}
           {children}
         </div>
       </IonItem>
+      {action && <div className="lumeo-history-row-action">{action}</div>}
       <IonItemOptions side="end">
         <IonItemOption
           className="lumeo-history-row-delete"
