@@ -66,6 +66,7 @@ export default tseslint.config(
       'dist-e2e',
       'dist-bench',
       'dist-chat-bench',
+      'dist-lists-bench',
       'node_modules',
       'data',
       'android',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { HistoryList } from '@/ui/history/HistoryList';
 import { pushPage } from '@/ui/overlays/navigation';
 import { ImageGenerated } from './ImageGenerated';
@@ -19,21 +19,24 @@ function openEntry(entry: Entry): void {
   );
 }
 
-/** "图片列表": the user's pictures, newest first, one more loaded whenever the end is in view. */
+const entryKey = (entry: Entry) => entry.key;
+
+/** "图片列表": the user's pictures, newest first, a page more loaded whenever the end is near. */
 export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
   const [model] = useState(() => given ?? new ImageHistoryModel());
+  const remove = useCallback((id: string) => void model.delete(id), [model]);
+  const row = useCallback(
+    (entry: Entry) => <ImageHistoryItem entry={entry} onOpen={openEntry} onDelete={remove} />,
+    [remove],
+  );
   return (
-    <HistoryList pager={model} className="lumeo-image-history" data-testid="image-history">
-      {(entries) =>
-        entries.map((entry) => (
-          <ImageHistoryItem
-            key={entry.key}
-            entry={entry}
-            onOpen={openEntry}
-            onDelete={(id) => void model.delete(id)}
-          />
-        ))
-      }
-    </HistoryList>
+    <HistoryList
+      pager={model}
+      className="lumeo-image-history"
+      data-testid="image-history"
+      row={row}
+      itemKey={entryKey}
+      estimatedRowHeight={132}
+    />
   );
 }
