@@ -63,7 +63,7 @@ async function longHistory(count: number) {
   );
   let changes = 0;
   model.subscribe(() => (changes += 1));
-  return { model, asked: () => asked, changes: () => changes };
+  return { model, bytes, asked: () => asked, changes: () => changes };
 }
 
 const list = () => page.getByTestId('image-history').element() as HTMLElement;
@@ -123,7 +123,7 @@ describe('a long picture list', () => {
   });
 
   it('draws thumbnails at their box’s size and lets their URLs go with their rows', async () => {
-    const { model } = await longHistory(60);
+    const { model, bytes } = await longHistory(60);
     const view = render(<ImageHistory model={model} />);
     const first = () => entries()[0]!.querySelector('img') as HTMLImageElement;
     await expect.poll(() => first().complete && first().naturalWidth > 0).toBe(true);
@@ -132,6 +132,9 @@ describe('a long picture list', () => {
     expect(first().naturalWidth).toBeLessThanOrEqual(Math.round(box.width * ratio));
     expect(first().naturalHeight).toBeLessThanOrEqual(Math.round(box.height * ratio));
     expect(first().naturalWidth).toBeLessThan(1200);
+    // The list holds each picture only as large as it shows it.
+    const kept = model.getState().items[0]!.bytes!;
+    expect(kept.byteLength).toBeLessThan(bytes.byteLength / 4);
 
     await scrollToEnd(model);
     // Rows that left took their thumbnails' URLs with them: no more live than rows in the document.

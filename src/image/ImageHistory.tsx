@@ -8,11 +8,20 @@ import './ImageHistory.css';
 
 const alreadyStored = Promise.resolve();
 
-/** Reopens a stored picture on its result screen; nothing is stored again. */
-function openEntry(entry: Entry): void {
-  const bytes = entry.bytes;
-  if (!bytes) return;
-  const picture = { ...entry, bytes: bytes.slice() };
+/**
+ * Reopens a stored picture on its result screen, with the picture read again from its file (the list
+ * keeps only a small copy); nothing is stored again.
+ */
+async function openEntry(model: ImageHistoryModel, entry: Entry): Promise<void> {
+  if (!entry.bytes) return;
+  let bytes: Uint8Array;
+  try {
+    bytes = await model.picture(entry.id);
+  } catch (error) {
+    console.log(`ERROR: ${String(error)}`);
+    return;
+  }
+  const picture = { ...entry, bytes };
   void pushPage<void>(
     (close) => <ImageGenerated picture={picture} stored={alreadyStored} onBack={() => close()} />,
     { label: '图片生成' },
@@ -25,9 +34,10 @@ const entryKey = (entry: Entry) => entry.key;
 export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
   const [model] = useState(() => given ?? new ImageHistoryModel());
   const remove = useCallback((id: string) => void model.delete(id), [model]);
+  const open = useCallback((entry: Entry) => void openEntry(model, entry), [model]);
   const row = useCallback(
-    (entry: Entry) => <ImageHistoryItem entry={entry} onOpen={openEntry} onDelete={remove} />,
-    [remove],
+    (entry: Entry) => <ImageHistoryItem entry={entry} onOpen={open} onDelete={remove} />,
+    [open, remove],
   );
   return (
     <HistoryList

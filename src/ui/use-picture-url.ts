@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { computeScale } from '@/ui/design/scaling';
 
 const urls = new WeakMap<Uint8Array, { url: string; users: number }>();
 
@@ -89,6 +90,19 @@ function thumbnailOf(bytes: Uint8Array, box: Box): Promise<Blob | undefined> {
     sizes.set(key, made);
   }
   return made;
+}
+
+/**
+ * A copy of the picture as small as a box of `width` × `height` design units shows it on this screen,
+ * for lists that keep many of them; the picture itself when no smaller copy can be made.
+ */
+export async function shownCopy(bytes: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+  const scale = computeScale(window.innerWidth, window.innerHeight);
+  const ratio = window.devicePixelRatio || 1;
+  const box = { width: Math.ceil(width * scale.w * ratio), height: Math.ceil(height * scale.h * ratio) };
+  const small = await makeThumbnail(bytes, box).catch(() => undefined);
+  if (!small || small.size >= bytes.byteLength) return bytes;
+  return new Uint8Array(await small.arrayBuffer());
 }
 
 /**

@@ -28,7 +28,8 @@ export interface HistoryPagerParts<Found extends { row: { time: number; uniqueId
     /** Removes the row and its files; rejects when the row stays. */
     remove(id: string): Promise<void>;
   };
-  item(found: Found): Item;
+  /** The list's item for a row (it may shrink the row's picture first). */
+  item(found: Found): Item | Promise<Item>;
   /** The id of the user whose rows are listed; a change starts the list over. */
   owner: Readable<string>;
   /** Names the list's rows in the debug log ("picture", "song"). */
@@ -112,7 +113,7 @@ export class HistoryPager<
           break;
         }
         this.cursor = cursorAfter(next.row);
-        found.push(this.parts.item(next));
+        found.push(await this.parts.item(next));
       }
       if (generation !== this.generation) return;
       this.setState((s) => ({
