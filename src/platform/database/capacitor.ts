@@ -1,6 +1,17 @@
-import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import type { CapacitorSQLitePlugin, SQLiteConnection } from '@capacitor-community/sqlite';
 import { adoptionOf, pluginDatabase } from './plugin-names';
 import type { DatabaseSchema, SqlDatabase, SqlRow } from './types';
+
+/** Moves a plain file of the name into the plugin's; a failure here leaves it for the next start. */
+async function adoptPlainFile(sqlite: SQLiteConnection, name: string): Promise<void> {
+  try {
+    const { values: files = [] } = await sqlite.getMigratableDbList('default');
+    const { move } = adoptionOf(name, files as string[]);
+    if (move.length > 0) await sqlite.moveDatabasesAndAddSuffix('default', move);
+  } catch (error) {
+    console.log(`plain ${name} not moved: ${String(error)}`);
+  }
+}
 
 /**
  * Opens a database through the community SQLite plugin on the phone. A file the phone already has under
@@ -14,9 +25,7 @@ export async function openWithPlugin(
   const { SQLiteConnection } = await import('@capacitor-community/sqlite');
   const sqlite = new SQLiteConnection(plugin);
   const database = pluginDatabase(name);
-  const { values: files = [] } = await sqlite.getMigratableDbList('default');
-  const { move } = adoptionOf(name, files as string[]);
-  if (move.length > 0) await sqlite.moveDatabasesAndAddSuffix('default', move);
+  await adoptPlainFile(sqlite, name);
   // The plugin's own version step runs the creating statements verbatim, in one transaction, and then
   // sets user_version; an existing file at the version is opened unchanged.
   await sqlite.addUpgradeStatement(database, [{ toVersion: schema.version, statements: schema.create }]);
