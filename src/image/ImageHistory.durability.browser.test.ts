@@ -38,10 +38,14 @@ describe('closing the tab right after a result appears', () => {
     const uid = currentUser.user._uid;
     const files = platform().files;
     const acknowledged: string[] = [];
-    const delays = [0, 30, 150, 400].flatMap((ms) => [ms, ms, ms]);
+    // Each delay three times: once as the first picture of a start (the database opens with it), twice
+    // with the database already open (as after a look at the list).
+    const trials = [0, 30, 150, 400].flatMap((delay) => [false, true, true].map((open) => ({ delay, open })));
 
-    for (const [trial, delay] of delays.entries()) {
-      const store = new PictureStore(() => session().dbHistory(), files);
+    for (const [trial, { delay, open }] of trials.entries()) {
+      const db = session();
+      if (open) await db.dbHistory();
+      const store = new PictureStore(() => db.dbHistory(), files);
       let shown!: (result: { id: string; stored: Promise<StoreOutcome> }) => void;
       const result = new Promise<{ id: string; stored: Promise<StoreOutcome> }>((r) => (shown = r));
       const generation = new ImageGeneration(
@@ -78,7 +82,7 @@ describe('closing the tab right after a result appears', () => {
       );
       for (const kept of acknowledged) expect(await files.exists(store.file(kept)), kept).toBe(true);
     }
-    // The later trials leave the picture time to be stored before the tab closes.
+    // With the database open, 150 and 400 ms leave the picture time to be stored before the tab closes.
     expect(acknowledged.length).toBeGreaterThanOrEqual(3);
   });
 });
