@@ -67,6 +67,7 @@ export default tseslint.config(
       'dist-bench',
       'dist-chat-bench',
       'dist-songs-bench',
+      'dist-lists-bench',
       'node_modules',
       'data',
       'android',

@@ -38,33 +38,10 @@ export function notoSansFaces(): Plugin {
   };
 }
 
-const sqlWasmFile = fileURLToPath(new URL('./node_modules/sql.js/dist/sql-wasm.wasm', import.meta.url));
-
-/**
- * Serves and ships sql.js's wasm at "assets/sql-wasm.wasm", where the browser's SQLite (jeep-sqlite)
- * fetches it by that fixed name. Taken from the installed sql.js, which is pinned to the version that
- * jeep-sqlite's bundled glue code was built with.
- */
-export function sqlWasm(): Plugin {
-  const path = '/assets/sql-wasm.wasm';
-  return {
-    name: 'lumeo-sql-wasm',
-    configureServer(server) {
-      server.middlewares.use(path, (_req, res) => {
-        res.setHeader('Content-Type', 'application/wasm');
-        res.end(readFileSync(sqlWasmFile));
-      });
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: path.slice(1), source: readFileSync(sqlWasmFile) });
-    },
-  };
-}
-
 const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 
 export default defineConfig({
-  plugins: [notoSansFaces(), sqlWasm(), react()],
+  plugins: [notoSansFaces(), react()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Only the settings the app reads are inlined into the bundle, at build time.
   define: { __LUMEO_SETTINGS__: JSON.stringify(appSettings(settings)) },
@@ -81,6 +58,8 @@ export default defineConfig({
       'date-fns',
       'react-easy-crop',
     ],
+    // Its wasm is found beside its own module, which pre-bundling would move.
+    exclude: ['@sqlite.org/sqlite-wasm'],
   },
   server: {
     host: '127.0.0.1',

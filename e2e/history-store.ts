@@ -2,15 +2,17 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { historySchema } from '../src/storage/HistoryDb';
 
 /**
- * The browser build's "history.db" as the page keeps it: the SQLite plugin's web store (jeep-sqlite,
- * through localforage) holds the file's bytes in IndexedDB. The flows put a file there before the app
- * opens it and read it back afterwards, with a real SQLite on this side.
+ * The browser build's "history.db". A flow puts a file where an older version of the app kept it (the
+ * whole file's bytes in IndexedDB), which the app moves into its OPFS pool at its first opening, and
+ * reads it back from that pool afterwards, with a real SQLite on this side.
  */
 const store = { database: 'jeepSqliteStore', objects: 'databases', key: 'historySQLite.db' };
+/** The pool's folder, and its layout: a 4096-byte header that starts with the file's name, then the file. */
+const pool = { directory: '.history-db', opaque: '.opaque', name: '/history.db', header: 4096 };
 
 export interface SeedRow {
   table: 'image' | 'music';
@@ -94,20 +96,35 @@ export async function putHistory(page: Page, bytes: Uint8Array): Promise<void> {
   );
 }
 
-/** The history file as the page last saved it. */
+/**
+ * The history file as the app last wrote it. The app's worker holds the pool's files while it runs, so
+ * this leaves the app for a page of the same origin, reads once the files are let go, and starts the app
+ * again.
+ */
 export async function takeHistory(page: Page): Promise<Uint8Array> {
-  const data = await page.evaluate(
-    async (store) =>
-      new Promise<number[]>((resolve, reject) => {
-        const opening = indexedDB.open(store.database);
-        opening.onsuccess = () => {
-          const reading = opening.result.transaction(store.objects).objectStore(store.objects).get(store.key);
-          reading.onsuccess = () => resolve([...new Uint8Array(reading.result as ArrayBufferLike)]);
-          reading.onerror = () => reject(reading.error);
-        };
-        opening.onerror = () => reject(opening.error);
-      }),
-    store,
-  );
-  return new Uint8Array(data);
+  await page.goto('/dev/sms');
+  const read = () =>
+    page.evaluate(async (pool) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle(pool.directory)).getDirectoryHandle(pool.opaque);
+      for await (const handle of (
+        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (handle.kind !== 'file') continue;
+        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        const end = bytes.indexOf(0);
+        if (end > 0 && new TextDecoder().decode(bytes.subarray(0, end)) === pool.name)
+          return [...bytes.subarray(pool.header)];
+      }
+      throw new Error(`${pool.name} is not in the pool`);
+    }, pool);
+  let data: number[] | undefined;
+  await expect
+    .poll(async () => {
+      data = await read().catch(() => undefined);
+      return data !== undefined;
+    })
+    .toBe(true);
+  await page.goto('/');
+  return new Uint8Array(data!);
 }

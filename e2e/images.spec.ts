@@ -59,7 +59,9 @@ test.describe('the pictures tab with a signed-in user', () => {
     // The browser's SQLite comes with the first use of the history, not with the tab.
     const loadedSqlite = () =>
       page.evaluate(() =>
-        performance.getEntriesByType('resource').some((r) => /sql-wasm\.wasm|jeep-sqlite/.test(r.name)),
+        performance
+          .getEntriesByType('resource')
+          .some((r) => /sqlite3[^/]*\.wasm|sqlite\.worker/.test(r.name)),
       );
     expect(await loadedSqlite()).toBe(false);
     await expect(images.generator.styles).toHaveCount(18);

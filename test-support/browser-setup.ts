@@ -1,4 +1,9 @@
 import { afterEach } from 'vitest';
+import { setPoolDirectory } from '@/platform/database/web';
+
+// Each test page its own database pool: the pool is held by one worker at a time, and test files run
+// side by side.
+setPoolDirectory(`.history-db-test-${crypto.randomUUID()}`);
 
 // A promise that fails with nobody listening is a fault in the app, even when the screen looks right.
 const unhandled: unknown[] = [];

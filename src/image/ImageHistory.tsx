@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { HistoryList } from '@/ui/history/HistoryList';
 import { pushPage } from '@/ui/overlays/navigation';
 import { ImageGenerated } from './ImageGenerated';
@@ -8,32 +8,45 @@ import './ImageHistory.css';
 
 const alreadyStored = Promise.resolve();
 
-/** Reopens a stored picture on its result screen; nothing is stored again. */
-function openEntry(entry: Entry): void {
-  const bytes = entry.bytes;
-  if (!bytes) return;
-  const picture = { ...entry, bytes: bytes.slice() };
+/**
+ * Reopens a stored picture on its result screen, with the picture read again from its file (the list
+ * keeps only a small copy); nothing is stored again.
+ */
+async function openEntry(model: ImageHistoryModel, entry: Entry): Promise<void> {
+  if (!entry.bytes) return;
+  let bytes: Uint8Array;
+  try {
+    bytes = await model.picture(entry.id);
+  } catch (error) {
+    console.log(`ERROR: ${String(error)}`);
+    return;
+  }
+  const picture = { ...entry, bytes };
   void pushPage<void>(
     (close) => <ImageGenerated picture={picture} stored={alreadyStored} onBack={() => close()} />,
     { label: '图片生成' },
   );
 }
 
-/** "图片列表": the user's pictures, newest first, one more loaded whenever the end is in view. */
+const entryKey = (entry: Entry) => entry.key;
+
+/** "图片列表": the user's pictures, newest first, a page more loaded whenever the end is near. */
 export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
   const [model] = useState(() => given ?? new ImageHistoryModel());
+  const remove = useCallback((id: string) => void model.delete(id), [model]);
+  const open = useCallback((entry: Entry) => void openEntry(model, entry), [model]);
+  const row = useCallback(
+    (entry: Entry) => <ImageHistoryItem entry={entry} onOpen={open} onDelete={remove} />,
+    [open, remove],
+  );
   return (
-    <HistoryList pager={model} className="lumeo-image-history" data-testid="image-history">
-      {(entries) =>
-        entries.map((entry) => (
-          <ImageHistoryItem
-            key={entry.key}
-            entry={entry}
-            onOpen={openEntry}
-            onDelete={(id) => void model.delete(id)}
-          />
-        ))
-      }
-    </HistoryList>
+    <HistoryList
+      pager={model}
+      className="lumeo-image-history"
+      data-testid="image-history"
+      row={row}
+      itemKey={entryKey}
+      estimatedRowHeight={132}
+    />
   );
 }

@@ -1,20 +1,27 @@
 import { CurrentUser } from '@/account/CurrentUser';
+import { platform } from '@/platform';
+import { imageFile } from '@/storage/file-locations';
 import { HistoryPager } from '@/ui/history/HistoryPager';
+import { shownCopy } from '@/ui/use-picture-url';
 import { PictureStore, type Picture, type StoredEntry } from './PictureStore';
 
 /** One entry of the picture list: the picture as its result screen shows it, keyed by its row. */
 export type ImageHistoryItem = Omit<Picture, 'bytes'> & {
   /** The row's uniqueId: two rows may share an id (the service could repeat one). */
   key: number;
-  /** The picture, or undefined when its file cannot be read: such an entry does not open. */
+  /**
+   * The picture as small as the list shows it, or undefined when its file cannot be read: such an entry
+   * does not open.
+   */
   bytes: Uint8Array | undefined;
 };
 
-function entry({ row, bytes }: StoredEntry): ImageHistoryItem {
+// The list keeps each picture only as large as its 130 × 90 box shows it; opening reads the file again.
+async function entry({ row, bytes }: StoredEntry): Promise<ImageHistoryItem> {
   return {
     key: row.uniqueId,
     id: row.id,
-    bytes,
+    bytes: bytes && (await shownCopy(bytes, 130, 90)),
     description: row.description,
     time: row.time,
     style: row.style,
@@ -27,6 +34,8 @@ export class ImageHistoryModel extends HistoryPager<StoredEntry, ImageHistoryIte
   constructor(
     store: Pick<PictureStore, 'next' | 'remove'> = PictureStore.instance,
     currentUser: Pick<CurrentUser, 'user' | 'subscribe'> = CurrentUser.instance,
+    private readonly readPicture: (id: string) => Promise<Uint8Array> = (id) =>
+      platform().files.read(imageFile(id)),
   ) {
     super({
       store,
@@ -37,5 +46,10 @@ export class ImageHistoryModel extends HistoryPager<StoredEntry, ImageHistoryIte
       },
       what: 'picture',
     });
+  }
+
+  /** The picture's own bytes, read from its file, for its result screen. */
+  picture(id: string): Promise<Uint8Array> {
+    return this.readPicture(id);
   }
 }

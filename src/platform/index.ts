@@ -52,7 +52,7 @@ export interface Platform {
   /** Audio players over an HTML audio element: blob URLs in the browser, the file's own address natively. */
   audio: AudioPlatform;
   clipboard: ClipboardPlatform;
-  /** SQLite: the plugin natively, its web build (loaded at the first opening) in the browser. */
+  /** SQLite: the plugin natively; in the browser SQLite's own wasm over OPFS in a worker, at the first opening. */
   database: DatabasePlatform;
   device: DevicePlatform;
   /** Files in the temporary directory and shared storage (the browser: its origin private file system). */

@@ -24,7 +24,7 @@ const members: Record<string, Set<string>> = {
   navigator: new Set(['mediaDevices', 'permissions', 'share', 'canShare', 'clipboard', 'storage']),
   window: new Set(['open']),
 };
-const packages = new Set(['jeep-sqlite', 'sql.js']);
+const packages = new Set(['@sqlite.org/sqlite-wasm', 'jeep-sqlite', 'sql.js']);
 
 const src = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (file: string) => relative(join(src, '..'), file);
@@ -160,7 +160,8 @@ describe('the native paths of platform/', () => {
   it.each([
     ['asr/web.ts', 'SpeechRecognition'],
     ['permissions/web.ts', 'navigator.mediaDevices'],
-    ['database/web.ts', 'imports jeep-sqlite'],
+    ['database/sqlite.worker.ts', 'imports @sqlite.org/sqlite-wasm'],
+    ['database/sqlite.worker.ts', 'indexedDB'],
     ['gallery/web.ts', 'a download link'],
   ])('finds what %s uses: %s', (root, what) => {
     const { uses } = reachable([join(platformDir, root)]);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { webDatabase } from '@/platform/database/web';
+import { SqliteWorker, sqliteWorker, webDatabase } from '@/platform/database/web';
+import { oldBrowserStore, pluginFile } from '@/platform/database/plugin-names';
 import type { SqlDatabase } from '@/platform/database/types';
 import { cursorAfter, firstCursor, type HistoryCursor } from './history-cursor';
-import { historySchema, type HistoryDb, type ImageRow, type NewImage } from './HistoryDb';
+import { HistoryDb, historySchema, type ImageRow, type NewImage } from './HistoryDb';
 import { SqliteDB } from './SqliteDB';
 
-// Each test has its own file in the real IndexedDB store, so tests never see one another's rows.
+// Each test has its own file in the page's real OPFS pool, so tests never see one another's rows.
 let files = 0;
 const freshName = () => `history-test-${Date.now()}-${++files}.db`;
 
@@ -20,9 +21,9 @@ function owner(name: string, database = webDatabase()) {
   return { db, opened };
 }
 
-/** What a reload leaves: the page's SQLite element and everything it held in memory are gone. */
+/** What a reload does to the database: its worker is gone, with whatever it had not yet answered. */
 function dropPageState() {
-  document.querySelector('jeep-sqlite')?.remove();
+  sqliteWorker().terminate();
 }
 
 const image = (over: Partial<NewImage> = {}): NewImage => ({
@@ -80,10 +81,13 @@ describe('SqliteDB over the browser SQLite', () => {
   it('reports a failed first opening and opens at the next request', async () => {
     const name = freshName();
     let attempts = 0;
-    const db = new SqliteDB(() =>
-      (attempts++ === 0 ? webDatabase('/no-such-folder') : webDatabase()).open(name, historySchema),
-    );
-    await expect(db.dbHistory()).rejects.toThrow(/not available/);
+    const db = new SqliteDB(async () => {
+      const worker = sqliteWorker();
+      const opening = worker.open(name, historySchema);
+      if (attempts++ === 0) worker.terminate();
+      return opening;
+    });
+    await expect(db.dbHistory()).rejects.toThrow(/stopped/);
     const history = await db.dbHistory();
     await history.insertImage(image());
     expect(await allImages(history, 'u1')).toHaveLength(1);
@@ -185,5 +189,167 @@ describe('SqliteDB over the browser SQLite', () => {
     const again = await owner(name).db.dbHistory();
     expect(await again.olderMusic('u1', firstCursor())).toEqual([]);
     expect((await allImages(again, 'u1')).map((r) => r.id)).toEqual(['kept']);
+  });
+});
+
+/** A history file as the old store kept it, made by the real SQLite in memory. */
+async function oldHistoryFile(ids: string[]): Promise<Uint8Array> {
+  const { default: init } = await import('@sqlite.org/sqlite-wasm');
+  const sqlite3 = await init();
+  const db = new sqlite3.oo1.DB(':memory:');
+  for (const statement of historySchema.create) db.exec(statement);
+  db.exec('PRAGMA user_version = 1');
+  ids.forEach((id, i) =>
+    db.exec({
+      sql: 'INSERT INTO image (user, id, pixel, style, description, time) VALUES (?, ?, ?, ?, ?, ?)',
+      bind: ['u1', id, '768x768', '基础风格', '旧的', 100 + i],
+    }),
+  );
+  const bytes = sqlite3.capi.sqlite3_js_db_export(db);
+  db.close();
+  return bytes;
+}
+
+function idb<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The old store as the plugin's web build left it: localforage's object stores at version 1. */
+async function oldStore(): Promise<IDBDatabase> {
+  const opening = indexedDB.open(oldBrowserStore.database, 1);
+  opening.onupgradeneeded = () => {
+    opening.result.createObjectStore(oldBrowserStore.objects);
+    opening.result.createObjectStore('local-forage-detect-blob-support');
+  };
+  return idb(opening);
+}
+
+async function putOld(key: string, value: unknown): Promise<void> {
+  const db = await oldStore();
+  await idb(
+    db.transaction(oldBrowserStore.objects, 'readwrite').objectStore(oldBrowserStore.objects).put(value, key),
+  );
+  db.close();
+}
+
+async function oldKeys(): Promise<IDBValidKey[]> {
+  const db = await oldStore();
+  const keys = await idb(
+    db.transaction(oldBrowserStore.objects).objectStore(oldBrowserStore.objects).getAllKeys(),
+  );
+  db.close();
+  return keys;
+}
+
+describe('the history an older version kept in IndexedDB', () => {
+  it('moves across at the first opening, once, and the old copy goes', async () => {
+    const name = freshName();
+    await putOld(pluginFile(name), await oldHistoryFile(['old-1', 'old-2']));
+    const first = await owner(name).db.dbHistory();
+    expect((await allImages(first, 'u1')).map((r) => r.id)).toEqual(['old-2', 'old-1']);
+    expect(await oldKeys()).not.toContain(pluginFile(name));
+    await first.deleteImage('old-2');
+    await first.insertImage(image({ id: 'new', time: 5_000 }));
+    dropPageState();
+    // An old copy that turned up again is not taken over the file in use.
+    await putOld(pluginFile(name), await oldHistoryFile(['stale']));
+    const again = await owner(name).db.dbHistory();
+    expect((await allImages(again, 'u1')).map((r) => r.id)).toEqual(['new', 'old-1']);
+  });
+
+  it('keeps bytes that are no database aside and starts a new history', async () => {
+    const name = freshName();
+    const damaged = new TextEncoder().encode('not a database at all');
+    await putOld(pluginFile(name), damaged);
+    const history = await owner(name).db.dbHistory();
+    expect(await allImages(history, 'u1')).toEqual([]);
+    await history.insertImage(image());
+    expect(await allImages(history, 'u1')).toHaveLength(1);
+    const keys = await oldKeys();
+    expect(keys).not.toContain(pluginFile(name));
+    expect(keys).toContain(`${pluginFile(name)}.unreadable`);
+  });
+});
+
+describe('one owner of the store', () => {
+  it('makes a second tab’s worker wait, then hands it every row the first one kept', async () => {
+    const directory = `.history-db-tabs-${crypto.randomUUID()}`;
+    const name = freshName();
+    const firstTab = new SqliteWorker(directory);
+    const second = new SqliteWorker(directory);
+    try {
+      const history = new HistoryDb(await firstTab.open(name, historySchema));
+      await history.insertImage(image({ id: 'from-the-first-tab' }));
+      const opening = second.open(name, historySchema);
+      await second.waiting;
+      firstTab.terminate();
+      const seen = new HistoryDb(await opening);
+      expect((await allImages(seen, 'u1')).map((r) => r.id)).toEqual(['from-the-first-tab']);
+    } finally {
+      firstTab.terminate();
+      second.terminate();
+    }
+  });
+});
+
+describe('writes that fail midway', () => {
+  it('keep every earlier row: a failing statement undoes only its own write', async () => {
+    const { db, opened } = owner(freshName());
+    const history = await db.dbHistory();
+    const raw = opened[0]!;
+    // A real SQLite failure inside the second statement of a two-statement write.
+    await raw.write([
+      {
+        statement:
+          "CREATE TRIGGER refuse BEFORE DELETE ON image WHEN OLD.id = 'locked' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+        values: [],
+      },
+    ]);
+    for (const id of ['a', 'b', 'locked'])
+      await history.insertImage(image({ id, time: id === 'locked' ? 1 : 1_000 }));
+    await history.insertMusic({
+      user: 'u1',
+      id: 'm',
+      title: 't',
+      style: [],
+      lyric: '',
+      duration: 1,
+      time: 2,
+    });
+    await expect(history.deleteUser('u1')).rejects.toThrow(/refused/);
+    // The songs' delete ran first in the same transaction and was undone with it.
+    expect((await history.olderMusic('u1', firstCursor())).map((r) => r.id)).toEqual(['m']);
+    expect((await allImages(history, 'u1')).map((r) => r.id)).toEqual(['b', 'a', 'locked']);
+    await history.insertImage(image({ id: 'after', time: 3_000 }));
+    expect((await allImages(history, 'u1'))[0]?.id).toBe('after');
+  });
+
+  it('keep every acknowledged row when the worker dies in the middle of a burst of writes', async () => {
+    const name = freshName();
+    const history = await owner(name).db.dbHistory();
+    const acknowledged: string[] = [];
+    let stop!: () => void;
+    const enough = new Promise<void>((resolve) => (stop = resolve));
+    const writes = Array.from({ length: 300 }, (_, i) =>
+      history.insertImage(image({ id: `w${i}`, time: 10_000 + i })).then(
+        () => {
+          acknowledged.push(`w${i}`);
+          if (acknowledged.length === 20) stop();
+        },
+        () => undefined,
+      ),
+    );
+    await enough;
+    dropPageState();
+    await Promise.all(writes);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(20);
+    expect(acknowledged.length).toBeLessThan(300);
+    const kept = (await allImages(await owner(name).db.dbHistory(), 'u1')).map((r) => r.id);
+    expect(kept).toEqual(expect.arrayContaining(acknowledged));
+    // Rows are kept in order: nothing after a lost write survives it.
+    expect(kept.reverse()).toEqual(Array.from({ length: kept.length }, (_, i) => `w${i}`));
   });
 });

@@ -1,44 +1,57 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
+
+/** Until the next frame has been laid out, so the end element's place is known again. */
+const laidOut = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /**
- * Paging of a list that grows one entry per load: while the element after the last entry is in view,
- * `load` runs again, one at a time. A load that reports failure waits until the element comes into view
- * anew, so a failing store is not asked in a tight loop. `count` is the number of entries shown.
+ * Paging of a list at its end: while the element after the last entry is within a screen of view, `load`
+ * runs again, one at a time. One observer watches the end for the list's life. A load that reports
+ * failure waits until the element comes into view anew, so a failing store is not asked in a tight loop.
  */
 export function useLoadAtEnd(
   load: () => Promise<boolean>,
   complete: boolean,
-  count: number,
 ): { scroller: RefObject<HTMLDivElement | null>; end: RefObject<HTMLDivElement | null> } {
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
-  const loading = useRef(false);
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
   });
-  // Bumped after every load that went through, so the end element is looked at again.
-  const [loads, setLoads] = useState(0);
 
   useEffect(() => {
     if (complete) return;
     const element = end.current;
     if (!element) return;
-    // Observing starts with one report of whether it is in view now, then one per change.
+    let near = false;
+    let loading = false;
+    let gone = false;
+    const pump = async () => {
+      if (loading) return;
+      loading = true;
+      try {
+        while (near && !gone) {
+          if (!(await latest.current())) break;
+          await laidOut();
+        }
+      } finally {
+        loading = false;
+      }
+    };
+    // Observing starts with one report of whether it is near now, then one per change.
     const observer = new IntersectionObserver(
       (reports) => {
-        if (!reports.some((r) => r.isIntersecting) || loading.current) return;
-        loading.current = true;
-        void latest.current().then((ok) => {
-          loading.current = false;
-          if (ok) setLoads((n) => n + 1);
-        });
+        near = reports[reports.length - 1]!.isIntersecting;
+        if (near) void pump();
       },
-      { root: scroller.current },
+      { root: scroller.current, rootMargin: '100% 0px' },
     );
     observer.observe(element);
-    return () => observer.disconnect();
-  }, [complete, count, loads]);
+    return () => {
+      gone = true;
+      observer.disconnect();
+    };
+  }, [complete]);
 
   return { scroller, end };
 }

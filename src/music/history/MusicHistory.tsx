@@ -1,12 +1,12 @@
 import { IonList } from '@ionic/react';
-import { useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { MusicCalls } from '@/music/music-calls';
 import { openMusicPlayer } from '@/music/player';
 import { HistoryList } from '@/ui/history/HistoryList';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistoryItem } from './MusicHistoryItem';
-import { MusicHistoryModel } from './MusicHistoryModel';
+import { MusicHistoryModel, type MusicHistoryItem as Row } from './MusicHistoryModel';
 import { SongStore } from './SongStore';
 import './MusicHistory.css';
 
@@ -23,23 +23,31 @@ function appModel(): MusicHistoryModel {
   });
 }
 
-/** "歌曲列表": the user's songs, newest first, one more loaded whenever the end is in view. */
+const rowKey = (row: Row) => row.key;
+const inList = (children: ReactNode) => (
+  <IonList className="lumeo-song-list-rows" lines="none">
+    {children}
+  </IonList>
+);
+
+/** "歌曲列表": the user's songs, newest first, a page more loaded whenever the end is near. */
 export function MusicHistory({ model: given }: { model?: MusicHistoryModel }) {
   const [model] = useState(() => given ?? appModel());
+  const play = useCallback((id: string) => model.playback(id), [model]);
+  const remove = useCallback((id: string) => void model.deleteItem(id), [model]);
+  const row = useCallback(
+    (item: Row) => <MusicHistoryItem row={item} onPlay={play} onDelete={remove} />,
+    [play, remove],
+  );
   return (
-    <HistoryList pager={model} className="lumeo-song-list" data-testid="song-list">
-      {(rows) => (
-        <IonList className="lumeo-song-list-rows" lines="none">
-          {rows.map((row) => (
-            <MusicHistoryItem
-              key={row.key}
-              row={row}
-              onPlay={(id) => model.playback(id)}
-              onDelete={(id) => void model.deleteItem(id)}
-            />
-          ))}
-        </IonList>
-      )}
-    </HistoryList>
+    <HistoryList
+      pager={model}
+      className="lumeo-song-list"
+      data-testid="song-list"
+      row={row}
+      rows={inList}
+      itemKey={rowKey}
+      estimatedRowHeight={85}
+    />
   );
 }

@@ -1,6 +1,7 @@
 import { CurrentUser } from '@/account/CurrentUser';
 import type { SongFiles } from '@/music/player';
 import { HistoryPager } from '@/ui/history/HistoryPager';
+import { shownCopy } from '@/ui/use-picture-url';
 import { SongStore, type StoredSong } from './SongStore';
 
 /** One row of the song list; `time` in microseconds, as stored. */
@@ -32,12 +33,13 @@ function seconds(value: number): number {
   return Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
-// A row without its cover keeps its stored duration: the row holds the right value.
-function songRow({ row, cover }: StoredSong): MusicHistoryItem {
+// A row without its cover keeps its stored duration: the row holds the right value. The cover is kept
+// only as large as its 90 × 65 box shows it.
+async function songRow({ row, cover }: StoredSong): Promise<MusicHistoryItem> {
   return {
     key: row.uniqueId,
     id: row.id,
-    cover,
+    cover: cover && (await shownCopy(cover, 90, 65)),
     title: row.title,
     lyric: row.lyric,
     time: row.time,

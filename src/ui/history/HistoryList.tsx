@@ -1,28 +1,47 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, type ReactNode } from 'react';
 import { useStore } from '@/lib/useStore';
 import { useLoadAtEnd } from '@/ui/use-load-at-end';
 import type { HistoryPaging } from './HistoryPager';
 import './HistoryList.css';
+
+/** Rows loaded per load: more than a screenful of the tallest rows. */
+export const historyPageRows = 20;
 
 export interface HistoryListProps<Item extends { id: string }> {
   pager: HistoryPaging<Item>;
   /** The tab's own class, for its spacing. */
   className: string;
   'data-testid'?: string;
-  /** Draws the loaded items, newest first. */
-  children: (items: readonly Item[]) => ReactNode;
+  /** Draws one item; keep it the same function between draws so rows are not drawn again. */
+  row: (item: Item) => ReactNode;
+  /** The rows' container, if the tab wants one of its own (a list element). */
+  rows?: (children: ReactNode) => ReactNode;
+  /** A row's height before it is measured, in CSS pixels. */
+  estimatedRowHeight: number;
+  /** Where an item's row is told apart from the others'. */
+  itemKey: (item: Item) => string | number;
 }
 
+// A row is drawn again only when its item or the drawing function changes.
+const Row = memo(function Row<Item>({ item, row }: { item: Item; row: (item: Item) => ReactNode }) {
+  return row(item);
+}) as <Item>(props: { item: Item; row: (item: Item) => ReactNode }) => ReactNode;
+
 /**
- * A stored history, newest first, under its pager: the element after the last item loads one more row
- * each time it is in view; a failed load waits until it comes into view again. Once all is loaded it
+ * A stored history, newest first, under its pager. Only the rows on screen (and a few beyond) are in the
+ * document; spacers stand for the rest. While the element after the last item is within a screen of
+ * view the next page loads; a failed load waits until it comes into view again. Once all is loaded it
  * says "已经到底".
  */
 export function HistoryList<Item extends { id: string }>({
   pager,
   className,
-  children,
+  row,
+  rows = (children) => children,
+  estimatedRowHeight,
+  itemKey,
   ...rest
 }: HistoryListProps<Item>) {
   const { items, complete } = useStore(pager);
@@ -33,14 +52,32 @@ export function HistoryList<Item extends { id: string }>({
   }, [pager]);
 
   const { scroller, end } = useLoadAtEnd(
-    () => pager.getMore().then(() => !pager.getState().failed),
+    () => pager.getPage(historyPageRows).then(() => !pager.getState().failed),
     complete,
-    items.length,
   );
+
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedRowHeight,
+    getItemKey: (index) => itemKey(items[index]!),
+    overscan: 4,
+  });
+  const shown = virtualizer.getVirtualItems();
+  const before = shown[0]?.start ?? 0;
+  const after = shown.length > 0 ? virtualizer.getTotalSize() - shown[shown.length - 1]!.end : 0;
 
   return (
     <div ref={scroller} className={`lumeo-history-list ${className}`} {...rest}>
-      {children(items)}
+      <div aria-hidden="true" style={{ height: before }} />
+      {rows(
+        shown.map((virtual) => (
+          <div key={virtual.key} data-index={virtual.index} ref={virtualizer.measureElement}>
+            <Row item={items[virtual.index]!} row={row} />
+          </div>
+        )),
+      )}
+      <div aria-hidden="true" style={{ height: after }} />
       <div ref={end} className="lumeo-history-list-last">
         {complete ? (
           <span className="lumeo-history-list-end">已经到底</span>

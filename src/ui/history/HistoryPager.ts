@@ -16,6 +16,8 @@ export interface HistoryPaging<Item> extends Readable<HistoryPagerState<Item>> {
   attach(): void;
   dispose(): void;
   getMore(): Promise<void>;
+  /** Loads up to `rows` older rows, drawn at once. */
+  getPage(rows: number): Promise<void>;
 }
 
 /** What one list pages through; the pager knows nothing of what its rows are. */
@@ -26,7 +28,8 @@ export interface HistoryPagerParts<Found extends { row: { time: number; uniqueId
     /** Removes the row and its files; rejects when the row stays. */
     remove(id: string): Promise<void>;
   };
-  item(found: Found): Item;
+  /** The list's item for a row (it may shrink the row's picture first). */
+  item(found: Found): Item | Promise<Item>;
   /** The id of the user whose rows are listed; a change starts the list over. */
   owner: Readable<string>;
   /** Names the list's rows in the debug log ("picture", "song"). */
@@ -34,7 +37,7 @@ export interface HistoryPagerParts<Found extends { row: { time: number; uniqueId
 }
 
 /**
- * A history list that pages lazily, one row per load, newest first. Loads are serialised by a lock so
+ * A history list that pages lazily, newest first, one row per query and a page of rows per load. Loads are serialised by a lock so
  * no two use one cursor; a change of owner starts the list over from the newest row of the new owner.
  */
 export class HistoryPager<
@@ -80,26 +83,44 @@ export class HistoryPager<
   }
 
   /** Loads the next older row. Never rejects: a failed load shows in `failed`. */
-  async getMore(): Promise<void> {
+  getMore(): Promise<void> {
+    return this.getPage(1);
+  }
+
+  /**
+   * Loads up to `rows` older rows, one query each, under one hold of the lock, and shows them in one
+   * change of state. Rows found before a failure are kept; the failure shows in `failed`.
+   */
+  async getPage(rows: number): Promise<void> {
     const generation = this.generation;
     await this.lock.runExclusive(async () => {
       if (generation !== this.generation || this.getState().complete) return;
-      let found;
-      try {
-        found = await this.parts.store.next(this.owner, this.cursor);
-      } catch (error) {
-        console.log(`${this.parts.what} list not loaded: ${String(error)}`);
-        if (generation === this.generation) this.setState((s) => ({ ...s, failed: true }));
-        return;
+      const found: Item[] = [];
+      let failed = false;
+      let complete = false;
+      while (found.length < rows) {
+        let next;
+        try {
+          next = await this.parts.store.next(this.owner, this.cursor);
+        } catch (error) {
+          console.log(`${this.parts.what} list not loaded: ${String(error)}`);
+          failed = true;
+          break;
+        }
+        if (generation !== this.generation) return;
+        if (!next) {
+          complete = true;
+          break;
+        }
+        this.cursor = cursorAfter(next.row);
+        found.push(await this.parts.item(next));
       }
       if (generation !== this.generation) return;
-      if (!found) {
-        this.setState((s) => ({ ...s, complete: true, failed: false }));
-        return;
-      }
-      this.cursor = cursorAfter(found.row);
-      const item = this.parts.item(found);
-      this.setState((s) => ({ ...s, items: [...s.items, item], failed: false }));
+      this.setState((s) => ({
+        items: found.length > 0 ? [...s.items, ...found] : s.items,
+        complete,
+        failed,
+      }));
     });
   }
 

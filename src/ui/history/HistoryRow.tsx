@@ -2,7 +2,7 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 import { trashOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { asset } from '@/ui/asset';
-import { usePictureUrl } from '@/ui/use-picture-url';
+import { useThumbnailUrl } from '@/ui/use-picture-url';
 import './HistoryRow.css';
 
 export interface HistoryRowProps {
@@ -34,7 +34,7 @@ export function HistoryRow({
   ...rest
 }: HistoryRowProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const url = usePictureUrl(picture);
+  const [measure, url] = useThumbnailUrl(picture);
   return (
     <IonItemSliding ref={sliding} className={className} {...rest}>
       <IonItem
@@ -46,8 +46,9 @@ export function HistoryRow({
         onClick={onTap}
       >
         <div className="lumeo-history-row-content">
-          {url ? (
-            <img className="lumeo-history-row-picture" src={url} alt="" draggable={false} />
+          {picture ? (
+            // Drawn from a thumbnail at the box's own size once it is made.
+            <img ref={measure} className="lumeo-history-row-picture" src={url} alt="" draggable={false} />
           ) : (
             <img
               className="lumeo-history-row-missing"
