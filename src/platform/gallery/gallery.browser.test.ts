@@ -100,7 +100,9 @@ describe('phone download folder', () => {
         return capacitorFiles.write(f, bytes);
       },
     });
-    const song = await stored('music/song-d.mp3', allBytes);
+    // The phone's own file store holds the song, as the phone's files do.
+    const song: FileLocation = { area: 'temporary', path: 'music/song-d.mp3' };
+    await capacitorFiles.write(song, allBytes);
     const copy = await copyToDownloads(phone(false), song, '晚风.mp3');
     expect(copy.path).toBe(`${folder}/晚风2.mp3`);
     expect(await capacitorFiles.read(copy)).toEqual(allBytes);
