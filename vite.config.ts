@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { appSettings, readBuildSettings } from './build-settings.ts';
 
 const settings = readBuildSettings(process.env);
@@ -64,7 +65,18 @@ export function sqlWasm(): Plugin {
 const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 
 export default defineConfig({
-  plugins: [notoSansFaces(), sqlWasm(), react()],
+  plugins: [
+    notoSansFaces(),
+    sqlWasm(),
+    react(),
+    // Brotli and gzip copies beside each text file and the wasm, sent by the stand-in as the client takes them.
+    compression({
+      include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Only the settings the app reads are inlined into the bundle, at build time.
   define: { __LUMEO_SETTINGS__: JSON.stringify(appSettings(settings)) },
