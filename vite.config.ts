@@ -13,16 +13,42 @@ const fontsId = 'virtual:noto-sans-faces.css';
 const fontsFile = `${fontDir}lumeo-faces.css`;
 
 /**
+ * The same design installed on the system, by full and PostScript name (Android's and Debian's Noto
+ * Sans CJK, the Source Han release, a separately installed Noto Sans SC): where one is there, no face
+ * of the shipped font is downloaded.
+ */
+const systemFaces = {
+  400: [
+    'Noto Sans CJK SC',
+    'NotoSansCJKsc-Regular',
+    'Source Han Sans SC',
+    'SourceHanSansSC-Regular',
+    'Noto Sans SC',
+    'NotoSansSC-Regular',
+  ],
+  700: [
+    'Noto Sans CJK SC Bold',
+    'NotoSansCJKsc-Bold',
+    'Source Han Sans SC Bold',
+    'SourceHanSansSC-Bold',
+    'Noto Sans SC Bold',
+    'NotoSansSC-Bold',
+  ],
+};
+
+/**
  * The shipped font's faces under the family name the screens use: regular and bold side by side per
  * unicode range (their long range lists then compress once), WOFF2 only (every WebView we run in reads it).
  */
 export function notoSansFaces(): Plugin {
   const faces = (weight: number) => {
     const css = readFileSync(`${fontDir}${weight}.css`, 'utf8');
+    const local = systemFaces[weight as 400 | 700].map((name) => `local('${name}')`).join(', ');
     return (css.match(/@font-face\s*{[^}]*}/g) ?? []).map((face) =>
       face
         .replace("font-family: 'Noto Sans SC'", "font-family: 'CustomNotoSans'")
-        .replace(/(format\('woff2'\)),\s*url\([^)]*\.woff\)\s*format\('woff'\)/, '$1'),
+        .replace(/(format\('woff2'\)),\s*url\([^)]*\.woff\)\s*format\('woff'\)/, '$1')
+        .replace(/src:\s*/, `src: ${local}, `),
     );
   };
   return {
@@ -35,6 +61,24 @@ export function notoSansFaces(): Plugin {
       if (regular.length === 0 || regular.length !== bold.length)
         throw new Error('@fontsource/noto-sans-sc: expected the same unicode ranges for 400 and 700');
       return regular.map((face, i) => `${face}\n${bold[i]}\n`).join('');
+    },
+  };
+}
+
+const themeFile = fileURLToPath(new URL('./src/ui/design/theme.css', import.meta.url));
+
+/**
+ * The theme's tokens (its :root rule) inlined into index.html for the static first frame, so the frame
+ * and the app draw from the same values.
+ */
+export function firstFrameTokens(): Plugin {
+  return {
+    name: 'lumeo-first-frame-tokens',
+    transformIndexHtml(html) {
+      const root = /:root\s*{[^}]*}/.exec(readFileSync(themeFile, 'utf8'));
+      if (!root) throw new Error(`${themeFile}: no :root rule`);
+      const tokens = root[0].replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '');
+      return html.replace('<style data-first-frame-tokens></style>', `<style>${tokens}</style>`);
     },
   };
 }
@@ -67,6 +111,7 @@ const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 export default defineConfig({
   plugins: [
     notoSansFaces(),
+    firstFrameTokens(),
     sqlWasm(),
     react(),
     // Brotli and gzip copies beside each text file and the wasm, sent by the stand-in as the client takes them.
