@@ -134,6 +134,8 @@ export default defineConfig({
       'rehype-sanitize',
       'ionicons/icons',
       '@ionic/react',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-app.js',
       'react-dom/client',
       'date-fns',
       'react-easy-crop',
