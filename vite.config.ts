@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appSettings, readBuildSettings } from './build-settings.ts';
 
 const settings = readBuildSettings(process.env);
@@ -106,6 +107,57 @@ export function sqlWasm(): Plugin {
   };
 }
 
+/**
+ * Installable, with an offline shell: the page, the entry's code and style and the first screen's pictures
+ * are precached (the code comes from the HTTP cache the first start just filled); every other chunk and
+ * picture is kept as it is first used. The worker is registered by main.tsx once the first screen is up.
+ */
+export function offlineShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'LumeoAI',
+      short_name: 'LumeoAI',
+      description: 'AI 对话、绘画与音乐',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ebecf0',
+      icons: [
+        { src: '/assets/icon.png', sizes: '240x240', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'static/index-*.{js,css}', 'assets/{navigator_*,mic,chat_bg,avatar}.webp'],
+      navigateFallback: 'index.html',
+      // The service's own GET routes are never the app.
+      navigateFallbackDenylist: [/^\/(user|sns|dev|listen)(\/|$)/],
+      cleanupOutdatedCaches: true,
+      // A new build's worker takes over the open page at once; the page keeps the code it has loaded.
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // Hashed names: a cached copy is always the right one.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'lumeo-code', expiration: { maxEntries: 400 } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'lumeo-assets', expiration: { maxEntries: 200 } },
+        },
+      ],
+    },
+  });
+}
+
 const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 
 export default defineConfig({
@@ -114,6 +166,7 @@ export default defineConfig({
     firstFrameTokens(),
     sqlWasm(),
     react(),
+    offlineShell(),
     // Brotli and gzip copies beside each text file and the wasm, sent by the stand-in as the client takes them.
     compression({
       include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/,
