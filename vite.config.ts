@@ -134,6 +134,8 @@ export function offlineShell() {
     },
     workbox: {
       globPatterns: ['index.html', 'static/index-*.{js,css}', 'assets/{navigator_*,mic,chat_bg,avatar}.webp'],
+      // Hashed names need no revision: the precache then takes them from the HTTP cache the page just filled.
+      dontCacheBustURLsMatching: /^static\//,
       navigateFallback: 'index.html',
       // The service's own GET routes are never the app.
       navigateFallbackDenylist: [/^\/(user|sns|dev|listen)(\/|$)/],

@@ -68,6 +68,10 @@ interface Side {
   url: string;
   server?: ChildProcess;
   dataDir: string;
+  /** The same build and stand-in as another side, in a browser that refuses service workers. */
+  workersBlocked?: Side;
+  /** The build registers a service worker. */
+  worker: boolean;
   /** A signed-in browser profile's storage, made once per side. */
   signedIn?: Awaited<ReturnType<BrowserContext['storageState']>>;
 }
@@ -120,10 +124,10 @@ const phoneViewport = {
   hasTouch: true,
 };
 
-async function throttle(page: Page, profile: Profile, cold: boolean) {
+// A first start is cold because its browser profile is new: the HTTP cache is empty but works, as on a phone.
+async function throttle(page: Page, profile: Profile) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cold });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: profile.latency,
@@ -147,8 +151,15 @@ async function throttle(page: Page, profile: Profile, cold: boolean) {
     open = Math.max(0, open - 1);
     lastActivity = Date.now();
   });
+  // The service worker's own fetches (its precache) are not the page's: counted from the context.
+  let workerBytes = 0;
+  page.context().on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    lastActivity = Date.now();
+    void request.sizes().then((sizes) => (workerBytes += sizes.responseBodySize + sizes.responseHeadersSize));
+  });
   return {
-    bytes: () => bytes,
+    bytes: () => bytes + workerBytes,
     /** Waits until no request has been open or started for `quietMs`. */
     async quiet(quietMs = 1500, limitMs = 60_000) {
       const start = Date.now();
@@ -194,11 +205,11 @@ async function measure(
   page: Page,
   url: string,
   profile: Profile,
-  cold: boolean,
   signedIn: boolean,
+  waitForWorker: boolean,
 ): Promise<Load> {
   await watchScreens(page, signedIn);
-  const net = await throttle(page, profile, cold);
+  const net = await throttle(page, profile);
   await page.goto(url, { waitUntil: 'commit' });
   await page
     .waitForFunction(
@@ -227,6 +238,11 @@ async function measure(
       screen: w.__lumeo.screen,
     };
   });
+  // Where the build installs a service worker, the start is over once it runs (its precache included).
+  if (waitForWorker)
+    await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
+      .catch(() => console.warn('  (the service worker did not take over within 20 s)'));
   await net.quiet();
   return { ...times, bytes: net.bytes() };
 }
@@ -256,15 +272,20 @@ type Scenario = 'fresh install' | 'signed in' | 'second start';
 
 /** One fresh-install first start, a signed-in first start, then a second start in that same profile. */
 async function loadsOf(browser: Browser, side: Side, profile: Profile): Promise<Record<Scenario, Load>> {
-  const fresh = await browser.newContext(phoneViewport);
-  const first = await measure(await fresh.newPage(), side.url, profile, true, false);
+  const served = side.workersBlocked ?? side;
+  const options = {
+    ...phoneViewport,
+    serviceWorkers: side.workersBlocked ? ('block' as const) : ('allow' as const),
+  };
+  const fresh = await browser.newContext(options);
+  const first = await measure(await fresh.newPage(), served.url, profile, false, side.worker);
   await fresh.close();
-  const context = await browser.newContext({ ...phoneViewport, storageState: side.signedIn });
+  const context = await browser.newContext({ ...options, storageState: served.signedIn });
   try {
     const page = await context.newPage();
-    const signedIn = await measure(page, side.url, profile, true, true);
+    const signedIn = await measure(page, served.url, profile, true, side.worker);
     await page.close();
-    const second = await measure(await context.newPage(), side.url, profile, false, true);
+    const second = await measure(await context.newPage(), served.url, profile, true, false);
     return { 'fresh install': first, 'signed in': signedIn, 'second start': second };
   } finally {
     await context.close();
@@ -291,16 +312,20 @@ function report(profile: Profile, sides: Side[], results: Map<string, Record<Sce
     ['bytes over the network', 'bytes', kb],
   ];
   for (const scenario of ['fresh install', 'signed in', 'second start'] as Scenario[]) {
-    console.log(`  ${scenario}`.padEnd(28) + sides.map((s) => s.name.padEnd(30)).join('') + 'after / before');
+    console.log(
+      `  ${scenario}`.padEnd(28) + sides.map((s) => s.name.padEnd(30)).join('') + 'after/before, worker/none',
+    );
     for (const [label, key, unit] of rows) {
       const values = sides.map((s) => results.get(s.name)!.map((r) => r[scenario][key]));
-      const ratio = median(values[1]) / median(values[0]);
+      const last = median(values[values.length - 1]);
+      const ratio = `${(last / median(values[0])).toFixed(2)}×`;
+      const worker = values.length > 2 ? ` ${(last / median(values[values.length - 2])).toFixed(2)}×` : '';
       console.log(
-        `    ${label}`.padEnd(28) + values.map((v) => spread(v, unit)).join('') + `${ratio.toFixed(2)}×`,
+        `    ${label}`.padEnd(28) + values.map((v) => spread(v, unit)).join('') + ratio.padEnd(8) + worker,
       );
     }
   }
-  const after = results.get(sides[1].name)!.map((r) => r['fresh install']);
+  const after = results.get(sides[sides.length - 1].name)!.map((r) => r['fresh install']);
   const aims: [string, number, number, (n: number) => string][] = [
     ['first paint', median(after.map((r) => r.fp)), AIM.firstPaint, ms],
     ["app's first frame", median(after.map((r) => r.app)), AIM.appFrame, ms],
@@ -325,24 +350,37 @@ const baseTree = join(work, 'base');
 mkdirSync(baseTree);
 execFileSync('sh', ['-c', `git archive ${base} | tar -x -C ${JSON.stringify(baseTree)}`], { cwd: repo });
 symlinkSync(join(repo, 'node_modules'), join(baseTree, 'node_modules'));
-const sides: Side[] = [
-  {
-    name: `before (${base.slice(0, 7)})`,
-    tree: baseTree,
-    port: firstPort,
-    url: '',
-    dataDir: join(work, 'data-base'),
-  },
-  { name: 'after (this tree)', tree: repo, port: firstPort + 1, url: '', dataDir: join(work, 'data-tree') },
-];
-for (const side of sides) side.url = `http://127.0.0.1:${side.port}/`;
+const before: Side = {
+  name: `before (${base.slice(0, 7)})`,
+  tree: baseTree,
+  port: firstPort,
+  url: `http://127.0.0.1:${firstPort}/`,
+  dataDir: join(work, 'data-base'),
+  worker: false,
+};
+const after: Side = {
+  name: 'after (this tree)',
+  tree: repo,
+  port: firstPort + 1,
+  url: `http://127.0.0.1:${firstPort + 1}/`,
+  dataDir: join(work, 'data-tree'),
+  worker: true,
+};
+const afterWithoutWorker: Side = {
+  ...after,
+  name: 'after, no service worker',
+  worker: false,
+  workersBlocked: after,
+};
+const servers = [before, after];
+const sides = [before, afterWithoutWorker, after];
 
 let browser: Browser | undefined;
 try {
-  for (const side of sides) build(side);
-  await Promise.all(sides.map(startStandIn));
+  for (const side of servers) build(side);
+  await Promise.all(servers.map(startStandIn));
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  for (const side of sides) await signIn(browser, side);
+  for (const side of servers) await signIn(browser, side);
   for (const profile of profiles) {
     const results = new Map<string, Record<Scenario, Load>[]>(sides.map((s) => [s.name, []]));
     for (let i = 0; i < runs; i++)
@@ -352,7 +390,7 @@ try {
   }
 } finally {
   await browser?.close();
-  for (const side of sides) if (side.server?.pid) process.kill(-side.server.pid);
+  for (const side of servers) if (side.server?.pid) process.kill(-side.server.pid);
   rmSync(work, { recursive: true, force: true });
   const benchDist = join(repo, 'dist-bench');
   if (existsSync(benchDist)) rmSync(benchDist, { recursive: true, force: true });
