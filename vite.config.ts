@@ -108,14 +108,16 @@ export function sqlWasm(): Plugin {
 }
 
 /**
- * Installable, with an offline shell: the page, the entry's code and style and the first screen's pictures
- * are precached (the code comes from the HTTP cache the first start just filled); every other chunk and
- * picture is kept as it is first used. The worker is registered by main.tsx once the first screen is up.
+ * Installable, with an offline shell: the page and the first screen's pictures are precached; the code and
+ * every other picture are kept as they are first used. The worker is registered by main.tsx once the first
+ * screen is up.
  */
 export function offlineShell() {
   return VitePWA({
     injectRegister: false,
     registerType: 'autoUpdate',
+    // The system fetches an installed app's icons itself.
+    includeManifestIcons: false,
     manifest: {
       name: 'LumeoAI',
       short_name: 'LumeoAI',
@@ -133,9 +135,9 @@ export function offlineShell() {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'static/index-*.{js,css}', 'assets/{navigator_*,mic,chat_bg,avatar}.webp'],
-      // Hashed names need no revision: the precache then takes them from the HTTP cache the page just filled.
-      dontCacheBustURLsMatching: /^static\//,
+      // The page and the first screen's small pictures. The code is kept as the page loads it: the worker
+      // takes over at once, and a precache would fetch again what the first start has just fetched.
+      globPatterns: ['index.html', 'assets/{navigator_*,mic,chat_bg,avatar}.webp'],
       navigateFallback: 'index.html',
       // The service's own GET routes are never the app.
       navigateFallbackDenylist: [/^\/(user|sns|dev|listen)(\/|$)/],

@@ -78,11 +78,15 @@ test('the page draws the chat tab before any script runs, and the app then draws
   const dpr = await page.evaluate(() => devicePixelRatio);
   const who = { x: 0, y: 0, width: frame.width * 0.6, height: (header!.y + header!.height) * dpr };
   const row = { x: 0, y: (greeting!.y - 2) * dpr, width: frame.width, height: (greeting!.height + 4) * dpr };
-  if (process.env.LUMEO_FRAME_SHOTS) {
-    const raw = { raw: { width: frame.width, height: frame.height, channels: 4 as const } };
-    await sharp(frame.data, raw).png().toFile(`${process.env.LUMEO_FRAME_SHOTS}/frame.png`);
-    await sharp(drawn.data, raw).png().toFile(`${process.env.LUMEO_FRAME_SHOTS}/drawn.png`);
-  }
+  // Both pictures go with the result, to see what differs when this fails.
+  const raw = { raw: { width: frame.width, height: frame.height, channels: 4 as const } };
+  for (const [name, picture] of [
+    ['static frame', frame],
+    ['app', drawn],
+  ] as const)
+    await test
+      .info()
+      .attach(name, { body: await sharp(picture.data, raw).png().toBuffer(), contentType: 'image/png' });
   // Text is the only place two renderings of the same design may differ by a few anti-aliased pixels.
   expect(differing(frame, drawn, full, [who, row])).toBeLessThan(0.002);
 

@@ -23,15 +23,10 @@ test('the browser build installs as an app and, once started, opens again withou
   }
   expect((manifest!.body.icons as { sizes: string }[]).map((i) => i.sizes)).toContain('512x512');
 
-  // The worker takes the page over once it is installed; a start through it keeps the code it loads.
+  // The worker takes the page over once it is installed; from then on it keeps the code the app loads.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 30_000,
   });
-  await app.restart();
-  for (const tab of main.tabs) {
-    await tab.open();
-    await expect(tab.root).toBeVisible();
-  }
 
   await context.setOffline(true);
   await app.restart();
