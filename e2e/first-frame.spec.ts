@@ -58,7 +58,20 @@ test('the page draws the chat tab before any script runs, and the app then draws
     await expect
       .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))
       .toBe(true);
-  await page.evaluate(() => document.fonts.ready);
+  // The list's background picture and the microphone's mask, then two frames for them to be painted.
+  const painted = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const urls = [...document.querySelectorAll<HTMLElement>('.ff-list, .ff-mic')].flatMap((el) => {
+      const style = getComputedStyle(el);
+      return [style.backgroundImage, style.maskImage].flatMap((v) =>
+        [...v.matchAll(/url\("?([^")]+)"?\)/g)].map((m) => m[1]),
+      );
+    });
+    await Promise.all(urls.map((url) => Object.assign(new Image(), { src: url }).decode()));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return urls.length;
+  });
+  expect(painted).toBe(2);
   const frame = await shot(page);
   await page.unroute(noScripts);
 

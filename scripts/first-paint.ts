@@ -390,7 +390,13 @@ try {
   }
 } finally {
   await browser?.close();
-  for (const side of servers) if (side.server?.pid) process.kill(-side.server.pid);
+  for (const side of servers)
+    if (side.server?.pid && side.server.exitCode === null)
+      try {
+        process.kill(-side.server.pid);
+      } catch {
+        // already gone
+      }
   rmSync(work, { recursive: true, force: true });
   const benchDist = join(repo, 'dist-bench');
   if (existsSync(benchDist)) rmSync(benchDist, { recursive: true, force: true });

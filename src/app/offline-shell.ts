@@ -28,19 +28,25 @@ export function trackOffline(target: Window = window): () => void {
 }
 
 /**
- * The browser build's service worker (the offline shell), registered once the first screen is up and the
- * page is idle, so neither its script nor its precache competes with the first start. Not in the phone's
+ * The browser build's service worker (the offline shell), registered once the first screen is up, the
+ * start-up calls are done and the page is idle, so neither its script nor its precache competes with the
+ * first start. Not in the phone's
  * web view, which loads the app from its own files, nor in the dev server.
  */
-export function registerOfflineShell(): void {
+export function registerOfflineShell(settleMs = 4000): void {
   trackOffline();
   if (Capacitor.isNativePlatform() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // A few seconds after the page has loaded, so the start-up sign-in has the network to itself.
   const register = () =>
-    whenIdle(() => {
-      navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
-        console.log(`offline shell not installed: ${String(error)}`);
-      });
-    }, 5000);
+    setTimeout(
+      () =>
+        whenIdle(() => {
+          navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+            console.log(`offline shell not installed: ${String(error)}`);
+          });
+        }, 5000),
+      settleMs,
+    );
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
