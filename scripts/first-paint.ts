@@ -117,6 +117,24 @@ function startStandIn(side: Side): Promise<void> {
   });
 }
 
+/** Stops a stand-in and its tsx child, forcibly when it has not gone within a few seconds. */
+async function stopStandIn(side: Side): Promise<void> {
+  const child = side.server;
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((done) => child.once('exit', () => done()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 3000);
+  await gone;
+  clearTimeout(timer);
+}
+
 const phoneViewport = {
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,
@@ -390,14 +408,8 @@ try {
   }
 } finally {
   await browser?.close();
-  for (const side of servers)
-    if (side.server?.pid && side.server.exitCode === null)
-      try {
-        process.kill(-side.server.pid);
-      } catch {
-        // already gone
-      }
-  rmSync(work, { recursive: true, force: true });
+  await Promise.all(servers.map(stopStandIn));
+  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
   const benchDist = join(repo, 'dist-bench');
   if (existsSync(benchDist)) rmSync(benchDist, { recursive: true, force: true });
 }
