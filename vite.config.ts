@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { appSettings, readBuildSettings } from './build-settings.ts';
 
 const settings = readBuildSettings(process.env);
@@ -12,16 +14,42 @@ const fontsId = 'virtual:noto-sans-faces.css';
 const fontsFile = `${fontDir}lumeo-faces.css`;
 
 /**
+ * The same design installed on the system, by full and PostScript name (Android's and Debian's Noto
+ * Sans CJK, the Source Han release, a separately installed Noto Sans SC): where one is there, no face
+ * of the shipped font is downloaded.
+ */
+const systemFaces = {
+  400: [
+    'Noto Sans CJK SC',
+    'NotoSansCJKsc-Regular',
+    'Source Han Sans SC',
+    'SourceHanSansSC-Regular',
+    'Noto Sans SC',
+    'NotoSansSC-Regular',
+  ],
+  700: [
+    'Noto Sans CJK SC Bold',
+    'NotoSansCJKsc-Bold',
+    'Source Han Sans SC Bold',
+    'SourceHanSansSC-Bold',
+    'Noto Sans SC Bold',
+    'NotoSansSC-Bold',
+  ],
+};
+
+/**
  * The shipped font's faces under the family name the screens use: regular and bold side by side per
  * unicode range (their long range lists then compress once), WOFF2 only (every WebView we run in reads it).
  */
 export function notoSansFaces(): Plugin {
   const faces = (weight: number) => {
     const css = readFileSync(`${fontDir}${weight}.css`, 'utf8');
+    const local = systemFaces[weight as 400 | 700].map((name) => `local('${name}')`).join(', ');
     return (css.match(/@font-face\s*{[^}]*}/g) ?? []).map((face) =>
       face
         .replace("font-family: 'Noto Sans SC'", "font-family: 'CustomNotoSans'")
-        .replace(/(format\('woff2'\)),\s*url\([^)]*\.woff\)\s*format\('woff'\)/, '$1'),
+        .replace(/(format\('woff2'\)),\s*url\([^)]*\.woff\)\s*format\('woff'\)/, '$1')
+        .replace(/src:\s*/, `src: ${local}, `),
     );
   };
   return {
@@ -38,10 +66,95 @@ export function notoSansFaces(): Plugin {
   };
 }
 
+const themeFile = fileURLToPath(new URL('./src/ui/design/theme.css', import.meta.url));
+
+/**
+ * The theme's tokens (its :root rule) inlined into index.html for the static first frame, so the frame
+ * and the app draw from the same values.
+ */
+export function firstFrameTokens(): Plugin {
+  return {
+    name: 'lumeo-first-frame-tokens',
+    transformIndexHtml(html) {
+      const root = /:root\s*{[^}]*}/.exec(readFileSync(themeFile, 'utf8'));
+      if (!root) throw new Error(`${themeFile}: no :root rule`);
+      const tokens = root[0].replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '');
+      return html.replace('<style data-first-frame-tokens></style>', `<style>${tokens}</style>`);
+    },
+  };
+}
+
+/**
+ * Installable, with an offline shell: the page and the first screen's pictures are precached; the code and
+ * every other picture are kept as they are first used. The worker is registered by main.tsx once the first
+ * screen is up.
+ */
+export function offlineShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    // The system fetches an installed app's icons itself.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'LumeoAI',
+      short_name: 'LumeoAI',
+      description: 'AI 对话、绘画与音乐',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ebecf0',
+      icons: [
+        { src: '/assets/icon.png', sizes: '240x240', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // The page and the first screen's small pictures. The code is kept as the page loads it: the worker
+      // takes over at once, and a precache would fetch again what the first start has just fetched.
+      globPatterns: ['index.html', 'assets/{navigator_*,mic,chat_bg,avatar}.webp'],
+      navigateFallback: 'index.html',
+      // The service's own GET routes are never the app.
+      navigateFallbackDenylist: [/^\/(user|sns|dev|listen)(\/|$)/],
+      cleanupOutdatedCaches: true,
+      // A new build's worker takes over the open page at once; the page keeps the code it has loaded.
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // Hashed names: a cached copy is always the right one.
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'lumeo-code', expiration: { maxEntries: 400 } },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'lumeo-assets', expiration: { maxEntries: 200 } },
+        },
+      ],
+    },
+  });
+}
+
 const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 
 export default defineConfig({
-  plugins: [notoSansFaces(), react()],
+  plugins: [
+    notoSansFaces(),
+    firstFrameTokens(),
+    react(),
+    offlineShell(),
+    // Brotli and gzip copies beside each text file and the wasm, sent by the stand-in as the client takes them.
+    compression({
+      include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/,
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Only the settings the app reads are inlined into the bundle, at build time.
   define: { __LUMEO_SETTINGS__: JSON.stringify(appSettings(settings)) },
@@ -54,6 +167,8 @@ export default defineConfig({
       'rehype-sanitize',
       'ionicons/icons',
       '@ionic/react',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-app.js',
       'react-dom/client',
       'date-fns',
       'react-easy-crop',

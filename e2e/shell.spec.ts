@@ -22,7 +22,7 @@ test('the four tabs show with their icons and colours, and switching keeps each 
   await main.chat.root.evaluate((el) => el.setAttribute('data-kept', 'yes'));
   await main.images.open();
   await expect(main.images.button).toHaveAttribute('aria-selected', 'true');
-  await expect(main.images.icon).toHaveAttribute('src', '/assets/navigator_image_on.png');
+  await expect(main.images.icon).toHaveAttribute('src', '/assets/navigator_image_on.webp');
   await main.chat.open();
   await expect(main.chat.root).toHaveAttribute('data-kept', 'yes');
 });

@@ -1,107 +1,415 @@
-// First paint of a fresh start on a throttled phone (Lighthouse's mobile profile: 4x slower CPU,
-// 1.6 Mbps down, 750 kbps up, 150 ms round trip). Builds the app for its own stand-in port, serves the
-// files gzipped as a web server would, and prints the median of several cold loads.
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The first start on a throttled phone, this tree against an unchanged baseline in the same run.
+//
+// Each side is built for its own stand-in and served by that stand-in, as users get it: the baseline by
+// the baseline's own server code (LUMEO_BENCH_BASE, by default the commit this branch started from).
+// Loads alternate between the two sides so a busy machine slows both alike. Two profiles: 4x CPU with
+// 1.6 Mbps and a 150 ms round trip applied to each request, and Lighthouse's simulated figures (562.5 ms
+// round trip, 1.47 Mbps). Per load: first paint, the app's own first frame (its bottom bar drawn), the
+// first screen that takes input (login or introduction on a fresh install, the signed-in chat tab
+// otherwise), and the bytes a first start moves until the network is quiet; a second start in the same
+// browser profile shows what the caches (and a service worker) do for it. Prints medians with the
+// range; a missed aim does not fail the run.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
-import { Hono } from 'hono';
-import { compress } from 'hono/compress';
-import { chromium, type Browser } from 'playwright';
-import { startServer } from '../server/start';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../test-support/chromium';
+import { freshPhone, latestCode } from '../test-support/outbox';
 
-const AIM_MS = 1800;
+const AIM = { firstPaint: 1000, appFrame: 1800, bytes: 700 * 1024 };
 const runs = Number(process.env.LUMEO_BENCH_RUNS ?? 5);
-const apiPort = Number(process.env.LUMEO_BENCH_PORT ?? 8799);
-const outDir = 'dist-bench';
+const firstPort = Number(process.env.LUMEO_BENCH_PORT ?? 8799);
+const repo = resolve('.');
 
-const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, LUMEO_SERVICE_HOST: `127.0.0.1:${apiPort}` },
-});
-if (built.status !== 0) process.exit(built.status ?? 1);
+interface Profile {
+  name: string;
+  latency: number;
+  downKbps: number;
+  upKbps: number;
+  cpu: number;
+}
+const profiles: Profile[] = [
+  { name: 'phone (4x CPU, 1.6 Mbps, 150 ms RTT)', latency: 150, downKbps: 1638.4, upKbps: 750, cpu: 4 },
+  {
+    name: 'Lighthouse simulated (4x CPU, 1.47 Mbps, 562.5 ms RTT)',
+    latency: 562.5,
+    downKbps: 1474.56,
+    upKbps: 675,
+    cpu: 4,
+  },
+];
 
-function serveFiles(root: string): Promise<Server> {
-  const app = new Hono();
-  app.use(compress({ encoding: 'gzip' }));
-  app.use('*', serveStatic({ root: relative(process.cwd(), root) || '.' }));
-  app.get('*', serveStatic({ path: join(relative(process.cwd(), root), 'index.html') }));
-  return new Promise((resolve) => {
-    const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }) as Server;
-    s.once('listening', () => resolve(s));
+function chineseFontInstalled(): boolean {
+  try {
+    return execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+function git(...args: string[]): string {
+  return execFileSync('git', args, { cwd: repo, encoding: 'utf8' }).trim();
+}
+
+function baseCommit(): string {
+  if (process.env.LUMEO_BENCH_BASE) return git('rev-parse', process.env.LUMEO_BENCH_BASE);
+  try {
+    return git('merge-base', 'HEAD', 'main');
+  } catch {
+    return git('rev-parse', 'HEAD~1');
+  }
+}
+
+interface Side {
+  name: string;
+  tree: string;
+  port: number;
+  url: string;
+  server?: ChildProcess;
+  dataDir: string;
+  /** The same build and stand-in as another side, in a browser that refuses service workers. */
+  workersBlocked?: Side;
+  /** The build registers a service worker. */
+  worker: boolean;
+  /** A signed-in browser profile's storage, made once per side. */
+  signedIn?: Awaited<ReturnType<BrowserContext['storageState']>>;
+}
+
+function build(side: Side): void {
+  const built = spawnSync(
+    join(repo, 'node_modules/.bin/vite'),
+    ['build', '--outDir', 'dist-bench', '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: side.tree,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        LUMEO_SERVICE_HOST: `127.0.0.1:${side.port}`,
+        LUMEO_WECHAT_API_HOST: `127.0.0.1:${side.port}`,
+      },
+    },
+  );
+  if (built.status !== 0) throw new Error(`the ${side.name} build failed`);
+}
+
+function startStandIn(side: Side): Promise<void> {
+  const child = spawn(join(repo, 'node_modules/.bin/tsx'), ['server/main.ts'], {
+    cwd: side.tree,
+    env: {
+      ...process.env,
+      LUMEO_PORT: String(side.port),
+      LUMEO_DATA_DIR: side.dataDir,
+      LUMEO_DIST_DIR: join(side.tree, 'dist-bench'),
+      LUMEO_FRESH_DATA: '1',
+      LUMEO_LOG: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group, so stopping it stops tsx's node child too.
+    detached: true,
+  });
+  side.server = child;
+  return new Promise((resolveStart, reject) => {
+    child.once('exit', (code) => reject(new Error(`the ${side.name} stand-in stopped (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('serving on')) resolveStart();
+    });
   });
 }
 
-interface Paint {
+/** Stops a stand-in and its tsx child, forcibly when it has not gone within a few seconds. */
+async function stopStandIn(side: Side): Promise<void> {
+  const child = side.server;
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((done) => child.once('exit', () => done()));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, name);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 3000);
+  await gone;
+  clearTimeout(timer);
+}
+
+const phoneViewport = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+// A first start is cold because its browser profile is new: the HTTP cache is empty but works, as on a phone.
+async function throttle(page: Page, profile: Profile) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latency,
+    downloadThroughput: (profile.downKbps * 1024) / 8,
+    uploadThroughput: (profile.upKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  let bytes = 0;
+  let lastActivity = Date.now();
+  let open = 0;
+  cdp.on('Network.requestWillBeSent', () => {
+    open++;
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength;
+    open = Math.max(0, open - 1);
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.loadingFailed', () => {
+    open = Math.max(0, open - 1);
+    lastActivity = Date.now();
+  });
+  // The service worker's own fetches (its precache) are not the page's: counted from the context.
+  let workerBytes = 0;
+  page.context().on('requestfinished', (request) => {
+    if (!request.serviceWorker()) return;
+    lastActivity = Date.now();
+    void request.sizes().then((sizes) => (workerBytes += sizes.responseBodySize + sizes.responseHeadersSize));
+  });
+  return {
+    bytes: () => bytes + workerBytes,
+    /** Waits until no request has been open or started for `quietMs`. */
+    async quiet(quietMs = 1500, limitMs = 60_000) {
+      const start = Date.now();
+      while (Date.now() - start < limitMs) {
+        if (open === 0 && Date.now() - lastActivity >= quietMs) return;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+  };
+}
+
+/**
+ * Records, in page time, when the app's bottom bar and the first screen that takes input are drawn.
+ * A string, so the bundler's helpers cannot creep into the page.
+ */
+function watchScreens(page: Page, signedIn: boolean) {
+  const screen = signedIn
+    ? `(document.querySelector('[data-testid="tab-chat"] [data-testid="user-name"]')?.textContent ?? '') !== ''`
+    : `document.querySelector('[data-testid="login-page"], [role="dialog"]') !== null`;
+  return page.addInitScript(`(() => {
+    const seen = (window.__lumeo = {});
+    const tests = { app: () => document.querySelector('.lumeo-bottom-bar') !== null, screen: () => ${screen} };
+    const check = () => {
+      for (const key of Object.keys(tests))
+        if (seen[key] === undefined && tests[key]()) {
+          seen[key] = -1;
+          requestAnimationFrame(() => (seen[key] = performance.now()));
+        }
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  })()`);
+}
+
+interface Load {
   fp: number;
   fcp: number;
+  app: number;
+  screen: number;
+  bytes: number;
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Paint> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+async function measure(
+  page: Page,
+  url: string,
+  profile: Profile,
+  signedIn: boolean,
+  waitForWorker: boolean,
+): Promise<Load> {
+  await watchScreens(page, signedIn);
+  const net = await throttle(page, profile);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __lumeo?: Record<string, number> };
+        return (w.__lumeo?.app ?? -1) >= 0 && (w.__lumeo?.screen ?? -1) >= 0;
+      },
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    )
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate(() =>
+        JSON.stringify((window as unknown as { __lumeo?: unknown }).__lumeo),
+      );
+      throw new Error(
+        `${url} (signed in: ${signedIn}) did not reach its screens; seen ${seen}: ${String(error)}`,
+      );
+    });
+  const times = await page.evaluate(() => {
+    const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]));
+    const w = window as unknown as { __lumeo: Record<string, number> };
+    return {
+      fp: paint['first-paint'] ?? paint['first-contentful-paint'],
+      fcp: paint['first-contentful-paint'],
+      app: w.__lumeo.app,
+      screen: w.__lumeo.screen,
+    };
   });
+  // Where the build installs a service worker, the start is over once it runs (its precache included).
+  if (waitForWorker)
+    await page
+      .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 })
+      .catch(() => console.warn('  (the service worker did not take over within 20 s)'));
+  await net.quiet();
+  return { ...times, bytes: net.bytes() };
+}
+
+async function signIn(browser: Browser, side: Side) {
+  const context = await browser.newContext(phoneViewport);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.intro', 'true');
+    localStorage.setItem('CapacitorStorage.politics', 'true');
+  });
+  await page.goto(side.url);
+  const login = page.getByTestId('login-page');
+  await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
+  const phone = freshPhone();
+  await login.getByRole('textbox', { name: '请输入手机号' }).fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).tap();
+  await page.getByRole('status').filter({ hasText: '验证码已发送' }).waitFor();
+  await login.getByRole('textbox', { name: '请输入验证码' }).fill(await latestCode(side.url, phone));
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.getByTestId('tab-chat').getByTestId('user-name').filter({ hasText: phone }).waitFor();
+  side.signedIn = await context.storageState({ indexedDB: true });
+  await context.close();
+}
+
+type Scenario = 'fresh install' | 'signed in' | 'second start';
+
+/** One fresh-install first start, a signed-in first start, then a second start in that same profile. */
+async function loadsOf(browser: Browser, side: Side, profile: Profile): Promise<Record<Scenario, Load>> {
+  const served = side.workersBlocked ?? side;
+  const options = {
+    ...phoneViewport,
+    serviceWorkers: side.workersBlocked ? ('block' as const) : ('allow' as const),
+  };
+  const fresh = await browser.newContext(options);
+  const first = await measure(await fresh.newPage(), served.url, profile, false, side.worker);
+  await fresh.close();
+  const context = await browser.newContext({ ...options, storageState: served.signedIn });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1638.4 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(
-      () =>
-        new Promise<Paint>((resolve) => {
-          const seen: Record<string, number> = {};
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries()) seen[e.name] = e.startTime;
-            if (seen['first-contentful-paint'] !== undefined)
-              resolve({
-                fp: seen['first-paint'] ?? seen['first-contentful-paint'],
-                fcp: seen['first-contentful-paint'],
-              });
-          }).observe({ type: 'paint', buffered: true });
-        }),
-    );
+    const signedIn = await measure(page, served.url, profile, true, side.worker);
+    await page.close();
+    const second = await measure(await context.newPage(), served.url, profile, true, false);
+    return { 'fresh install': first, 'signed in': signedIn, 'second start': second };
   } finally {
     await context.close();
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const spread = (xs: number[], unit: (n: number) => string) =>
+  `${unit(median(xs))} [${unit(Math.min(...xs))}–${unit(Math.max(...xs))}]`.padEnd(30);
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'lumeo-bench-'));
-const api = await startServer({ port: apiPort, dataDir, distDir: outDir, log: false });
-const files = await serveFiles(outDir);
-const url = `http://127.0.0.1:${(files.address() as AddressInfo).port}/`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-try {
-  const results: Paint[] = [];
-  for (let i = 0; i < runs; i++) results.push(await coldLoad(browser, url));
-  const fp = median(results.map((r) => r.fp));
-  const fcp = median(results.map((r) => r.fcp));
+function report(profile: Profile, sides: Side[], results: Map<string, Record<Scenario, Load>[]>) {
+  console.log(`\n${profile.name}, median [min–max] of ${runs} loads`);
+  const rows: [string, keyof Load, (n: number) => string][] = [
+    ['first paint', 'fp', ms],
+    ['first contentful paint', 'fcp', ms],
+    ["app's first frame", 'app', ms],
+    ['first input screen', 'screen', ms],
+    ['bytes over the network', 'bytes', kb],
+  ];
+  for (const scenario of ['fresh install', 'signed in', 'second start'] as Scenario[]) {
+    console.log(
+      `  ${scenario}`.padEnd(28) + sides.map((s) => s.name.padEnd(30)).join('') + 'after/before, worker/none',
+    );
+    for (const [label, key, unit] of rows) {
+      const values = sides.map((s) => results.get(s.name)!.map((r) => r[scenario][key]));
+      const last = median(values[values.length - 1]);
+      const ratio = `${(last / median(values[0])).toFixed(2)}×`;
+      const worker = values.length > 2 ? ` ${(last / median(values[values.length - 2])).toFixed(2)}×` : '';
+      console.log(
+        `    ${label}`.padEnd(28) + values.map((v) => spread(v, unit)).join('') + ratio.padEnd(8) + worker,
+      );
+    }
+  }
+  const after = results.get(sides[sides.length - 1].name)!.map((r) => r['fresh install']);
+  const aims: [string, number, number, (n: number) => string][] = [
+    ['first paint', median(after.map((r) => r.fp)), AIM.firstPaint, ms],
+    ["app's first frame", median(after.map((r) => r.app)), AIM.appFrame, ms],
+    ['first start bytes', median(after.map((r) => r.bytes)), AIM.bytes, kb],
+  ];
   console.log(
-    `first start, throttled (4x CPU, 1.6 Mbps, 150 ms RTT), median of ${runs}: ` +
-      `first paint ${fp.toFixed(0)} ms, first contentful paint ${fcp.toFixed(0)} ms (aim ${AIM_MS} ms)`,
+    '  aims (this tree, fresh install): ' +
+      aims
+        .map(([n, v, aim, unit]) => `${n} ${unit(v)} of ${unit(aim)} ${v <= aim ? 'met' : 'MISSED'}`)
+        .join('; '),
   );
-  console.log(`  runs (fcp): ${results.map((r) => r.fcp.toFixed(0)).join(', ')} ms`);
+}
+
+if (!chineseFontInstalled())
+  console.warn(
+    'No Chinese system font: the frames measured are not the ones a phone draws. Install one (Debian: apt-get install fonts-noto-cjk).',
+  );
+
+const base = baseCommit();
+const work = mkdtempSync(join(tmpdir(), 'lumeo-first-paint-'));
+const baseTree = join(work, 'base');
+mkdirSync(baseTree);
+execFileSync('sh', ['-c', `git archive ${base} | tar -x -C ${JSON.stringify(baseTree)}`], { cwd: repo });
+symlinkSync(join(repo, 'node_modules'), join(baseTree, 'node_modules'));
+const before: Side = {
+  name: `before (${base.slice(0, 7)})`,
+  tree: baseTree,
+  port: firstPort,
+  url: `http://127.0.0.1:${firstPort}/`,
+  dataDir: join(work, 'data-base'),
+  worker: false,
+};
+const after: Side = {
+  name: 'after (this tree)',
+  tree: repo,
+  port: firstPort + 1,
+  url: `http://127.0.0.1:${firstPort + 1}/`,
+  dataDir: join(work, 'data-tree'),
+  worker: true,
+};
+const afterWithoutWorker: Side = {
+  ...after,
+  name: 'after, no service worker',
+  worker: false,
+  workersBlocked: after,
+};
+const servers = [before, after];
+const sides = [before, afterWithoutWorker, after];
+
+let browser: Browser | undefined;
+try {
+  for (const side of servers) build(side);
+  await Promise.all(servers.map(startStandIn));
+  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  for (const side of servers) await signIn(browser, side);
+  for (const profile of profiles) {
+    const results = new Map<string, Record<Scenario, Load>[]>(sides.map((s) => [s.name, []]));
+    for (let i = 0; i < runs; i++)
+      for (const side of i % 2 ? [...sides].reverse() : sides)
+        results.get(side.name)!.push(await loadsOf(browser, side, profile));
+    report(profile, sides, results);
+  }
 } finally {
-  await browser.close();
-  files.close();
-  await api.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(outDir, { recursive: true, force: true });
+  await browser?.close();
+  await Promise.all(servers.map(stopStandIn));
+  rmSync(work, { recursive: true, force: true, maxRetries: 5 });
+  const benchDist = join(repo, 'dist-bench');
+  if (existsSync(benchDist)) rmSync(benchDist, { recursive: true, force: true });
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-export const BUDGET = { js: 250 * 1024, css: 40 * 1024 };
+export const BUDGET = { js: 200 * 1024, css: 40 * 1024 };
 
 /** Files the entry needs before it runs: its static import closure in Vite's manifest. */
 export function firstScreenFiles(manifest) {

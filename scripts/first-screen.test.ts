@@ -85,7 +85,7 @@ describe('first-screen figure', () => {
   ])('the build step passes or fails: $name', ({ files, status, over }) => {
     const result = run(built(files));
     expect(result.status).toBe(status);
-    expect(result.stdout).toMatch(/JavaScript .* KB gzip of 250\.0 KB/);
+    expect(result.stdout).toMatch(/JavaScript .* KB gzip of 200\.0 KB/);
     expect(result.stdout.includes('OVER BUDGET')).toBe(over);
   });
 

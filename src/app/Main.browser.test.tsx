@@ -41,7 +41,7 @@ describe('main screen', () => {
       const el = tab(label).element() as HTMLElement;
       const selected = el.getAttribute('aria-selected') === 'true';
       expect(el.querySelector('img')!.getAttribute('src')).toBe(
-        `/assets/navigator_${icon}_${selected ? 'on' : 'off'}.png`,
+        `/assets/navigator_${icon}_${selected ? 'on' : 'off'}.webp`,
       );
       expect(getComputedStyle(el).color).toBe(selected ? 'rgb(102, 46, 205)' : 'rgb(102, 102, 102)');
       expect(getComputedStyle(el).fontSize).toBe('12px');
@@ -50,7 +50,7 @@ describe('main screen', () => {
     await expect.element(tab('音乐')).toHaveAttribute('aria-selected', 'true');
     await expect
       .poll(() => (tab('音乐').element() as HTMLElement).querySelector('img')!.getAttribute('src'))
-      .toBe('/assets/navigator_music_on.png');
+      .toBe('/assets/navigator_music_on.webp');
     await expect.poll(() => getComputedStyle(tab('对话').element()).color).toBe('rgb(102, 102, 102)');
   });
 

@@ -1,4 +1,5 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { useEffect, useState } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
@@ -17,7 +18,10 @@ import '@ionic/react/css/typography.css';
 import '@/ui/design/theme.css';
 import './MyApp.css';
 
-setupIonicReact({ mode: 'md', animated: true });
+// Ionic's set-up without its React layer, which loads with the first screen that uses its components.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md', animated: true });
+defineIonApp();
 
 /** Shown in the browser after "exit": a reload starts the app again. */
 function Closed() {
@@ -56,12 +60,12 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
 
   if (closed) return <Closed />;
   return (
-    <IonApp>
+    <ion-app>
       <div className="lumeo-root" inert={layers.length > 0}>
         <Main flow={flow} />
       </div>
       <LayerHost />
       <ToastHost />
-    </IonApp>
+    </ion-app>
   );
 }

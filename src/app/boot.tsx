@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setAvatarPermissionCheck } from '@/account/avatar-change';
-import { platform } from '@/platform';
+import { platform, preparePlatform } from '@/platform';
 import { configureScaling } from '@/ui/design/scaling';
 import { PermissionHelper } from '@/voice/PermissionHelper';
 import type { StartUpFlow } from './Main';
@@ -9,6 +9,7 @@ import { MyApp } from './MyApp';
 
 /** Starts the app in the given element: the system bars, the scale factors, then the screen tree. */
 export async function boot(container: HTMLElement, { flow }: { flow?: StartUpFlow } = {}): Promise<void> {
+  await preparePlatform();
   const { system } = platform();
   // The avatar change sits below the permission helper's layer, so it is handed the helper here.
   setAvatarPermissionCheck((kind) => PermissionHelper.instance.check(kind));

@@ -1,9 +1,7 @@
 import { AccountCalls } from '@/account/AccountCalls';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
-import { openLogin } from '@/account/Login';
 import { UserRecordError } from '@/account/User';
-import { openIntro } from '@/intro/Intro';
 import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { EnErrorCode } from '@/service/ResponseData';
@@ -37,7 +35,14 @@ function defaults(): StartUpDeps {
     currentUser: CurrentUser.instance,
     versionCalls: VersionCalls.instance,
     app: platform().app,
-    openLogin: () => openLogin({ openIntro: () => openIntro() }),
+    // Loaded when first needed: a signed-in start never fetches the login screen or the introduction.
+    openLogin: async () => {
+      const [{ openLogin }, { openIntro }] = await Promise.all([
+        import('@/account/Login'),
+        import('@/intro/Intro'),
+      ]);
+      return openLogin({ openIntro: () => openIntro() });
+    },
     isMainShown: () => mainShown,
   };
 }

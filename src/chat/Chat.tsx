@@ -1,11 +1,10 @@
-import { IonIcon, IonPage } from '@ionic/react';
-import { addOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { UserHeader } from '@/account/UserHeader';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
+import { AddIcon } from '@/ui/icons';
 import { showDialog } from '@/ui/overlays/navigation';
 import { DictationBox } from '@/voice/DictationBox';
 import { TTS } from '@/voice/TTS';
@@ -173,7 +172,8 @@ export function Chat({
   const stop = () => conversation.stop();
 
   return (
-    <IonPage data-testid="tab-chat">
+    // The plain page element Ionic's page draws, without loading Ionic for the first screen.
+    <div className="ion-page" data-testid="tab-chat">
       <div className="lumeo-chat" onPointerDown={onPagePointerDown}>
         <div className="lumeo-chat-top">
           <UserHeader />
@@ -201,7 +201,7 @@ export function Chat({
           </button>
         )}
         <button type="button" className="lumeo-chat-new" aria-label="新对话" onClick={newChat}>
-          <IonIcon icon={addOutline} aria-hidden="true" />
+          <AddIcon />
         </button>
         <div className="lumeo-chat-input">
           <DictationBox
@@ -222,6 +222,6 @@ export function Chat({
           </DictationBox>
         </div>
       </div>
-    </IonPage>
+    </div>
   );
 }

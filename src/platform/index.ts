@@ -1,48 +1,34 @@
 import { Capacitor } from '@capacitor/core';
 import { settings } from '@/lib/config';
 import { schemeFor } from '@/lib/url';
-import { nativeAsrChannel } from './asr/native';
 import type { MethodChannel } from './asr/types';
 import { webAsrChannel } from './asr/web';
-import { nativeApp } from './app/native';
-import { nativeAudio } from './audio/native';
 import type { AudioPlatform } from './audio/types';
 import { webAudio } from './audio/web';
-import { nativeClipboard } from './clipboard/native';
 import type { ClipboardPlatform } from './clipboard/types';
 import { webClipboard } from './clipboard/web';
 import type { AppPlatform } from './app/types';
 import { webApp } from './app/web';
-import { nativeDatabase } from './database/native';
 import type { DatabasePlatform } from './database/types';
 import { webDatabase } from './database/web';
 import { capacitorDevice } from './device/capacitor';
-import { capacitorFiles } from './files/capacitor';
-import { nativeTransfer } from './files/transfer-native';
 import type { FilesPlatform, SongFileRoute } from './files/types';
 import { webFiles, webWorkerFiles } from './files/web';
 import type { DevicePlatform } from './device/types';
-import { nativeGallery } from './gallery/native';
 import type { GalleryPlatform } from './gallery/types';
 import { webGallery } from './gallery/web';
-import { nativePermissions } from './permissions/native';
-import { nativePicker } from './picker/native';
 import type { PhotoPicker } from './picker/types';
 import { webPicker } from './picker/web';
 import type { PermissionsPlatform } from './permissions/types';
 import { webPermissions } from './permissions/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
-import { nativeShare } from './share/native';
 import type { SharePlatform } from './share/types';
 import { webShare } from './share/web';
-import { nativeSystem } from './system/native';
 import type { SystemPlatform } from './system/types';
 import { webSystem } from './system/web';
-import { NativeSpeechEngine } from './tts/native';
 import type { SpeechEngine } from './tts/types';
 import { WebSpeechEngine } from './tts/web';
-import { nativeWeChat } from './wechat/native';
 import { SimulatedWeChat, simulatedWeChatConsent } from './wechat/simulated';
 import type { WeChatSdk } from './wechat/types';
 
@@ -75,28 +61,40 @@ export interface Platform {
   asr: MethodChannel;
 }
 
+type NativeParts = ReturnType<typeof import('./native').nativeParts>;
+let native: NativeParts | undefined;
+
+/**
+ * Loads the phone's implementations, on the phone only: the browser build never fetches them. Awaited
+ * by the app's start before anything uses the platform.
+ */
+export async function preparePlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) native ??= (await import('./native')).nativeParts();
+}
+
 function pick(): Platform {
-  const isNative = Capacitor.isNativePlatform();
+  const shared = { device: capacitorDevice, preferences: capacitorPreferences };
+  if (Capacitor.isNativePlatform()) {
+    if (!native) throw new Error('platform() on the phone before preparePlatform() has finished');
+    return { isNative: true, ...shared, ...native };
+  }
   return {
-    isNative,
-    app: isNative ? nativeApp : webApp,
-    audio: isNative ? nativeAudio : webAudio(webFiles),
-    clipboard: isNative ? nativeClipboard : webClipboard,
-    database: isNative ? nativeDatabase : webDatabase(),
-    device: capacitorDevice,
-    files: isNative ? capacitorFiles : webFiles,
-    songFiles: isNative
-      ? { kind: 'native', transfer: nativeTransfer }
-      : { kind: 'worker', files: webWorkerFiles },
-    gallery: isNative ? nativeGallery(capacitorFiles) : webGallery(webFiles),
-    preferences: capacitorPreferences,
-    permissions: isNative ? nativePermissions : webPermissions,
-    share: isNative ? nativeShare : webShare(webClipboard),
-    picker: isNative ? nativePicker : webPicker,
-    system: isNative ? nativeSystem : webSystem,
-    wechat: isNative ? nativeWeChat : simulatedWeChat(),
-    createSpeechEngine: () => (isNative ? new NativeSpeechEngine() : new WebSpeechEngine()),
-    asr: isNative ? nativeAsrChannel() : webAsrChannel(),
+    isNative: false,
+    ...shared,
+    app: webApp,
+    audio: webAudio(webFiles),
+    clipboard: webClipboard,
+    database: webDatabase(),
+    files: webFiles,
+    songFiles: { kind: 'worker', files: webWorkerFiles },
+    gallery: webGallery(webFiles),
+    permissions: webPermissions,
+    share: webShare(webClipboard),
+    picker: webPicker,
+    system: webSystem,
+    wechat: simulatedWeChat(),
+    createSpeechEngine: () => new WebSpeechEngine(),
+    asr: webAsrChannel(),
   };
 }
 
