@@ -95,14 +95,14 @@ describe('ChatHistory', () => {
     await expect.element(page.getByRole('status').getByText('已复制')).toBeVisible();
     const speakers = page.getByRole('button', { name: '朗读' });
     const picture = () => speakers.nth(1).element().querySelector('img')!.getAttribute('src');
-    expect(picture()).toBe('/assets/gif/speak3.png');
+    expect(picture()).toBe('/assets/gif/speak3.webp');
     await userEvent.click(speakers.nth(1));
-    await expect.poll(picture).toMatch(/speak[12]\.png$/);
+    await expect.poll(picture).toMatch(/speak[12]\.webp$/);
     expect(speakers.nth(0).element().querySelector('img')!.getAttribute('src')).toBe(
-      '/assets/gif/speak3.png',
+      '/assets/gif/speak3.webp',
     );
     await userEvent.click(speakers.nth(1));
-    await expect.poll(picture).toBe('/assets/gif/speak3.png');
+    await expect.poll(picture).toBe('/assets/gif/speak3.webp');
   });
 
   it('a list that failed to load offers a retry rather than spinning for ever', async () => {

@@ -21,10 +21,10 @@ beforeEach(async () => {
 const consent = () => page.getByRole('dialog', { name: '欢迎使用LumeoAI' });
 const consentText = '欢迎使用LumeoAI! 在您使用LumeoAI之前，请认真阅读并了解《隐私政策》和《用户协议》';
 const pages = [
-  ['AI对话聊天', '24小时在线与你经典对话聊天', '/assets/intro/1.png'],
-  ['AI生成方案', '输入问题，提供专业解决方案', '/assets/intro/2.png'],
-  ['AI生成绘画', '输入关键词、风格，智能生成艺术作品', '/assets/intro/3.png'],
-  ['AI生成音频', '选择多种音频风格，智能配音和语词合成', '/assets/intro/4.png'],
+  ['AI对话聊天', '24小时在线与你经典对话聊天', '/assets/intro/1.webp'],
+  ['AI生成方案', '输入问题，提供专业解决方案', '/assets/intro/2.webp'],
+  ['AI生成绘画', '输入关键词、风格，智能生成艺术作品', '/assets/intro/3.webp'],
+  ['AI生成音频', '选择多种音频风格，智能配音和语词合成', '/assets/intro/4.webp'],
 ] as const;
 
 describe('first-run introduction', () => {

@@ -29,7 +29,7 @@ describe('AgreementList', () => {
     expect(row.width).toBe(333);
     expect(row.height).toBeCloseTo((60 * 812) / 712, 1);
     const forward = rows[0].querySelector('img')!;
-    expect(forward.getAttribute('src')).toBe('/assets/settings/forward.png');
+    expect(forward.getAttribute('src')).toBe('/assets/settings/forward.webp');
     expect([forward.width, forward.height]).toEqual([44, 30]);
     const text = rows[0].querySelector('span')!;
     expect([getComputedStyle(text).fontSize, getComputedStyle(text).color]).toEqual([

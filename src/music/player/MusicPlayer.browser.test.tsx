@@ -109,7 +109,7 @@ describe('MusicPlayer', () => {
       await expect.element(button(name)).toBeVisible();
     await expect.element(page.getByRole('slider', { name: '播放进度' })).toBeVisible();
     await expect.element(page.getByTestId('total')).toHaveTextContent('00:02');
-    expect(picture('播放')).toMatch(/assets\/music\/play\.png$/);
+    expect(picture('播放')).toMatch(/assets\/music\/play\.webp$/);
     await sleep(300);
     await expect.element(elapsed()).toHaveTextContent('00:00');
 
@@ -126,7 +126,7 @@ describe('MusicPlayer', () => {
     await expectTitle('晚风');
     await userEvent.click(button('播放'));
     await expect.element(button('暂停')).toBeVisible();
-    expect(picture('暂停')).toMatch(/pause\.png$/);
+    expect(picture('暂停')).toMatch(/pause\.webp$/);
     const cover = page.getByRole('img', { name: '封面' });
     await expect.element(cover).toHaveClass('lumeo-player-turning');
 
@@ -208,7 +208,7 @@ describe('MusicPlayer', () => {
     void open([lost, kept], 0);
     await expectTitle('失败');
     const disc = document.querySelector('.lumeo-player-disc') as HTMLImageElement;
-    expect(disc.src).toMatch(/assets\/music\/default\.png$/);
+    expect(disc.src).toMatch(/assets\/music\/default\.webp$/);
     // It says why, and its play button is off rather than doing nothing.
     await expect.element(page.getByText('歌曲文件缺失，无法播放')).toBeVisible();
     await expect.element(button('播放')).toBeDisabled();
