@@ -235,8 +235,8 @@ async function runCase(url: string, songs: number) {
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise((done) => browser.once('exit', done));
+  const devtools = new Devtools(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
   try {
-    const devtools = new Devtools(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
     const { targetInfos } = await devtools.send<{ targetInfos: { targetId: string; type: string }[] }>(
       'Target.getTargets',
     );
@@ -335,7 +335,6 @@ async function runCase(url: string, songs: number) {
     await sleep(1000);
     const changeWorkMs = (await taskTime()) - before - idle;
     const changeLongTasks = await evaluate<number[]>(`window.songsBench.longTasksSince(${since})`);
-    await devtools.send('Browser.close').catch(() => undefined);
     return {
       ...result,
       changeLongTasks,
@@ -344,9 +343,14 @@ async function runCase(url: string, songs: number) {
       changeWorkMs,
     } satisfies CaseOutcome;
   } finally {
-    if (browser.exitCode === null) browser.kill();
-    await exited;
-    rmSync(profile, { recursive: true, force: true });
+    // A closed browser takes its helper processes with it; a killed one may leave them writing the profile.
+    void devtools.send('Browser.close').catch(() => undefined);
+    const closed = await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]);
+    if (!closed) {
+      browser.kill();
+      await exited;
+    }
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
