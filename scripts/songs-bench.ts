@@ -6,13 +6,13 @@
 // in the player. Prints both side by side; never fails on a missed goal.
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
+import type { Readable, Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { Hono } from 'hono';
-import { chromium } from 'playwright';
 import { build } from 'vite';
 import type { SongsResult } from '../bench/songs/main';
 import { chromiumArgs, findChromium } from '../test-support/chromium';
@@ -170,70 +170,171 @@ interface CaseOutcome extends SongsResult {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * A bare DevTools connection over the browser's pipe. Playwright is not used here: it turns on network
+ * tracking in the page and in every worker, and then the browser keeps a copy of each song's body in the
+ * renderer for the inspector, which is the benchmark's memory, not the app's.
+ */
+class Devtools {
+  private next = 1;
+  private readonly waiting = new Map<number, { done: (v: unknown) => void; fail: (e: Error) => void }>();
+  private readonly listeners = new Map<string, (params: Record<string, unknown>) => void>();
+  private pending = '';
+
+  constructor(
+    private readonly toBrowser: Writable,
+    fromBrowser: Readable,
+  ) {
+    fromBrowser.setEncoding('utf8');
+    fromBrowser.on('data', (text: string) => {
+      const parts = (this.pending + text).split('\0');
+      this.pending = parts.pop() ?? '';
+      for (const part of parts) this.receive(JSON.parse(part));
+    });
+  }
+
+  private receive(message: {
+    id?: number;
+    method?: string;
+    params?: Record<string, unknown>;
+    result?: unknown;
+    error?: { message: string };
+  }) {
+    if (message.id !== undefined) {
+      const call = this.waiting.get(message.id);
+      this.waiting.delete(message.id);
+      if (message.error) call?.fail(new Error(message.error.message));
+      else call?.done(message.result);
+    } else if (message.method) this.listeners.get(message.method)?.(message.params ?? {});
+  }
+
+  on(method: string, listener: (params: Record<string, unknown>) => void) {
+    this.listeners.set(method, listener);
+  }
+
+  send<T = Record<string, unknown>>(method: string, params: object = {}, sessionId?: string): Promise<T> {
+    const id = this.next++;
+    this.toBrowser.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    return new Promise<T>((done, fail) => this.waiting.set(id, { done: done as (v: unknown) => void, fail }));
+  }
+}
+
 /** One job in a browser of its own with a profile on disk, so files land where a user's would. */
 async function runCase(url: string, songs: number) {
   const profile = mkdtempSync(join(tmpdir(), 'lumeo-songs-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: chromiumArgs,
-    viewport: { width: 375, height: 812 },
-  });
+  const browser = spawn(
+    findChromium(),
+    [
+      ...chromiumArgs,
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((done) => browser.once('exit', done));
+  const devtools = new Devtools(browser.stdio[3] as Writable, browser.stdio[4] as Readable);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    const cdp = await context.newCDPSession(page);
+    const { targetInfos } = await devtools.send<{ targetInfos: { targetId: string; type: string }[] }>(
+      'Target.getTargets',
+    );
+    const pageTarget = targetInfos.find((t) => t.type === 'page');
+    if (!pageTarget) throw new Error('the browser opened no page');
+    const { sessionId } = await devtools.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId: pageTarget.targetId,
+      flatten: true,
+    });
+    const cdp = {
+      send: <T = Record<string, unknown>>(method: string, params: object = {}) =>
+        devtools.send<T>(method, params, sessionId),
+    };
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const { result, exceptionDetails } = await cdp.send<{
+        result: { value: T };
+        exceptionDetails?: { exception?: { description?: string }; text: string };
+      }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result.value;
+    };
+    devtools.on('Runtime.exceptionThrown', ({ exceptionDetails }) =>
+      console.error(`page error: ${JSON.stringify(exceptionDetails)}`),
+    );
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
     await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 375,
+      height: 812,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
     made = false;
     let baseline = 0;
     let peak = 0;
     let screenPeak = 0;
     let sampling = false;
     let sampler = Promise.resolve();
-    // The growth counts from the progress screen as shown until every song is final.
-    await page.exposeFunction('benchShown', async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      await sleep(500);
-      const renderers = renderersOf(profile);
-      baseline = peak = residentMemory(renderers);
-      // What the screen alone grows by (its animation, its redraws) over about as long as the downloads.
-      const spellEnd = Date.now() + 2000;
-      while (Date.now() < spellEnd) {
-        screenPeak = Math.max(screenPeak, residentMemory(renderers));
-        await sleep(20);
-      }
-      sampling = true;
-      sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, residentMemory(renderers));
+    // The page's two calls to the driver: each waits for its answer through a binding.
+    const calls: Record<string, () => Promise<void>> = {
+      // The growth counts from the progress screen as shown until every song is final.
+      async shown() {
+        await cdp.send('HeapProfiler.collectGarbage');
+        await sleep(500);
+        const renderers = renderersOf(profile);
+        baseline = peak = residentMemory(renderers);
+        // What the screen alone grows by (its animation, its redraws) over about as long as the downloads.
+        const spellEnd = Date.now() + 2000;
+        while (Date.now() < spellEnd) {
+          screenPeak = Math.max(screenPeak, residentMemory(renderers));
           await sleep(20);
         }
-      })();
-      made = true;
+        sampling = true;
+        sampler = (async () => {
+          while (sampling) {
+            peak = Math.max(peak, residentMemory(renderers));
+            await sleep(20);
+          }
+        })();
+        made = true;
+      },
+      async downloaded() {
+        sampling = false;
+        await sampler;
+      },
+    };
+    devtools.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== 'benchCall') return;
+      void calls[String(payload)]!().then(() => evaluate(`window.benchAnswered.${String(payload)}()`));
     });
-    await page.exposeFunction('benchDownloaded', async () => {
-      sampling = false;
-      await sampler;
+    await cdp.send('Runtime.addBinding', { name: 'benchCall' });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `window.benchAnswered = {};
+        for (const name of ['shown', 'downloaded'])
+          window['bench' + name[0].toUpperCase() + name.slice(1)] = () =>
+            new Promise((done) => { window.benchAnswered[name] = done; window.benchCall(name); });`,
     });
-    await page.goto(url);
-    await page.waitForFunction(() => 'songsBench' in window);
-    const result = await page.evaluate((n) => window.songsBench.run({ songs: n }), songs);
+    await cdp.send('Page.navigate', { url });
+    while (!(await evaluate<boolean>(`'songsBench' in window`).catch(() => false))) await sleep(50);
+    const result = await evaluate<SongsResult>(`window.songsBench.run({ songs: ${songs} })`);
 
     const taskTime = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-        metrics: { name: string; value: number }[];
-      };
+      const { metrics } = await cdp.send<{ metrics: { name: string; value: number }[] }>(
+        'Performance.getMetrics',
+      );
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
     await sleep(1500);
     const quiet = await taskTime();
     await sleep(1000);
     const idle = (await taskTime()) - quiet;
-    const since = await page.evaluate(() => window.songsBench.now());
+    const since = await evaluate<number>('window.songsBench.now()');
     const before = await taskTime();
-    await page.evaluate(() => window.songsBench.next());
+    await evaluate('window.songsBench.next()');
     await sleep(1000);
     const changeWorkMs = (await taskTime()) - before - idle;
-    const changeLongTasks = await page.evaluate((t) => window.songsBench.longTasksSince(t), since);
+    const changeLongTasks = await evaluate<number[]>(`window.songsBench.longTasksSince(${since})`);
     return {
       ...result,
       changeLongTasks,
@@ -242,8 +343,14 @@ async function runCase(url: string, songs: number) {
       changeWorkMs,
     } satisfies CaseOutcome;
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    // A closed browser takes its helper processes with it; a killed one may leave them writing the profile.
+    void devtools.send('Browser.close').catch(() => undefined);
+    const closed = await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]);
+    if (!closed) {
+      browser.kill();
+      await exited;
+    }
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
