@@ -43,14 +43,8 @@ export class RenderPool {
     return this.run({ kind: 'cover', title, seed }).then((bytes) => Buffer.from(bytes as Uint8Array));
   }
 
-  async close(): Promise<void> {
-    const pool = this.pool;
-    this.pool = undefined;
-    await pool?.destroy();
-  }
-
-  private async run(task: object): Promise<unknown> {
-    this.pool ??= new Piscina({
+  private start(): Piscina {
+    const pool = new Piscina({
       filename: workerFile,
       minThreads: 0,
       maxThreads: this.settings.threads,
@@ -58,9 +52,20 @@ export class RenderPool {
       idleTimeout: 10_000,
     });
     // A thread that fails fails its task; the pool's own error event must not end the process.
-    this.pool.on('error', () => undefined);
+    pool.on('error', () => undefined);
+    return pool;
+  }
+
+  async close(): Promise<void> {
+    const pool = this.pool;
+    this.pool = undefined;
+    await pool?.destroy();
+  }
+
+  private async run(task: object): Promise<unknown> {
+    const pool = (this.pool ??= this.start());
     try {
-      return await this.pool.run(task);
+      return await pool.run(task);
     } catch (error) {
       if (/queue is at limit/i.test(String(error))) throw new RenderBusy();
       throw error;
