@@ -223,16 +223,24 @@ export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMa
     () => splitter.update(answerCommitted, answerTyping),
     [splitter, answerCommitted, answerTyping],
   );
-  const blocks = tail ? [...settled, tail] : settled;
+  // Settled blocks keep their elements from frame to frame, so React passes over them at once.
+  const lastSettled = tail === undefined;
+  const settledBlocks = useMemo(
+    () =>
+      settled.map((block, i) => (
+        <Block key={i} block={block} typing={false} last={lastSettled && i === settled.length - 1} />
+      )),
+    [settled, lastSettled],
+  );
   return (
     <div
       className={answerCursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}
       data-markdown-scope=""
     >
       {/* One list, so that the last block keeps its place (and its rows) once it settles. */}
-      {blocks.map((block, i) => (
-        <Block key={i} block={block} typing={answerCursor && block === tail} last={i === blocks.length - 1} />
-      ))}
+      {tail
+        ? [...settledBlocks, <Block key={settled.length} block={tail} typing={answerCursor} last={true} />]
+        : settledBlocks}
       {status !== '' && <h6 className="lumeo-answer-status">{status}</h6>}
       {cursor && (
         <span className="lumeo-answer-cursor" data-testid="answer-cursor">

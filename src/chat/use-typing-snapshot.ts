@@ -104,11 +104,11 @@ export function appendToLastBlock(root: HTMLElement | null, before: string, adde
   if (!root || before.length < 2 || before.endsWith('\n')) return false;
   const block = root.querySelector('.lumeo-answer-text > .lumeo-answer-last');
   if (!block) return false;
-  const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
-  let last: Text | undefined;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) last = node as Text;
-  if (!last) return false;
   // The last text must end the block's drawing: nothing after it but closing tags.
+  let end: Node = block;
+  while (end.lastChild) end = end.lastChild;
+  if (!(end instanceof Text)) return false;
+  const last = end;
   let inCode = false;
   for (let node: Node = last; node !== block; node = node.parentNode!) {
     if (node.nextSibling || node.nodeName === 'A') return false;
