@@ -186,6 +186,8 @@ describe('the bubble typing an answer', () => {
     '',
     '```python',
     'print("你好")',
+    'for i in range(10): print(f"第{i}行", end="; ")  # 注释：`~~ 不是围栏',
+    '  ``',
     '```',
     '',
     '最后，祝你学习愉快 ~~不要熬夜~~ 早点休息。 ',
@@ -206,11 +208,15 @@ describe('the bubble typing an answer', () => {
     await model.received;
     const bubble = mount();
     const whole = mount();
-    const appends = { count: 0 };
-    const appendData = Text.prototype.appendData;
+    const appends = { count: 0, code: 0 };
+    const { appendData, insertData } = Text.prototype;
     Text.prototype.appendData = function (data: string) {
       appends.count += 1;
       appendData.call(this, data);
+    };
+    Text.prototype.insertData = function (offset: number, data: string) {
+      appends.code += 1;
+      insertData.call(this, offset, data);
     };
     try {
       bubble.render(<AIChatContainer answer={model} />);
@@ -228,8 +234,10 @@ describe('the bubble typing an answer', () => {
       }
       expect(model.getState().cursor).toBe(false);
       expect(appends.count).toBeGreaterThan(5);
+      expect(appends.code).toBeGreaterThan(3);
     } finally {
       Text.prototype.appendData = appendData;
+      Text.prototype.insertData = insertData;
       model.dispose();
     }
   });

@@ -19,6 +19,9 @@ import {
 } from './markdown-blocks';
 
 const blockClass = 'lumeo-answer-block';
+// The last block is marked by a class rather than found by `:last-of-type`: a structural selector
+// over the blocks makes the browser restyle every block each time one is added.
+const lastBlockClass = 'lumeo-answer-block lumeo-answer-last';
 
 // A table, a code block and a list are drawn by the markdown renderer with nothing in them; their
 // rows, lines and items, each drawn on its own, come in through these.
@@ -95,7 +98,15 @@ const ListItem = memo(function ListItem({ text }: { text: string }) {
 type Shaped<K extends BlockShape['kind']> = Extract<BlockShape, { kind: K }>;
 
 /** A table as the renderer draws it whole: rows that have ended render once each. */
-function TableBlock({ shape, typing }: { shape: Shaped<'table'>; typing: boolean }) {
+function TableBlock({
+  shape,
+  typing,
+  className,
+}: {
+  shape: Shaped<'table'>;
+  typing: boolean;
+  className: string;
+}) {
   const { head, rowHead, rows, open } = shape;
   const last = typing ? completeOpenInline(open) : open;
   const body =
@@ -109,13 +120,21 @@ function TableBlock({ shape, typing }: { shape: Shaped<'table'>; typing: boolean
     ) : null;
   return (
     <TableBody.Provider value={body}>
-      <Shell text={head} className={blockClass} components={tableShell} />
+      <Shell text={head} className={className} components={tableShell} />
     </TableBody.Provider>
   );
 }
 
 /** A fenced code block as the renderer draws it whole: lines that have ended render once each. */
-function CodeBlock({ shape, typing }: { shape: Shaped<'code'>; typing: boolean }) {
+function CodeBlock({
+  shape,
+  typing,
+  className,
+}: {
+  shape: Shaped<'code'>;
+  typing: boolean;
+  className: string;
+}) {
   const { shell, open, mayClose } = shape;
   // While typing, a line that may turn out to be the closing fence is held back.
   const lines = open !== '' && !(typing && mayClose) ? [...shape.lines, open] : shape.lines;
@@ -123,38 +142,54 @@ function CodeBlock({ shape, typing }: { shape: Shaped<'code'>; typing: boolean }
   const empty = lines.length === 0 || (lines.length === 1 && lines[0] === '');
   return (
     <CodeText.Provider value={empty ? null : lines.map((line, i) => <CodeLine key={i} text={`${line}\n`} />)}>
-      <Shell text={shell} className={blockClass} components={codeShell} />
+      <Shell text={shell} className={className} components={codeShell} />
     </CodeText.Provider>
   );
 }
 
 /** A list as the renderer draws it whole: items followed by another render once each. */
-function ListBlock({ shape, typing }: { shape: Shaped<'list'>; typing: boolean }) {
+function ListBlock({
+  shape,
+  typing,
+  className,
+}: {
+  shape: Shaped<'list'>;
+  typing: boolean;
+  className: string;
+}) {
   const { shell, items, open } = shape;
   const all = [...items, typing ? completeOpenMarkdown(open) : open];
   // Line feeds between the items, as the renderer puts them.
   const body = ['\n', ...all.flatMap((item, i) => [<ListItem key={i} text={item} />, '\n'])];
   return (
     <ListItems.Provider value={body}>
-      <Shell text={shell} className={blockClass} components={listShell} />
+      <Shell text={shell} className={className} components={listShell} />
     </ListItems.Provider>
   );
 }
 
 /** One block; `typing` while it is the last one and more is coming. */
-const Block = memo(function Block({ block, typing }: { block: AnswerBlock; typing: boolean }) {
+const Block = memo(function Block({
+  block,
+  typing,
+  last,
+}: {
+  block: AnswerBlock;
+  typing: boolean;
+  last: boolean;
+}) {
   const { shape } = block;
+  // A code block drawn line by line says so: typing may go on in its last line without a redraw.
+  const className = `${last ? lastBlockClass : blockClass}${shape.kind === 'code' ? ' lumeo-answer-lines' : ''}`;
   switch (shape.kind) {
     case 'table':
-      return <TableBlock shape={shape} typing={typing} />;
+      return <TableBlock shape={shape} typing={typing} className={className} />;
     case 'code':
-      return <CodeBlock shape={shape} typing={typing} />;
+      return <CodeBlock shape={shape} typing={typing} className={className} />;
     case 'list':
-      return <ListBlock shape={shape} typing={typing} />;
+      return <ListBlock shape={shape} typing={typing} className={className} />;
     default:
-      return (
-        <Markdown text={typing ? completeOpenMarkdown(block.text) : block.text} className={blockClass} />
-      );
+      return <Markdown text={typing ? completeOpenMarkdown(block.text) : block.text} className={className} />;
   }
 });
 
@@ -188,15 +223,24 @@ export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMa
     () => splitter.update(answerCommitted, answerTyping),
     [splitter, answerCommitted, answerTyping],
   );
+  // Settled blocks keep their elements from frame to frame, so React passes over them at once.
+  const lastSettled = tail === undefined;
+  const settledBlocks = useMemo(
+    () =>
+      settled.map((block, i) => (
+        <Block key={i} block={block} typing={false} last={lastSettled && i === settled.length - 1} />
+      )),
+    [settled, lastSettled],
+  );
   return (
     <div
       className={answerCursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}
       data-markdown-scope=""
     >
       {/* One list, so that the last block keeps its place (and its rows) once it settles. */}
-      {(tail ? [...settled, tail] : settled).map((block, i) => (
-        <Block key={i} block={block} typing={answerCursor && block === tail} />
-      ))}
+      {tail
+        ? [...settledBlocks, <Block key={settled.length} block={tail} typing={answerCursor} last={true} />]
+        : settledBlocks}
       {status !== '' && <h6 className="lumeo-answer-status">{status}</h6>}
       {cursor && (
         <span className="lumeo-answer-cursor" data-testid="answer-cursor">

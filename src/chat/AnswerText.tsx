@@ -31,7 +31,7 @@ export function PlainAnswer({ committed, typing, cursor }: AnswerMarkdownProps) 
   return (
     <div className={cursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}>
       {paragraphs.length > 0 && (
-        <div className="lumeo-markdown lumeo-answer-block">
+        <div className="lumeo-markdown lumeo-answer-block lumeo-answer-last">
           {paragraphs.map((p, i) => (
             <p key={i}>{p.trim()}</p>
           ))}

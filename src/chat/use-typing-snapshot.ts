@@ -75,26 +75,48 @@ export function useTypingSnapshot(
 // around it (no markers, no line feed, nothing an automatic link or an entity could take in).
 const plainRun = /^[\p{L}\p{N} \u00a0\u3000，。、；：？！“”‘’（）《》〈〉【】「」『』—…·～]+$/u;
 
+/** A line of a code block that could still open or close a fence, or be held back as one. */
+const fenceLike = /^[ \t]*[`~]*$/;
+
+/**
+ * A code block drawn line by line (`.lumeo-answer-lines`) takes more of its last line as typed: code
+ * is drawn as it is, so only a line that could still be a fence, a line end or a tab (whose width
+ * depends on the fence's indentation) need a redraw. The last line must be drawn exactly as typed.
+ */
+function appendToCodeLine(block: Element, last: Text, before: string, added: string): boolean {
+  const code = last.parentNode;
+  const pre = code?.parentNode;
+  if (code?.nodeName !== 'CODE' || pre?.nodeName !== 'PRE' || pre.parentNode?.parentNode !== block)
+    return false;
+  if (!block.classList.contains('lumeo-answer-lines') || /[\n\r\t]/.test(added)) return false;
+  const line = before.slice(before.lastIndexOf('\n') + 1);
+  if (fenceLike.test(line) || last.data !== `${line}\n`) return false;
+  last.insertData(line.length, added);
+  return true;
+}
+
 /**
  * Appends to the last text of the answer's last block when `added` is plain text going on from plain
- * text: a redraw would draw the same, only longer. Not inside a link (its address is its text), not
- * in a code block (its line ends with a line feed), not after the end of a line.
+ * text, or more of a code block's last line: a redraw would draw the same, only longer. Not inside a
+ * link (its address is its text), not after the end of a line.
  */
 export function appendToLastBlock(root: HTMLElement | null, before: string, added: string): boolean {
-  // A paragraph's last spaces are not drawn: text ending in one is left to the redraw.
-  if (!root || before.length < 2 || before.endsWith('\n') || !plainRun.test(added) || /\s$/.test(added))
-    return false;
-  const block = root.querySelector('.lumeo-answer-text > .lumeo-answer-block:last-of-type');
+  if (!root || before.length < 2 || before.endsWith('\n')) return false;
+  const block = root.querySelector('.lumeo-answer-text > .lumeo-answer-last');
   if (!block) return false;
-  const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
-  let last: Text | undefined;
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) last = node as Text;
-  if (!last || !last.data.endsWith(before.slice(-2))) return false;
   // The last text must end the block's drawing: nothing after it but closing tags.
+  let end: Node = block;
+  while (end.lastChild) end = end.lastChild;
+  if (!(end instanceof Text)) return false;
+  const last = end;
+  let inCode = false;
   for (let node: Node = last; node !== block; node = node.parentNode!) {
-    if (node.nextSibling) return false;
-    if (node.nodeName === 'A' || node.nodeName === 'PRE') return false;
+    if (node.nextSibling || node.nodeName === 'A') return false;
+    inCode ||= node.nodeName === 'PRE';
   }
+  if (inCode) return appendToCodeLine(block, last, before, added);
+  // A paragraph's last spaces are not drawn: text ending in one is left to the redraw.
+  if (!plainRun.test(added) || /\s$/.test(added) || !last.data.endsWith(before.slice(-2))) return false;
   last.appendData(added);
   return true;
 }
