@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -133,6 +134,21 @@ export default tseslint.config(
               message: 'server/ imports only src/service/contract from the app.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // One import order everywhere: side effects, packages, the app's folders (@/), relative files, then
+    // style sheets last and in their own order, so the cascade stays as written.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': [
+        'error',
+        {
+          // One block, in this order (the plugin's default would part the groups with blank lines).
+          groups: [['^\\u0000(?!.*\\.css$)', '^node:', '^@?\\w', '^@/', '^\\.', '^\\u0000.*\\.css$']],
         },
       ],
     },

@@ -1,11 +1,11 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { chromiumArgs, findChromium } from './test-support/chromium.ts';
-import viteConfig from './vite.config.ts';
 import { chatTestCommands } from './test-support/chat-test-commands.ts';
+import { chromiumArgs, findChromium } from './test-support/chromium.ts';
 import { galleryTestCommands } from './test-support/gallery-test-commands.ts';
 import { musicTestCommands } from './test-support/music-test-commands.ts';
 import { pickerTestCommands } from './test-support/picker-test-commands.ts';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,

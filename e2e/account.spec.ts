@@ -3,7 +3,7 @@ import { readBuildSettings } from '../build-settings';
 import { freshPhone, latestCode } from '../test-support/outbox';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';
-import { historyFile, putHistory, rowsOf, takeHistory, type SeedRow } from './history-store';
+import { historyFile, putHistory, rowsOf, type SeedRow, takeHistory } from './history-store';
 import { AccountPage, DeletionQuestion, NewPhonePage } from './pages/account-page';
 
 const { clientKey } = readBuildSettings(process.env);

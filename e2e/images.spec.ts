@@ -1,5 +1,5 @@
-import { imageSize } from 'image-size';
 import type { Page, Response } from '@playwright/test';
+import { imageSize } from 'image-size';
 import { imageMarks } from '../test-support/image-script';
 import { expectAccessible } from './a11y';
 import { expect, test } from './fixtures';

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ICON, RES_DIR, renderAll } from './android-assets.mjs';
+import { ICON, renderAll, RES_DIR } from './android-assets.mjs';
 
 type Rendered = { out: string; width: number; height: number; kind?: string; bytes: Buffer };
 

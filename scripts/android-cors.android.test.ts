@@ -4,16 +4,16 @@
 // sign-in, the streamed chat, a picture, a song with its download progress.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer as createHttpServer, request, type IncomingMessage, type Server } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, request, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { connect, type AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright';
+import { type Browser, chromium, type Page } from 'playwright';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readBuildSettings } from '../build-settings.ts';
-import { startServer, type RunningServer } from '../server/start.ts';
+import { type RunningServer, startServer } from '../server/start.ts';
 import { chromiumArgs, findChromium } from '../test-support/chromium.ts';
 import { standInTestSettings } from '../test-support/stand-in-settings.ts';
 

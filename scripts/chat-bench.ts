@@ -4,14 +4,14 @@
 // commit, the app's scroll to the end (style and layout) and the browser's rendering of the frame.
 // Our bubble is measured as it draws (the typed text at the eye's rate) and drawn every frame, side
 // by side. Prints medians, p95s, ratios and the targets; never fails on a missed target.
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { chromium, type Browser } from 'playwright';
+import { type Browser, chromium } from 'playwright';
 import { build } from 'vite';
 import { benchAnswer, utf8Bytes } from '../bench/chat/answer';
 import type { CaseResult, CaseSpec, Renderer } from '../bench/chat/main';

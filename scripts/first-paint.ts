@@ -9,11 +9,11 @@
 // otherwise), and the bytes a first start moves until the network is quiet; a second start in the same
 // browser profile shows what the caches (and a service worker) do for it. Prints medians with the
 // range; a missed aim does not fail the run.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../test-support/chromium';
 import { freshPhone, latestCode } from '../test-support/outbox';
 

@@ -1,6 +1,6 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { imageStyleTexts } from '../src/service/contract';
 import { gifFile, gifFrames, gifSide, imagesDir, thumbnail, thumbnailSide } from './render-image-assets';

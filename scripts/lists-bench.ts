@@ -4,14 +4,14 @@
 // file store and scrolls each list to its end a frame at a time. Prints, side by side, the time per row
 // over the first and the last 50 rows, memory growth (JS heap after GC, renderer RSS) and elements in the
 // document. Never fails on a missed target.
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import react from '@vitejs/plugin-react';
 import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import react from '@vitejs/plugin-react';
 import { Hono } from 'hono';
 import { chromium } from 'playwright';
 import { build } from 'vite';

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { OUT_DIR, listJobs, renderJob } from './render-assets.mjs';
+import { listJobs, OUT_DIR, renderJob } from './render-assets.mjs';
 
 type Job = { src: string; out: string; width: number; height: number };
 type Rendered = { png: Buffer; pixels: Buffer; width: number; height: number };

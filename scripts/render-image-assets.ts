@@ -1,13 +1,13 @@
 // The pictures tab's drawn assets: the eighteen style thumbnails, painted by the stand-in's own picture
 // maker (so each looks like what its style gives), and the progress screen's animation, a GIF.
 // Run with `npm run assets:images`; the outputs are committed.
-import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import gifenc from 'gifenc';
 import { paintPicture } from '../server/services/image-painter';
-import { imageStyleTexts, type ImageStyleName } from '../src/service/contract';
+import { type ImageStyleName, imageStyleTexts } from '../src/service/contract';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const imagesDir = join(root, 'public', 'assets', 'images');

@@ -1,10 +1,10 @@
 // Draws the song progress screen's animation, public/assets/gif/music_generation.gif: a turning disc,
 // a note rising from it and level bars that dance, in the brand colours. Run: node scripts/render-music-gif.mjs
-import { createCanvas } from '@napi-rs/canvas';
-import gifenc from 'gifenc';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createCanvas } from '@napi-rs/canvas';
+import gifenc from 'gifenc';
 
 const { applyPalette, GIFEncoder, quantize } = gifenc;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

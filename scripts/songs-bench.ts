@@ -4,14 +4,14 @@
 // headless Chromium runs jobs of 2 and 6 songs while the progress screen is shown: long tasks on the
 // main thread while they download, the renderer's memory growth, and the main-thread work of "下一首"
 // in the player. Prints both side by side; never fails on a missed goal.
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { Readable, Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { build } from 'vite';
 import type { SongsResult } from '../bench/songs/main';

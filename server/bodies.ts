@@ -1,6 +1,6 @@
 // The request bodies of the routes, as schemas: what each call takes, checked before its rules run.
 import * as v from 'valibot';
-import { imageSizeTexts, imageStyleTexts, type ImageStyleText } from '../src/service/contract';
+import { imageSizeTexts, type ImageStyleText, imageStyleTexts } from '../src/service/contract';
 import { deviceDescMaxChars, isMainlandMobile, isShortText, isSoundText, parseOauthType } from './lib/text';
 
 /** Text that can be stored and shown again, where line feeds are allowed. */

@@ -1,8 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { readBuildSettings } from '../build-settings';
-import type { RenderSettings } from './render/pool';
 import { isLoopbackOrigin } from './http/local';
-import { readModelSettings, type ModelSettings } from './models/settings';
+import { type ModelSettings, readModelSettings } from './models/settings';
+import type { RenderSettings } from './render/pool';
 
 /** Abuse limits; the counters live in memory and start again at a restart. */
 export interface Limits {

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { deviceHash } from './lib/secrets';
 
 export type Db = Database.Database;

@@ -1,14 +1,14 @@
-import { serve } from '@hono/node-server';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
 import { createApp } from './app';
 import type { ChatScript } from './chat-script';
-import type { ImageScript } from './image-script';
-import { readServerConfig, type ConnectionSettings } from './config';
+import { type ConnectionSettings, readServerConfig } from './config';
 import { openDatabase } from './db';
+import type { ImageScript } from './image-script';
 
 export const repoDist = fileURLToPath(new URL('../dist/', import.meta.url));
 export const databaseFile = 'lumeo.sqlite';

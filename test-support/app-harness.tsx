@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, inject } from 'vitest';
 import { MyApp } from '@/app/MyApp';
-import { LayerHost } from '@/ui/overlays/LayerHost';
-import { layerStack } from '@/ui/overlays/navigation';
-import { ToastHost } from '@/ui/overlays/ToastHost';
-import { toasts } from '@/ui/overlays/toast';
 import { settings } from '@/lib/config';
 import { AISocket } from '@/service/AISocket';
+import { LayerHost } from '@/ui/overlays/LayerHost';
+import { layerStack } from '@/ui/overlays/navigation';
+import { toasts } from '@/ui/overlays/toast';
+import { ToastHost } from '@/ui/overlays/ToastHost';
 
 /** The app shell without its start-up flow, so a test opens the page or dialog it is about. */
 export const idleFlow = { afterFirstFrame: async () => {}, foregroundCheck: async () => {} };

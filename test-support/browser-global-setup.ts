@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startServer } from '../server/start';
-import { standInTestSettings } from './stand-in-settings';
 import { testChatScript } from './chat-script';
 import { testImageScript } from './image-script';
 import { startScriptedService } from './scripted-service';
+import { standInTestSettings } from './stand-in-settings';
 
 // Browser tests reach a real stand-in over HTTP; each run gets its own empty data folder.
 export default async function setup(project: TestProject) {

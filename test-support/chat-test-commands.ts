@@ -1,7 +1,7 @@
 // Test support: browser tests start the chat's scripted server through these Vitest commands (they run in node).
 import type { BrowserCommand } from 'vitest/node';
+import { type AnswerScript, startChatServer } from './chat-test-server';
 import { answer } from './script-server';
-import { startChatServer, type AnswerScript } from './chat-test-server';
 
 export interface ChatServerOptions {
   gapMs?: number;

@@ -1,6 +1,6 @@
 // Test support: a real loopback server whose "chat/send" answers are scripted piece by piece.
 import type { ServerResponse } from 'node:http';
-import { answer, startScriptServer, type RecordedRequest } from './script-server';
+import { answer, type RecordedRequest, startScriptServer } from './script-server';
 
 export type Step =
   | string

@@ -1,17 +1,17 @@
 // Test support for the song browser tests: a history file of their own, a quick clock, requests, and
 // whole jobs scripted on the song test server.
 import { commands } from 'vitest/browser';
-import { webFiles, webWorkerFiles } from '@/platform/files/web';
+import { MusicCalls } from '@/music/music-calls';
+import type { MusicCreationDeps } from '@/music/MusicCreation';
+import { MusicData, StringPair } from '@/music/MusicData';
+import { SongDownloads, type WorkerFactory } from '@/music/SongDownloads';
 import { webDatabase } from '@/platform/database/web';
+import { webFiles, webWorkerFiles } from '@/platform/files/web';
+import { AISocket } from '@/service/AISocket';
 import { firstCursor } from '@/storage/history-cursor';
 import { historySchema, type MusicRow } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
-import { AISocket } from '@/service/AISocket';
-import { MusicCalls } from '@/music/music-calls';
-import { MusicData, StringPair } from '@/music/MusicData';
-import type { MusicCreationDeps } from '@/music/MusicCreation';
 import type { ScriptedAnswer } from './music-test-server';
-import { SongDownloads, type WorkerFactory } from '@/music/SongDownloads';
 
 let files = 0;
 

@@ -1,6 +1,6 @@
 // Test support: browser tests start and script the song test server through these Vitest commands (they run in node).
 import type { BrowserCommand } from 'vitest/node';
-import { startMusicTestServer, type ScriptedAnswer, type SeenMusicRequest } from './music-test-server';
+import { type ScriptedAnswer, type SeenMusicRequest, startMusicTestServer } from './music-test-server';
 
 type Server = Awaited<ReturnType<typeof startMusicTestServer>>;
 const servers = new Map<string, Server>();

@@ -1,7 +1,7 @@
 // Test support: a real loopback server whose song answers the browser tests script, piece by piece,
 // for what the stand-in never does (broken bodies, odd headers, "queueing" forever).
 import type { ServerResponse } from 'node:http';
-import { answer, startScriptServer, type RecordedRequest } from './script-server';
+import { answer, type RecordedRequest, startScriptServer } from './script-server';
 
 /** One piece of a scripted body: bytes (n of them, or a text), a pause, or a dropped connection. */
 export type BodyStep = { bytes: number } | { text: string } | { wait: number } | { destroy: true };

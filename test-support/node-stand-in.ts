@@ -1,15 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serve } from '@hono/node-server';
 import { AccountCalls } from '@/account/AccountCalls';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { settings } from '@/lib/config';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { AISocket } from '@/service/AISocket';
-import { serve } from '@hono/node-server';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createApp } from '../server/app';
 import { readServerConfig } from '../server/config';
 import { openDatabase } from '../server/db';

@@ -6,13 +6,13 @@ import ReactMarkdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { Streamdown } from 'streamdown';
 import { Streamdown as StreamdownCore } from 'streamdown/core';
-import '@/ui/design/theme.css';
 import { AIChatContainer } from '@/chat/AIChatContainer';
+import type { AnswerEvent } from '@/chat/answer-reader';
 import { AnswerModel, CURSOR } from '@/chat/AnswerModel';
 import { loadAnswerMarkdown } from '@/chat/AnswerText';
-import type { AnswerEvent } from '@/chat/answer-reader';
 import { ManualFrameClock } from '@/chat/frame-clock';
 import { useStore } from '@/lib/useStore';
+import '@/ui/design/theme.css';
 
 export type Renderer = 'bubble' | 'bubble-every-frame' | 'naive' | 'streamdown' | 'streamdown-core';
 

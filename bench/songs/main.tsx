@@ -4,9 +4,6 @@
 // driver (scripts/songs-bench.ts) calls `run` and measures the renderer from outside.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@/ui/design/theme.css';
 import { MusicCalls } from '@/music/music-calls';
 import { MusicCreation } from '@/music/MusicCreation';
 import { MusicData, StringPair } from '@/music/MusicData';
@@ -16,6 +13,9 @@ import { AISocket } from '@/service/AISocket';
 import { LayerHost } from '@/ui/overlays/LayerHost';
 import { layerStack } from '@/ui/overlays/navigation';
 import { ToastHost } from '@/ui/overlays/ToastHost';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@/ui/design/theme.css';
 
 setupIonicReact({ mode: 'md', animated: false });
 createRoot(document.getElementById('root')!).render(

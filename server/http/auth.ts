@@ -1,10 +1,10 @@
-import { ServiceCode } from '../../src/service/contract';
 import type { MiddlewareHandler } from 'hono';
+import { ServiceCode } from '../../src/service/contract';
 import type { ServerConfig } from '../config';
-import { fail, plain } from './envelope';
-import type { AppEnv } from './env';
-import type { SessionsRepo } from '../repo/sessions';
 import { sameText } from '../lib/secrets';
+import type { SessionsRepo } from '../repo/sessions';
+import type { AppEnv } from './env';
+import { fail, plain } from './envelope';
 
 export const timestampSkewMs = 5 * 60_000;
 

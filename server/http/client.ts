@@ -1,5 +1,5 @@
-import type { Context } from 'hono';
 import { isIPv6 } from 'node:net';
+import type { Context } from 'hono';
 import type { AppEnv } from './env';
 
 /** Eight groups of an IPv6 address, each without leading zeros; undefined when it is not one. */

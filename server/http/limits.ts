@@ -5,8 +5,8 @@ import type { Limits } from '../config';
 import { isMainlandMobile } from '../lib/text';
 import { readJsonObject } from './body';
 import { clientKey } from './client';
-import { fail } from './envelope';
 import type { AppEnv } from './env';
+import { fail } from './envelope';
 
 const minuteMs = 60_000;
 const hourMs = 3_600_000;

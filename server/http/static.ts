@@ -1,9 +1,9 @@
-import { serveStatic } from '@hono/node-server/serve-static';
-import type { Context, Hono } from 'hono';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { plain } from './envelope';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { Context, Hono } from 'hono';
 import type { AppEnv } from './env';
+import { plain } from './envelope';
 
 /**
  * First path segments of the service's GET routes; unknown GETs below them are 404s, never the app.

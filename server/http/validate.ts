@@ -3,8 +3,8 @@ import { createMiddleware } from 'hono/factory';
 import * as v from 'valibot';
 import { ServiceCode } from '../../src/service/contract';
 import { readJsonObject } from './body';
-import { fail, plain } from './envelope';
 import type { AppEnv } from './env';
+import { fail, plain } from './envelope';
 
 /** How a route answers a body its schema turns down. */
 export type BodyRefusal = (c: Context<AppEnv>) => Response;

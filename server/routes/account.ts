@@ -1,10 +1,10 @@
 import { Hono } from 'hono';
 import { ServiceCode } from '../../src/service/contract';
+import { loginBody, userUpdateBody } from '../bodies';
 import type { Deps } from '../deps';
 import { requireSession, requireTimestamp } from '../http/auth';
-import { loginBody, userUpdateBody } from '../bodies';
-import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { fail, ok } from '../http/envelope';
 import { jsonBody } from '../http/validate';
 import { accountJson } from '../repo/accounts';
 import type { Outcome } from '../services/outcome';

@@ -1,10 +1,10 @@
-import { ServiceCode } from '../../src/service/contract';
 import { Hono } from 'hono';
-import { requireTimestamp } from '../http/auth';
-import { documentNames, loadDocuments, type DocumentName } from '../services/agreement';
+import { ServiceCode } from '../../src/service/contract';
 import type { Deps } from '../deps';
-import { fail, ok } from '../http/envelope';
+import { requireTimestamp } from '../http/auth';
 import type { AppEnv } from '../http/env';
+import { fail, ok } from '../http/envelope';
+import { type DocumentName, documentNames, loadDocuments } from '../services/agreement';
 
 export function agreementRoutes({ config, now }: Deps) {
   const documents = loadDocuments(config);

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Deps } from '../deps';
-import { plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { plain } from '../http/envelope';
 import { avatarMaxBytes, checkPicture } from '../services/avatar';
 
 /** The avatar calls read the token themselves: their refusals are HTTP statuses, not envelopes. */

@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
+import { chatQueryBody, chatSendBody } from '../bodies';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
-import { chatQueryBody, chatSendBody } from '../bodies';
-import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { fail, ok } from '../http/envelope';
 import { streamLive, streamSteps } from '../http/stream';
 import { jsonBody } from '../http/validate';
 

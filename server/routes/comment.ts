@@ -1,10 +1,10 @@
 import { Hono, type MiddlewareHandler } from 'hono';
+import { commentSendBody } from '../bodies';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
-import { commentSendBody } from '../bodies';
 import { readJsonObject } from '../http/body';
-import { fail, json, ok, plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { fail, json, ok, plain } from '../http/envelope';
 import { loopbackOnly, sameOriginWrites } from '../http/local';
 import { jsonBody } from '../http/validate';
 import { escapeHtml } from '../lib/html';

@@ -1,15 +1,15 @@
 import { Hono } from 'hono';
 import type { Deps } from '../deps';
-import { json } from '../http/envelope';
 import { readJsonObject } from '../http/body';
 import type { AppEnv } from '../http/env';
+import { json } from '../http/envelope';
 import { loopbackOnly, sameOriginWrites } from '../http/local';
 import { escapeHtml } from '../lib/html';
 import { deviceHash } from '../lib/secrets';
 import { isShortText } from '../lib/text';
 import { accountJson } from '../repo/accounts';
-import { wechatUsers } from '../repo/wechat';
 import type { OutboxEntry } from '../repo/sms';
+import { wechatUsers } from '../repo/wechat';
 import type { GuestRefusal } from '../services/account';
 
 function outboxPage(entries: OutboxEntry[], now: number): string {

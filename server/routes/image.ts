@@ -1,9 +1,9 @@
 import { Hono } from 'hono';
+import { imageForgeBody } from '../bodies';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
-import { imageForgeBody } from '../bodies';
-import { fail, ok, plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { fail, ok, plain } from '../http/envelope';
 import { jsonBody } from '../http/validate';
 import { pictureRoute } from '../services/image';
 

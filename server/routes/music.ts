@@ -1,9 +1,9 @@
-import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { musicItemBody, musicLoadBody, musicMakeBody, musicSyncBody } from '../bodies';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
-import { musicItemBody, musicLoadBody, musicMakeBody, musicSyncBody } from '../bodies';
-import { fail, json, ok, plain } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { fail, json, ok, plain } from '../http/envelope';
 import { bodyRefusals, jsonBody } from '../http/validate';
 
 /** A song file goes out in about this many chunks, so the app's progress moves in steps. */

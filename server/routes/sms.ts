@@ -3,8 +3,8 @@ import { ServiceCode } from '../../src/service/contract';
 import { smsSendBody } from '../bodies';
 import type { Deps } from '../deps';
 import { requireTimestamp } from '../http/auth';
-import { fail, ok } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { fail, ok } from '../http/envelope';
 import { bodyRefusals, jsonBody } from '../http/validate';
 
 export function smsRoutes({ config, repos, limits, now }: Deps) {

@@ -1,8 +1,8 @@
 import { Hono } from 'hono';
-import { requireTimestamp } from '../http/auth';
 import type { Deps } from '../deps';
-import { ok } from '../http/envelope';
+import { requireTimestamp } from '../http/auth';
 import type { AppEnv } from '../http/env';
+import { ok } from '../http/envelope';
 
 export function versionRoutes({ config, now }: Deps) {
   return new Hono<AppEnv>().post('/version/last', requireTimestamp(config, now), (c) =>

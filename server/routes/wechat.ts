@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Deps } from '../deps';
-import { json } from '../http/envelope';
 import type { AppEnv } from '../http/env';
+import { json } from '../http/envelope';
 import { sameText } from '../lib/secrets';
 import { unionidFor } from '../repo/wechat';
 

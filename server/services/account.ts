@@ -1,14 +1,14 @@
 import { EnAuthType, ServiceCode } from '../../src/service/contract';
+import type { LoginRequest, UserUpdateRequest } from '../bodies';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { deviceHash } from '../lib/secrets';
-import { isMainlandMobile, isDisplayName, isShortText, nameMaxChars, parseOauthType } from '../lib/text';
+import { isDisplayName, isMainlandMobile, isShortText, nameMaxChars, parseOauthType } from '../lib/text';
 import type { Repos } from '../repo';
 import { type Account } from '../repo/accounts';
 import type { Session } from '../repo/sessions';
 import { looksLikeOpenid } from '../repo/wechat';
-import type { LoginRequest, UserUpdateRequest } from '../bodies';
-import { refuse, type Outcome, type Refusal } from './outcome';
+import { type Outcome, type Refusal, refuse } from './outcome';
 import { CodeService } from './sms';
 
 export type GuestRefusal = 'invalid' | 'review' | 'unknown';

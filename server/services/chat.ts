@@ -1,17 +1,17 @@
+import type OpenAI from 'openai';
 import { ServiceCode } from '../../src/service/contract';
+import type { ChatQuery } from '../bodies';
 import type { ChatDelivery, ChatScript, ChatStep } from '../chat-script';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import type { ChatQuery } from '../bodies';
-import type { Repos } from '../repo';
-import type { ChatRecord } from '../repo/chat';
 import { envelopeGapMs } from '../http/stream';
-import { streamAnswer, type ChatMessage } from '../models/chat-model';
+import { type ChatMessage, streamAnswer } from '../models/chat-model';
 import { failureEnvelope, failureOf, type ModelFailure } from '../models/failures';
 import type { ChatModelSettings } from '../models/settings';
-import type OpenAI from 'openai';
-import type { Outcome, Refusal } from './outcome';
+import type { Repos } from '../repo';
+import type { ChatRecord } from '../repo/chat';
 import { paceOf, piecesOf, respond } from './chat-responder';
+import type { Outcome, Refusal } from './outcome';
 
 export interface HistoryRecord {
   role: 'user' | 'assistant';

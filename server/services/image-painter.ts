@@ -1,11 +1,11 @@
 // The stand-in's picture maker: every style has its own palette and pattern, the prompt seeds the
 // placement and is written on the picture, so two requests can be told apart at a glance.
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 import type { ImageStyleText } from '../../src/service/contract';
-import { seeded, type Rnd } from '../lib/random';
+import { type Rnd, seeded } from '../lib/random';
 
 export type PictureFormat = 'png' | 'jpeg';
 

@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ServiceCode, type ImageStyleText } from '../../src/service/contract';
+import type OpenAI from 'openai';
+import { type ImageStyleText, ServiceCode } from '../../src/service/contract';
 import type { ForgeRequest } from '../bodies';
 import type { ImagePlan, ImageScript } from '../image-script';
 import { sweepFolder, writeWhole } from '../lib/files';
@@ -13,9 +14,8 @@ import type { ImageModelSettings } from '../models/settings';
 import { RenderBusy, type RenderPool } from '../render/pool';
 import type { Repos } from '../repo';
 import type { ImageRow } from '../repo/images';
-import { pictureFormatOf, type Painted } from './image-painter';
+import { type Painted, pictureFormatOf } from './image-painter';
 import type { Outcome, Refusal } from './outcome';
-import type OpenAI from 'openai';
 
 /** Where a picture's address points; the id is the last segment. */
 export const pictureRoute = '/image/file/';

@@ -1,9 +1,9 @@
 // The stand-in's song maker: a short motif over a chord progression, repeated to the song's length, with
 // bass and drums. The mood sets the tempo and the scale, the genre the groove, the instrument the timbre,
 // the prompt seeds the melody. Encoded as mono MP3 at 22.05 kHz, 64 kbps.
-import { Mp3Encoder } from '@breezystack/lamejs';
 import { setImmediate as yieldToRequests } from 'node:timers/promises';
-import { seeded, type Rnd } from '../lib/random';
+import { Mp3Encoder } from '@breezystack/lamejs';
+import { type Rnd, seeded } from '../lib/random';
 
 export const sampleRate = 22_050;
 export const bitRateKbps = 64;

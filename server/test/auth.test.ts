@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, makeKit, type Kit } from './kit';
+import { envelope, type Kit, makeKit } from './kit';
 
 let kit: Kit;
 beforeEach(() => {

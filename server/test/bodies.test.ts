@@ -1,7 +1,7 @@
 // How a route with a declared body reads it, over real HTTP: JSON whatever the content type, bytes
 // that are not UTF-8 and bodies that are no object refused with the route's own answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 let kit: HttpKit;
 let token: string;

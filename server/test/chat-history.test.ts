@@ -2,7 +2,7 @@
 // keeps (-1 first, then plus the number of records received).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChatRepo } from '../repo/chat';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 type Row = { role: string; content: string; time: string };
 

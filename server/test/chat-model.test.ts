@@ -1,13 +1,13 @@
 // "chat/send" answered by an OpenAI-compatible model server (a fake one, over real HTTP): the pieces
 // the app reads, what is stored, what goes upstream, and each failure as the app is told of it.
-import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { streamAnswer } from '../models/chat-model';
 import { modelClient } from '../models/client';
 import type { ChatModelSettings } from '../models/settings';
-import { chunk, deltas, gate, startFakeModel, type FakeModel, type SseStep } from './fake-model';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { chunk, deltas, type FakeModel, gate, type SseStep, startFakeModel } from './fake-model';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 const fatal = new TextDecoder('utf-8', { fatal: true });
 const isObjectJson = (s: string) => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatPlans } from '../chat-script';
 import { piecesOf, respond } from '../services/chat-responder';
-import { startHttpKit, type HttpKit, type Streamed } from './http-kit';
+import { type HttpKit, startHttpKit, type Streamed } from './http-kit';
 
 const fatal = new TextDecoder('utf-8', { fatal: true });
 const decodes = (b: Uint8Array) => {

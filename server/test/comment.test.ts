@@ -1,7 +1,7 @@
 // "comment/send" and "comment/query" over real HTTP, and the operator's loopback page that replies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commentsPerDay } from '../services/comment';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 import { makeKit, peerEnv } from './kit';
 
 type Envelope = { Success?: { msg: unknown }; Error?: { code: number; msg?: string } };

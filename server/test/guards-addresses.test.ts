@@ -1,7 +1,7 @@
 // Picture and share addresses come from the service's own origin, never from the Host header.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 const music = { waitTime: 0, queueing: 0, duration: 1 };
 let kit: HttpKit;

@@ -1,6 +1,6 @@
 // Avatars are pictures of sane size, and no answer may be sniffed into another type.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 import { jpegBytes, pngBytes } from './pictures';
 
 let kit: HttpKit;

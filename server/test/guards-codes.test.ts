@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultLimits } from '../config';
 import { smsPolicy } from '../repo/sms';
-import { otherThan, startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, otherThan, startHttpKit } from './http-kit';
 
 let kit: HttpKit;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // Slow and idle clients are let go and the number of connections is capped, over real sockets.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 const connections = {
   requestTimeoutMs: 1500,

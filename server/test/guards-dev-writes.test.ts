@@ -1,6 +1,6 @@
 // Writes to the developer routes from pages of other sites or ports are refused, over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 let kit: HttpKit;
 const devOrigin = 'http://127.0.0.1:5173';

@@ -1,6 +1,6 @@
 // Hosts and logs: forged log lines, DNS rebinding and cross-origin reads of the developer routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 let kit: HttpKit;
 const devOrigin = 'http://127.0.0.1:5173';

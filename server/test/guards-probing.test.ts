@@ -1,7 +1,7 @@
 // Probing who is registered, sessions without end, and kinds by choice: each row an attack and its answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { smsPolicy } from '../repo/sms';
-import { otherThan, startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, otherThan, startHttpKit } from './http-kit';
 
 let kit: HttpKit;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 // each refused with the message the app shows ("服务繁忙") and counted apart. Over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 import { config } from './kit';
 
 const busy = { Error: { code: 40029, msg: '服务繁忙' } };

@@ -3,12 +3,12 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { readServerConfig } from '../config';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 let kit: HttpKit;
 beforeAll(async () => {

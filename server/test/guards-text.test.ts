@@ -1,6 +1,6 @@
 // Only sound text is stored: each row is a text that must be refused, and where, over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 let kit: HttpKit;
 let token: string;

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { smsPolicy } from '../repo/sms';
-import { config, envelope, makeKit, type Kit } from './kit';
+import { config, envelope, type Kit, makeKit } from './kit';
 
 let kit: Kit;
 beforeEach(() => {

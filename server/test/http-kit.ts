@@ -1,14 +1,14 @@
 // The app over real HTTP on 127.0.0.1, with a movable clock and a client that can choose its own
 // loopback source address (127.0.0.2, 127.0.0.3 … stand for different clients) and Host header.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../app';
 import type { ChatScript } from '../chat-script';
 import type { ServerConfig } from '../config';
-import { openDatabase, type Db } from '../db';
+import { type Db, openDatabase } from '../db';
 import { listen } from '../start';
 import { config as baseConfig } from './kit';
 

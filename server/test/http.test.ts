@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonBodyMaxBytes } from '../app';
 import { readServerConfig } from '../config';
-import { startServer, type RunningServer } from '../start';
+import { type RunningServer, startServer } from '../start';
 import { makeKit } from './kit';
 
 const config = readServerConfig({});

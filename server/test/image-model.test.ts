@@ -1,15 +1,15 @@
 // "image/forge" answered by an OpenAI-compatible images endpoint (a fake one, over real HTTP): the
 // size asked upstream, the style in the prompt, b64_json and URL answers made into our own picture
 // files, and failures that leave nothing behind.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { nearestSize } from '../models/image-model';
 import { readModelSettings, readSizes } from '../models/settings';
-import { startFakeModel, type FakeModel, type ModelAnswer } from './fake-model';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type FakeModel, type ModelAnswer, startFakeModel } from './fake-model';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 let fake: FakeModel;
 let kit: HttpKit;

@@ -1,12 +1,12 @@
 // "image/forge" and the picture addresses over real HTTP: real pictures of the asked size, styles that
 // look different, the owner-only download, refused bodies, and the delay setting.
-import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { readServerConfig } from '../config';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 // The first picture starts a render thread; a loaded machine takes its time.
 vi.setConfig({ testTimeout: 30_000 });

@@ -1,13 +1,13 @@
 // Shared set-up for the stand-in's tests: a real SQLite file in a temp folder, a movable clock,
 // and the app answered in memory.
-import type { HttpBindings } from '@hono/node-server';
-import { expect } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { HttpBindings } from '@hono/node-server';
+import { expect } from 'vitest';
 import { createApp } from '../app';
 import { readServerConfig, type ServerConfig } from '../config';
-import { openDatabase, type Db } from '../db';
+import { type Db, openDatabase } from '../db';
 
 /**
  * The settings as they run, but with room for the many accounts and orders a test file makes; the

@@ -2,14 +2,14 @@
 // stand-in as it runs for real (its own process, default limits) answering an authenticated
 // "user/get", each with 200 connections for 10 s; then 200 "chat/send" streams at once, and 800 clients
 // that send their bodies a byte at a time. Loopback only.
-import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import { afterAll, beforeAll, bench, describe, expect } from 'vitest';
 import { readServerConfig } from '../config';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
-import { loadMigrations, openDatabase, type Db } from '../db';
+import { type Db, loadMigrations, openDatabase } from '../db';
 import { deviceHash } from '../lib/secrets';
 import { config } from './kit';
 

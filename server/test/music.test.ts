@@ -1,14 +1,14 @@
 // The song job over real HTTP: the make body's rules, "queueing" then the song ids, statuses that
 // complete with the clock, details, cover and a real MP3 of the answered length, owner-only access,
 // the share page and cancelling.
-import { loadImage } from '@napi-rs/canvas';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultMusic, readServerConfig } from '../config';
-import { arrange, sampleRate } from '../services/music-synth';
 import { jobIdPrefix, readPrompt, songGapMs } from '../services/music';
-import { startHttpKit, type HttpKit } from './http-kit';
+import { arrange, sampleRate } from '../services/music-synth';
+import { type HttpKit, startHttpKit } from './http-kit';
 
 const music = { waitTime: 10, queueing: 2, duration: 3 };
 let kit: HttpKit;

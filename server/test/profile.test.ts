@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { avatarMaxBytes } from '../services/avatar';
 import { smsPolicy } from '../repo/sms';
-import { envelope, makeKit, type Kit } from './kit';
+import { avatarMaxBytes } from '../services/avatar';
+import { envelope, type Kit, makeKit } from './kit';
 import { jpegBytes, pngBytes } from './pictures';
 
 let kit: Kit;

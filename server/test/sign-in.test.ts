@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { smsPolicy } from '../repo/sms';
-import { envelope, makeKit, type Kit } from './kit';
+import { envelope, type Kit, makeKit } from './kit';
 
 let kit: Kit;
 beforeEach(() => {

@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { platform } from '@/platform';
 import { webDatabase } from '@/platform/database/web';
-import { firstCursor } from '@/storage/history-cursor';
-import { historySchema, type HistoryDb } from '@/storage/HistoryDb';
 import { imageFile, musicAudio, musicCover } from '@/storage/file-locations';
+import { firstCursor } from '@/storage/history-cursor';
+import { type HistoryDb, historySchema } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { deleteUserHistory } from '@/storage/user-history';
 import { toasts } from '@/ui/overlays/toast';
@@ -15,7 +15,7 @@ import { signInAsGuest, signInWithPhone } from '../../test-support/accounts';
 import { mountAppPerTest } from '../../test-support/app-harness';
 import { expectAccessibleNow } from '../../test-support/axe-in-page';
 import { standInAccount } from '../../test-support/stand-in';
-import { openAccountPage, type AccountPageOptions } from './Account';
+import { type AccountPageOptions, openAccountPage } from './Account';
 
 mountAppPerTest();
 

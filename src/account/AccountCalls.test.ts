@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
+import { answer, startScriptServer } from '../../test-support/script-server';
 import { AccountCalls } from './AccountCalls';
 import { EnAuthType, User } from './User';
 

@@ -8,7 +8,7 @@ import { EnErrorCode } from '@/service/ResponseData';
 import { toasts } from '@/ui/overlays/toast';
 import { signInAsGuest, signInWithPhone } from '../../test-support/accounts';
 import { nodeAccount, startNodeStandIn } from '../../test-support/node-stand-in';
-import { AccountModel, type AccountDeps } from './AccountModel';
+import { type AccountDeps, AccountModel } from './AccountModel';
 import { EnAuthType } from './User';
 import { WeChat } from './WeChat';
 import { awaitWeChatProfile } from './wechat-profile';

@@ -1,7 +1,7 @@
 import { Store } from '@/lib/Store';
 import { showToast } from '@/ui/overlays/toast';
-import type { AccountCalls } from './AccountCalls';
 import { accountTexts } from './account-texts';
+import type { AccountCalls } from './AccountCalls';
 import type { AppSettings } from './AppSettings';
 import { bindIdentity, type BindingDeps } from './binding';
 import { EnAuthType } from './User';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
-import { CurrentUser } from './CurrentUser';
-import { asset } from '@/ui/asset';
 import { useStore } from '@/lib/useStore';
+import { asset } from '@/ui/asset';
+import { CurrentUser } from './CurrentUser';
 import './Avatar.css';
 
 /** The current user's picture, round, filling an edge × edge square; the shipped picture when there is none. */

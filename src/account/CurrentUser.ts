@@ -1,6 +1,6 @@
+import { Store } from '@/lib/Store';
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
-import { Store } from '@/lib/Store';
 import { AccountCalls, type UpdateResult } from './AccountCalls';
 import { User } from './User';
 

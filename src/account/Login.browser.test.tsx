@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { toasts } from '@/ui/overlays/toast';
+import { mountAppPerTest } from '../../test-support/app-harness';
 import { freshPhone, latestCode, standInAccount } from '../../test-support/stand-in';
 import { openLogin } from './Login';
-import { mountAppPerTest } from '../../test-support/app-harness';
 
 mountAppPerTest();
 

@@ -1,13 +1,13 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { pushPage, showDialog } from '@/ui/overlays/navigation';
 import { DocumentLinks } from '@/legal/DocumentLinks';
 import { asset } from '@/ui/asset';
+import { pushPage, showDialog } from '@/ui/overlays/navigation';
 import { AccountCalls } from './AccountCalls';
 import { AppSettings } from './AppSettings';
 import { CurrentUser } from './CurrentUser';
 import { CodeInput, PhoneInput } from './LoginField';
-import { useLoginForm, type LoginDeps } from './use-login-form';
+import { type LoginDeps, useLoginForm } from './use-login-form';
 import { WeChat } from './WeChat';
 import './Login.css';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WeChatResponse, WeChatSdk } from '@/platform/wechat/types';
 import { MemoryPreferences } from '@/platform/preferences/memory';
+import type { WeChatResponse, WeChatSdk } from '@/platform/wechat/types';
 import { AISocket } from '@/service/AISocket';
 import { toasts } from '@/ui/overlays/toast';
 import { answer, startScriptServer } from '../../test-support/script-server';

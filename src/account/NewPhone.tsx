@@ -1,14 +1,14 @@
 import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useStore } from '@/lib/useStore';
-import { PageHeader } from '@/ui/PageHeader';
 import { pushPage } from '@/ui/overlays/navigation';
-import { AccountCalls } from './AccountCalls';
+import { PageHeader } from '@/ui/PageHeader';
 import { accountTexts } from './account-texts';
+import { AccountCalls } from './AccountCalls';
 import { AppSettings } from './AppSettings';
 import { CurrentUser } from './CurrentUser';
 import { CodeInput, PhoneInput } from './LoginField';
-import { NewPhoneForm, type NewPhoneDeps } from './NewPhoneForm';
+import { type NewPhoneDeps, NewPhoneForm } from './NewPhoneForm';
 import './NewPhone.css';
 
 export type NewPhoneProps = Partial<Omit<NewPhoneDeps, 'close'>> & { close: () => void };

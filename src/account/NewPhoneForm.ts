@@ -1,8 +1,8 @@
 import { Store } from '@/lib/Store';
 import { EnErrorCode } from '@/service/ResponseData';
 import { showToast } from '@/ui/overlays/toast';
-import type { AccountCalls } from './AccountCalls';
 import { accountTexts } from './account-texts';
+import type { AccountCalls } from './AccountCalls';
 import { bindIdentity, type BindingDeps } from './binding';
 import { Countdown, sendCodeCounting } from './Countdown';
 import { loginTexts } from './login-texts';

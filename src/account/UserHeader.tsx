@@ -1,7 +1,7 @@
-import { CurrentUser } from './CurrentUser';
+import { useStore } from '@/lib/useStore';
 import { r } from '@/ui/design/scaling';
 import { Avatar } from './Avatar';
-import { useStore } from '@/lib/useStore';
+import { CurrentUser } from './CurrentUser';
 import './UserHeader.css';
 
 /** The avatar-and-name band at the top of the chat, pictures and music tabs. */

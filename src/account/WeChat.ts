@@ -1,9 +1,9 @@
 import { settings } from '@/lib/config';
+import { schemeFor } from '@/lib/url';
 import { platform } from '@/platform';
 import { simulatedWeChatConsent } from '@/platform/wechat/simulated';
 import { ShareTarget, type WeChatResponse, type WeChatSdk } from '@/platform/wechat/types';
 import { isJsonObject } from '@/service/envelope';
-import { schemeFor } from '@/lib/url';
 import { pickWeChatUser } from './WeChatConsent';
 
 export const wechatAuthState = 'velmora_in_wechat_sdk';

@@ -1,5 +1,5 @@
-import { showSheet } from '@/ui/overlays/navigation';
 import type { SimulatedWeChatUser } from '@/platform/wechat/simulated';
+import { showSheet } from '@/ui/overlays/navigation';
 import './WeChatConsent.css';
 
 /** The simulated WeChat's consent sheet: pick an account or refuse. */

@@ -1,5 +1,5 @@
-import { loginTexts } from './login-texts';
 import { failureTexts } from '@/service/failures';
+import { loginTexts } from './login-texts';
 
 /** The texts of the account page, the bind-phone page, the name editor and the avatar change. */
 export const accountTexts = {

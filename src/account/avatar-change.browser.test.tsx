@@ -9,7 +9,7 @@ import { signInWithPhone } from '../../test-support/accounts';
 import { mountAppPerTest } from '../../test-support/app-harness';
 import { expectAccessibleNow } from '../../test-support/axe-in-page';
 import { standInAccount } from '../../test-support/stand-in';
-import { avatarChanging, avatarFile, changeAvatar, type AvatarChangeDeps } from './avatar-change';
+import { type AvatarChangeDeps, avatarChanging, avatarFile, changeAvatar } from './avatar-change';
 
 mountAppPerTest();
 

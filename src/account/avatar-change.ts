@@ -4,9 +4,9 @@ import type { FileLocation, FilesPlatform } from '@/platform/files/types';
 import { EnPermission } from '@/platform/permissions/types';
 import type { PhotoPicker } from '@/platform/picker/types';
 import { showToast } from '@/ui/overlays/toast';
-import { AccountCalls } from './AccountCalls';
 import { accountTexts } from './account-texts';
-import { renderAvatar, type CropArea } from './avatar-image';
+import { AccountCalls } from './AccountCalls';
+import { type CropArea, renderAvatar } from './avatar-image';
 import { CurrentUser } from './CurrentUser';
 
 /** The file the avatar is written to before it is uploaded. */

@@ -1,5 +1,5 @@
-import { EnErrorCode, type ResponseData } from '@/service/ResponseData';
 import { failureTexts } from '@/service/failures';
+import { EnErrorCode, type ResponseData } from '@/service/ResponseData';
 
 export const loginTexts = {
   codeLock: '错误次数已达3次，需10分钟后才能再次发送验证码',

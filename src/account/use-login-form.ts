@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useStore } from '@/lib/useStore';
-import { LoginForm, type LoginDeps } from './LoginForm';
+import { type LoginDeps, LoginForm } from './LoginForm';
 
 export type { LoginDeps };
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Chat } from '@/chat/Chat';
 import { preloadAgreement } from '@/legal/open-agreement';
 import { whenIdle } from '@/lib/idle';
@@ -6,9 +6,9 @@ import { platform } from '@/platform';
 import { asset } from '@/ui/asset';
 import { TTS } from '@/voice/TTS';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
+import * as startUp from './start-up';
 import { Images, Music, MySettings, preloadTabs, TabPage } from './tab-pages';
 import { selectTab, tabIcon, tabItems } from './tabs';
-import * as startUp from './start-up';
 import './Main.css';
 
 /** What the main screen starts: the start-up flow after its first frame, and the foreground checks. */

@@ -6,14 +6,14 @@ import { User } from '@/account/User';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
 import { layerStack } from '@/ui/overlays/navigation';
+import { mountAppPerTest } from '../../test-support/app-harness';
 import {
   afterFirstFrame,
   awaitAppSetting,
   foregroundCheck,
-  versionCheck,
   type StartUpDeps,
+  versionCheck,
 } from './start-up';
-import { mountAppPerTest } from '../../test-support/app-harness';
 
 mountAppPerTest();
 

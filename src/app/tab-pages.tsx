@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
+import { Component, lazy, type ReactNode, Suspense } from 'react';
 
 // The chat is the first screen and ships with it; the other tabs come in their own chunks.
 const loaders = {

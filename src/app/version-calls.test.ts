@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from '@/service/AISocket';
+import { answer, startScriptServer } from '../../test-support/script-server';
 import { VersionCalls } from './version-calls';
 
 const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';

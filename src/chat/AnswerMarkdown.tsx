@@ -1,21 +1,21 @@
 import {
+  type ComponentProps,
   createContext,
   memo,
+  type ReactNode,
   useContext,
   useMemo,
   useState,
-  type ComponentProps,
-  type ReactNode,
 } from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
 import { Markdown, MarkdownContent } from '@/ui/Markdown';
 import { CURSOR } from './AnswerModel';
 import {
+  type AnswerBlock,
+  type BlockShape,
   BlockSplitter,
   completeOpenInline,
   completeOpenMarkdown,
-  type AnswerBlock,
-  type BlockShape,
 } from './markdown-blocks';
 
 const blockClass = 'lumeo-answer-block';

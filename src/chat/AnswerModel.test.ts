@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type AnswerEvent, classifyPiece } from './answer-reader';
 import { AnswerModel, CURSOR, greetingTypingMs } from './AnswerModel';
-import { classifyPiece, type AnswerEvent } from './answer-reader';
 import { greeting } from './Conversation';
 import { ManualFrameClock } from './frame-clock';
 

@@ -1,9 +1,9 @@
 import { Store } from '@/lib/Store';
 import type { StreamedAnswer } from '@/service/AISocket';
-import { showToast } from '@/ui/overlays/toast';
-import { readAnswer, readyAnswer, statusLine, type AnswerEvent } from './answer-reader';
 import { EnErrorCode } from '@/service/ResponseData';
-import { systemFrameClock, type FrameClock } from './frame-clock';
+import { showToast } from '@/ui/overlays/toast';
+import { type AnswerEvent, readAnswer, readyAnswer, statusLine } from './answer-reader';
+import { type FrameClock, systemFrameClock } from './frame-clock';
 
 /** Drawn after the typed text while more is coming: a space, a black square, text presentation. */
 export const CURSOR = ' \u25FC\uFE0E';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { UserHeader } from '@/account/UserHeader';
@@ -8,9 +8,9 @@ import { AddIcon } from '@/ui/icons';
 import { showDialog } from '@/ui/overlays/navigation';
 import { DictationBox } from '@/voice/DictationBox';
 import { TTS } from '@/voice/TTS';
-import { useScreenDictation, type ScreenDictationLike } from '@/voice/use-screen-dictation';
+import { type ScreenDictationLike, useScreenDictation } from '@/voice/use-screen-dictation';
 import { AIChatContainer } from './AIChatContainer';
-import { Conversation, type ChatItem } from './Conversation';
+import { type ChatItem, Conversation } from './Conversation';
 import { HostChatContainer } from './HostChatContainer';
 import { LoadingAnimation } from './LoadingAnimation';
 import './Chat.css';

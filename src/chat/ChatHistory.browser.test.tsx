@@ -7,12 +7,12 @@ import { AISocket } from '@/service/AISocket';
 import { LayerHost } from '@/ui/overlays/LayerHost';
 import { layerStack } from '@/ui/overlays/navigation';
 import { ToastHost } from '@/ui/overlays/ToastHost';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@/ui/design/theme.css';
 import { ChatCalls } from './chat-calls';
 import { openChatHistoryPage } from './ChatHistory';
 import { ChatHistoryModel } from './ChatHistoryModel';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@/ui/design/theme.css';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

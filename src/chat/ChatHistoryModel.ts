@@ -1,6 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { Store } from '@/lib/Store';
-import { ChatCalls, HISTORY_FIRST_CURSOR, HISTORY_PAGE_SIZE, type ChatHistoryRecord } from './chat-calls';
+import { ChatCalls, type ChatHistoryRecord, HISTORY_FIRST_CURSOR, HISTORY_PAGE_SIZE } from './chat-calls';
 import { MESSAGE_ROLE, roleOf } from './message-role';
 
 export interface HistoryItem {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ScriptedSpeechEngine } from '@/platform/tts/scripted';
 import { AISocket } from '@/service/AISocket';
 import { TTS } from '@/voice/TTS';
-import { ChatCalls } from './chat-calls';
 import { deadHost, startChatServer } from '../../test-support/chat-test-server';
-import { Conversation, greeting, type ChatItem } from './Conversation';
+import { ChatCalls } from './chat-calls';
+import { type ChatItem, Conversation, greeting } from './Conversation';
 import { ManualFrameClock } from './frame-clock';
 
 const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';

@@ -1,7 +1,7 @@
 import { Store } from '@/lib/Store';
 import type { StreamedAnswer } from '@/service/AISocket';
 import { TTS } from '@/voice/TTS';
-import { AnswerModel, greetingTypingMs, type AnswerOptions } from './AnswerModel';
+import { AnswerModel, type AnswerOptions, greetingTypingMs } from './AnswerModel';
 import { ChatCalls } from './chat-calls';
 import type { FrameClock } from './frame-clock';
 import { MESSAGE_ROLE } from './message-role';

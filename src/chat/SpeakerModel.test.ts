@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedSpeechEngine } from '@/platform/tts/scripted';
 import { TTS } from '@/voice/TTS';
-import { historyIdentity, SpeakerModel, speakerFrameMs } from './SpeakerModel';
+import { historyIdentity, speakerFrameMs, SpeakerModel } from './SpeakerModel';
 
 // Reading aloud loads its text conversion on first use; loaded here, it is there within one settle.
 beforeAll(() => import('@/voice/markdown-text'));

@@ -1,5 +1,5 @@
 import { Store } from '@/lib/Store';
-import { TtsState, type TTS } from '@/voice/TTS';
+import { type TTS, TtsState } from '@/voice/TTS';
 
 export const speakerFrameMs = 500;
 

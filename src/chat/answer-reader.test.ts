@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
+import { type AnswerScript, deadHost, startChatServer } from '../../test-support/chat-test-server';
+import { type AnswerEvent, classifyPiece, readAnswer } from './answer-reader';
 import { AnswerModel } from './AnswerModel';
-import { classifyPiece, readAnswer, type AnswerEvent } from './answer-reader';
 import { ChatCalls } from './chat-calls';
-import { deadHost, startChatServer, type AnswerScript } from '../../test-support/chat-test-server';
 import { ManualFrameClock } from './frame-clock';
 
 const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';

@@ -1,7 +1,7 @@
 import type { StreamedAnswer } from '@/service/AISocket';
 import { isJsonObject, responseDataHandler } from '@/service/envelope';
-import { EnErrorCode, type ResponseData } from '@/service/ResponseData';
 import { failureTexts } from '@/service/failures';
+import { EnErrorCode, type ResponseData } from '@/service/ResponseData';
 
 /** What a status report adds to an answer, and what it does besides. */
 export interface StatusLine {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BlockSplitter, completeOpenMarkdown, type AnswerBlock, type BlockShape } from './markdown-blocks';
+import { type AnswerBlock, type BlockShape, BlockSplitter, completeOpenMarkdown } from './markdown-blocks';
 
 const answer = [
   '# 标题\n\n',

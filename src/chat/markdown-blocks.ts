@@ -1,7 +1,7 @@
 import type { RootContent } from 'mdast';
-import remend from 'remend';
 import remarkGfm from 'remark-gfm';
 import remarkParse from 'remark-parse';
+import remend from 'remend';
 import { unified } from 'unified';
 
 const parser = unified().use(remarkParse).use(remarkGfm);

@@ -4,11 +4,11 @@ import { useStore } from '@/lib/useStore';
 import { formatHistoryTime } from '@/storage/history-time';
 import { asset } from '@/ui/asset';
 import { PageHeader } from '@/ui/PageHeader';
-import { decodePicture } from './picture-format';
-import { PictureStore, type Picture } from './PictureStore';
-import { resultActionDeps } from './result-deps';
-import { ResultActions, savedName, type ResultActionDeps } from './ResultActions';
 import { usePictureUrl } from '@/ui/use-picture-url';
+import { decodePicture } from './picture-format';
+import { type Picture, PictureStore } from './PictureStore';
+import { resultActionDeps } from './result-deps';
+import { type ResultActionDeps, ResultActions, savedName } from './ResultActions';
 import './ImageGenerated.css';
 
 /** "保存" or "分享": its icon and text, or a ring while it runs. */

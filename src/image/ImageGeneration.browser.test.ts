@@ -2,8 +2,8 @@
 // stored, and that a cancel (by "取消" or by back) or a change of user leaves nothing behind.
 import { afterEach, describe, expect, it } from 'vitest';
 import { EnAuthType } from '@/account/User';
-import { webFiles } from '@/platform/files/web';
 import { webDatabase } from '@/platform/database/web';
+import { webFiles } from '@/platform/files/web';
 import { AISocket } from '@/service/AISocket';
 import { firstCursor } from '@/storage/history-cursor';
 import { historySchema } from '@/storage/HistoryDb';
@@ -14,8 +14,8 @@ import { imageMarks } from '../../test-support/image-script';
 import { standInAccount } from '../../test-support/stand-in';
 import { ImageCalls } from './image-calls';
 import { EnImageSize, EnImageStyle, type ImageData } from './ImageData';
-import { ImageGeneration, type GenerationDeps } from './ImageGeneration';
-import { PictureStore, type Picture, type StoreOutcome } from './PictureStore';
+import { type GenerationDeps, ImageGeneration } from './ImageGeneration';
+import { type Picture, PictureStore, type StoreOutcome } from './PictureStore';
 
 afterEach(() => {
   for (const layer of [...layerStack.layers].reverse()) layerStack.close(layer.id);

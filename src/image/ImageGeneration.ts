@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { microsNow } from '@/lib/clock';
+import { failureTexts } from '@/service/failures';
 import { layerStack } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
-import { failureTexts } from '@/service/failures';
 import { ImageCalls } from './image-calls';
-import { sizeText, styleLabel, type ImageData } from './ImageData';
-import { PictureStore, type Picture, type StoreOutcome } from './PictureStore';
+import { type ImageData, sizeText, styleLabel } from './ImageData';
+import { type Picture, PictureStore, type StoreOutcome } from './PictureStore';
 
 export const generationTexts = {
   emptyPrompt: '请输入画面描述',

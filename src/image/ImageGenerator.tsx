@@ -3,10 +3,10 @@ import { CurrentUser } from '@/account/CurrentUser';
 import { asset } from '@/ui/asset';
 import { GradientButton } from '@/ui/GradientButton';
 import { DictationBox } from '@/voice/DictationBox';
-import { useScreenDictation, type ScreenDictationLike } from '@/voice/use-screen-dictation';
-import { ImageGenerated } from './ImageGenerated';
-import { ImageGeneration, type GenerationDeps } from './ImageGeneration';
+import { type ScreenDictationLike, useScreenDictation } from '@/voice/use-screen-dictation';
 import { EnImageSize, imageStyles, sizeText, sizeUsage, styleLabel } from './ImageData';
+import { ImageGenerated } from './ImageGenerated';
+import { type GenerationDeps, ImageGeneration } from './ImageGeneration';
 import { ImageProgress } from './ImageProgress';
 import './ImageGenerator.css';
 

@@ -3,7 +3,7 @@ import { HistoryList } from '@/ui/history/HistoryList';
 import { pushPage } from '@/ui/overlays/navigation';
 import { ImageGenerated } from './ImageGenerated';
 import { ImageHistoryItem } from './ImageHistoryItem';
-import { ImageHistoryModel, type ImageHistoryItem as Entry } from './ImageHistoryModel';
+import { type ImageHistoryItem as Entry, ImageHistoryModel } from './ImageHistoryModel';
 import './ImageHistory.css';
 
 const alreadyStored = Promise.resolve();

@@ -1,8 +1,8 @@
 // The picture list's paging over the browser's real SQLite and file store.
 import { describe, expect, it } from 'vitest';
 import { User } from '@/account/User';
-import { webFiles } from '@/platform/files/web';
 import { webDatabase } from '@/platform/database/web';
+import { webFiles } from '@/platform/files/web';
 import { historySchema } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { standInAccount } from '../../test-support/stand-in';

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import { imageFile } from '@/storage/file-locations';
 import { HistoryPager } from '@/ui/history/HistoryPager';
 import { shownCopy } from '@/ui/use-picture-url';
-import { PictureStore, type Picture, type StoredEntry } from './PictureStore';
+import { type Picture, PictureStore, type StoredEntry } from './PictureStore';
 
 /** One entry of the picture list: the picture as its result screen shows it, keyed by its row. */
 export type ImageHistoryItem = Omit<Picture, 'bytes'> & {

@@ -5,14 +5,14 @@ import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
 import { FakeRecognition } from '@/platform/asr/fake-recognition';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
-import '@/ui/design/theme.css';
 import { renderPerTest } from '../../test-support/app-harness';
 import { pressMicrophone, scriptedDictation } from '../../test-support/scripted-dictation';
 import { ImageGenerator } from './ImageGenerator';
 import { Images } from './Images';
 import { ShowImage } from './ShowImage';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@/ui/design/theme.css';
 
 const render = renderPerTest();
 

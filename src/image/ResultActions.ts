@@ -1,8 +1,8 @@
 import { Store } from '@/lib/Store';
 import type { FileLocation } from '@/platform/files/types';
 import { EnPermission } from '@/platform/permissions/types';
-import type { ShareContext } from '@/share/WxShare';
 import { failureTexts } from '@/service/failures';
+import type { ShareContext } from '@/share/WxShare';
 import { pictureExtension, type PictureType } from './picture-format';
 
 /** The permission that saving a picture needs: photos from Android 13 (API level 33), storage before. */

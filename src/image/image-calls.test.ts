@@ -1,20 +1,20 @@
 // The picture calls over a real HTTP server: the forge body, the retry after re-authentication, the
 // address and id checks, where the session header goes, and what a download must be to count.
-import { createCanvas } from '@napi-rs/canvas';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AISocket } from '@/service/AISocket';
+import { failureTexts } from '@/service/failures';
+import { EnErrorCode } from '@/service/ResponseData';
 import { readBuildSettings } from '../../build-settings';
 import { startServer } from '../../server/start';
 import { answer, startScriptServer } from '../../test-support/script-server';
-import { AISocket } from '@/service/AISocket';
-import { EnErrorCode } from '@/service/ResponseData';
-import { failureTexts } from '@/service/failures';
 import { ImageCalls } from './image-calls';
+import { EnImageSize, EnImageStyle, type ImageData, imageStyles, sizePixels, styleLabel } from './ImageData';
 import { pictureIdOf } from './picture-address';
 import { decodePicture } from './picture-format';
-import { EnImageSize, EnImageStyle, imageStyles, sizePixels, styleLabel, type ImageData } from './ImageData';
 
 const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 

@@ -1,9 +1,9 @@
 import { AISocket } from '@/service/AISocket';
 import type { FailureKind } from '@/service/failures';
 import { EnErrorCode } from '@/service/ResponseData';
-import { sizeText, styleText, type ImageData } from './ImageData';
+import { type ImageData, sizeText, styleText } from './ImageData';
 import { isPictureAddress, pictureIdOf } from './picture-address';
-import { decodePicture, type DecodedPicture } from './picture-format';
+import { type DecodedPicture, decodePicture } from './picture-format';
 
 /** The answer of `image`: the picture's address and id, or why there is none (always "生成图片失败"). */
 export type ImageAnswer =

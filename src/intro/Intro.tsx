@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { AppSettings } from '@/account/AppSettings';
+import { DocumentLinks } from '@/legal/DocumentLinks';
 import { platform } from '@/platform';
 import type { AISocket } from '@/service/AISocket';
-import { DocumentLinks } from '@/legal/DocumentLinks';
 import { asset } from '@/ui/asset';
 import { pushPage, showDialog } from '@/ui/overlays/navigation';
 import './Intro.css';

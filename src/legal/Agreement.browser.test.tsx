@@ -1,12 +1,12 @@
 import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { layerStack } from '@/ui/overlays/navigation';
 import { settings } from '@/lib/config';
 import { platform } from '@/platform';
 import { AISocket } from '@/service/AISocket';
+import { layerStack } from '@/ui/overlays/navigation';
+import { mountAppPerTest } from '../../test-support/app-harness';
 import { openAgreement } from './Agreement';
 import { EnAgreement } from './agreement-calls';
-import { mountAppPerTest } from '../../test-support/app-harness';
 
 const standInHost = new URL(inject('standInUrl')).host;
 const scriptedHost = inject('scriptedHost');

@@ -1,9 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { showDialog } from '@/ui/overlays/navigation';
 import type { AISocket } from '@/service/AISocket';
 import { Markdown } from '@/ui/Markdown';
+import { showDialog } from '@/ui/overlays/navigation';
 import { agreementTitles, EnAgreement, getAgreement } from './agreement-calls';
 import './Agreement.css';
 

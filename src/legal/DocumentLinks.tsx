@@ -1,6 +1,6 @@
 import type { AISocket } from '@/service/AISocket';
-import { openAgreement } from './open-agreement';
 import { EnAgreement } from './agreement-calls';
+import { openAgreement } from './open-agreement';
 import './DocumentLinks.css';
 
 /** "《隐私政策》和《用户协议》": the two document titles as links, each opening its document over the caller. */

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { webFiles } from '@/platform/files/web';
 import { musicAudio } from '@/storage/file-locations';
-import { EnDownloadInfoStatus as S, type DownloadInfoData } from './DownloadInfoData';
 import { jobDeps, requestsFor, scriptJob, summerParty } from '../../test-support/music-browser-kit';
+import { type DownloadInfoData, EnDownloadInfoStatus as S } from './DownloadInfoData';
 import { MusicCreation, type MusicCreationEvent } from './MusicCreation';
 
 let host: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EnDownloadInfoStatus as S, newSong, statusText } from './DownloadInfoData';
-import { MusicEventStream, parseDuration, pollingPauseMs, type MusicCreationEvent } from './MusicCreation';
+import { type MusicCreationEvent, MusicEventStream, parseDuration, pollingPauseMs } from './MusicCreation';
 import { estimateText, songFilesOf, songLine } from './MusicProgressModel';
 
 describe("the job's numbers", () => {

@@ -4,7 +4,7 @@ import { AISocket } from '@/service/AISocket';
 import { isPlainFileName } from '@/storage/file-locations';
 import type { HistoryDb } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
-import { EnDownloadInfoStatus as S, newSong, type DownloadInfoData } from './DownloadInfoData';
+import { type DownloadInfoData, EnDownloadInfoStatus as S, newSong } from './DownloadInfoData';
 import { MusicCalls, queueing } from './music-calls';
 import type { MusicData } from './MusicData';
 import { SongDownloads } from './SongDownloads';

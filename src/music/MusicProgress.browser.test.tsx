@@ -8,7 +8,6 @@ import { webFiles } from '@/platform/files/web';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { layerStack } from '@/ui/overlays/navigation';
 import { mountAppPerTest } from '../../test-support/app-harness';
-import { standInAccount } from '../../test-support/stand-in';
 import {
   browserDownloads,
   freshHistory,
@@ -18,11 +17,12 @@ import {
   scriptJob,
   summerParty,
 } from '../../test-support/music-browser-kit';
+import { standInAccount } from '../../test-support/stand-in';
 import { MusicCalls } from './music-calls';
 import { cancellablePrefix, MusicCreation } from './MusicCreation';
 import { openMusicProgress } from './MusicProgress';
-import { playerHandoff } from './player-handoff';
 import type { SongFiles } from './player';
+import { playerHandoff } from './player-handoff';
 
 mountAppPerTest();
 

@@ -1,10 +1,10 @@
 import { microsNow } from '@/lib/clock';
 import { Store } from '@/lib/Store';
-import { isFinal, statusText, type DownloadInfoData } from './DownloadInfoData';
+import { failureTexts } from '@/service/failures';
+import { type DownloadInfoData, isFinal, statusText } from './DownloadInfoData';
 import type { MusicCreation, MusicCreationEvent } from './MusicCreation';
 import type { MusicData } from './MusicData';
 import type { SongFiles } from './player';
-import { failureTexts } from '@/service/failures';
 
 /** Until the order is accepted the screen assumes 300 seconds and 2 songs. */
 export const assumedWaitTime = 300;

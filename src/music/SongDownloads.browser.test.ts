@@ -4,15 +4,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { EnAuthType } from '@/account/User';
-import { partName, webFiles, webWorkerFiles } from '@/platform/files/web';
 import type { FileLocation, WorkerFiles } from '@/platform/files/types';
+import { partName, webFiles, webWorkerFiles } from '@/platform/files/web';
 import { musicAudio, musicCover } from '@/storage/file-locations';
+import type { ScriptedAnswer } from '../../test-support/music-test-server';
 import { standInAccount } from '../../test-support/stand-in';
-import { EnDownloadInfoStatus as S, newSong, type DownloadInfoData } from './DownloadInfoData';
+import { type DownloadInfoData, EnDownloadInfoStatus as S, newSong } from './DownloadInfoData';
 import { MusicCalls } from './music-calls';
 import { MusicData, StringPair } from './MusicData';
 import { SongDownloads, type WorkerFactory } from './SongDownloads';
-import type { ScriptedAnswer } from '../../test-support/music-test-server';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const any = new StringPair('任意', '');

@@ -3,13 +3,13 @@ import { platform } from '@/platform';
 import type { FilesPlatform, SongFileRoute } from '@/platform/files/types';
 import { AISocket } from '@/service/AISocket';
 import { musicAudio, musicCover } from '@/storage/file-locations';
+import type { DownloadStart, WorkerReply } from './download-protocol';
 import {
+  type DownloadInfoData,
   downloadInfoFromMap,
   EnDownloadInfoStatus,
   isFinal,
-  type DownloadInfoData,
 } from './DownloadInfoData';
-import type { DownloadStart, WorkerReply } from './download-protocol';
 import { MusicCalls } from './music-calls';
 import { downloadSongNatively } from './native-song-download';
 

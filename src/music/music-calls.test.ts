@@ -1,8 +1,8 @@
 // The song calls over a real HTTP server whose answers the test scripts: the order bodies, how each
 // answer is read, and which calls re-authenticate.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from '@/service/AISocket';
+import { answer, startScriptServer } from '../../test-support/script-server';
 import { MusicCalls } from './music-calls';
 import { MusicData, StringPair } from './MusicData';
 

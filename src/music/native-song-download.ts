@@ -2,7 +2,7 @@
 // progress events make the same reports a browser worker sends.
 import type { FileTransferPlatform } from '@/platform/files/types';
 import { musicAudio, musicCover } from '@/storage/file-locations';
-import { EnDownloadInfoStatus, type DownloadInfoData } from './DownloadInfoData';
+import { type DownloadInfoData, EnDownloadInfoStatus } from './DownloadInfoData';
 import type { MusicCalls } from './music-calls';
 import { percent } from './song-download';
 

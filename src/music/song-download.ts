@@ -1,9 +1,9 @@
 // One song's download, as its worker runs it: the cover if it can be had, then the audio with its
 // progress. Imports only service/ and lib/ (through the calls), since it runs in a worker.
 import type { StreamedAnswer } from '@/service/AISocket';
-import { EnDownloadInfoStatus, type DownloadInfoData } from './DownloadInfoData';
-import type { MusicCalls } from './music-calls';
 import type { SongFileKind } from './download-protocol';
+import { type DownloadInfoData, EnDownloadInfoStatus } from './DownloadInfoData';
+import type { MusicCalls } from './music-calls';
 import type { SongFileSink } from './worker-files';
 
 export interface SongDownloadDeps {

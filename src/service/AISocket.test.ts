@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serviceUrl } from '@/lib/url';
 import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from './AISocket';
 import { EnErrorCode } from './ResponseData';
-import { serviceUrl } from '@/lib/url';
 
 const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 let server: Awaited<ReturnType<typeof startScriptServer>>;

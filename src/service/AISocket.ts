@@ -1,7 +1,7 @@
 import { settings } from '@/lib/config';
+import { serviceUrl } from '@/lib/url';
 import { _responseHandler } from './envelope';
 import { EnErrorCode, ResponseData } from './ResponseData';
-import { serviceUrl } from '@/lib/url';
 
 export type Headers = Record<string, string>;
 

@@ -1,10 +1,10 @@
 import { describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { layerStack } from '@/ui/overlays/navigation';
 import { settings } from '@/lib/config';
 import { AISocket } from '@/service/AISocket';
-import { openAgreementList } from './AgreementList';
+import { layerStack } from '@/ui/overlays/navigation';
 import { mountAppPerTest } from '../../test-support/app-harness';
+import { openAgreementList } from './AgreementList';
 
 const socket = new AISocket({ host: new URL(inject('standInUrl')).host, clientKey: settings.clientKey });
 mountAppPerTest();

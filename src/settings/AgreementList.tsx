@@ -1,9 +1,9 @@
 import { IonPage } from '@ionic/react';
-import { pushPage } from '@/ui/overlays/navigation';
-import type { AISocket } from '@/service/AISocket';
-import { PageHeader } from '@/ui/PageHeader';
-import { openAgreement } from '@/legal/open-agreement';
 import { EnAgreement } from '@/legal/agreement-calls';
+import { openAgreement } from '@/legal/open-agreement';
+import type { AISocket } from '@/service/AISocket';
+import { pushPage } from '@/ui/overlays/navigation';
+import { PageHeader } from '@/ui/PageHeader';
 import { ForwardArrow, SettingItem, SettingList } from './SettingItem';
 import './SupportPage.css';
 

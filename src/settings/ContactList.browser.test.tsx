@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { layerStack } from '@/ui/overlays/navigation';
 import { settings } from '@/lib/config';
 import { platform } from '@/platform';
-import { openContactList } from './ContactList';
+import { layerStack } from '@/ui/overlays/navigation';
 import { mountAppPerTest } from '../../test-support/app-harness';
+import { openContactList } from './ContactList';
 
 mountAppPerTest();
 

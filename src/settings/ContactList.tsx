@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
-import { pushPage } from '@/ui/overlays/navigation';
 import { settings } from '@/lib/config';
+import { pushPage } from '@/ui/overlays/navigation';
 import { PageHeader } from '@/ui/PageHeader';
 import { SettingItem, SettingList } from './SettingItem';
 import './SupportPage.css';

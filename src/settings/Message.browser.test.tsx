@@ -4,7 +4,7 @@ import { settings } from '@/lib/config';
 import { AISocket } from '@/service/AISocket';
 import { toasts } from '@/ui/overlays/toast';
 import { mountAppPerTest, standInSocket } from '../../test-support/app-harness';
-import { standInAccount, freshPhone, latestCode } from '../../test-support/stand-in';
+import { freshPhone, latestCode, standInAccount } from '../../test-support/stand-in';
 import { FeedbackCalls } from './feedback-calls';
 import { openMessage } from './Message';
 

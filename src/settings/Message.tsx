@@ -1,11 +1,11 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { PageHeader } from '@/ui/PageHeader';
+import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { characterCount } from '@/lib/text';
+import { failureTexts } from '@/service/failures';
 import { pushPage } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
-import { characterCount } from '@/lib/text';
+import { PageHeader } from '@/ui/PageHeader';
 import { LimitedTextArea } from '@/voice/LimitedTextArea';
-import { failureTexts } from '@/service/failures';
 import { FeedbackCalls } from './feedback-calls';
 import { openMessageHistory } from './MessageHistory';
 import './Message.css';

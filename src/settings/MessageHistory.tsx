@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
-import { PageHeader } from '@/ui/PageHeader';
 import { pushPage } from '@/ui/overlays/navigation';
+import { PageHeader } from '@/ui/PageHeader';
 import { FeedbackCalls } from './feedback-calls';
 import { formatMessageTime, type MessageData } from './MessageData';
 import { useLoaded } from './use-loaded';

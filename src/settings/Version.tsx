@@ -2,8 +2,8 @@ import { IonPage } from '@ionic/react';
 import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { asset } from '@/ui/asset';
-import { PageHeader } from '@/ui/PageHeader';
 import { pushPage } from '@/ui/overlays/navigation';
+import { PageHeader } from '@/ui/PageHeader';
 import { useLoaded } from './use-loaded';
 import './Version.css';
 

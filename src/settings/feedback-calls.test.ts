@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { answer, startScriptServer } from '../../test-support/script-server';
 import { AISocket } from '@/service/AISocket';
+import { answer, startScriptServer } from '../../test-support/script-server';
 import { FeedbackCalls } from './feedback-calls';
 import { formatMessageTime, MessageData } from './MessageData';
 

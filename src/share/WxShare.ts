@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { WeChat, type ShareTarget } from '@/account/WeChat';
+import { type ShareTarget, WeChat } from '@/account/WeChat';
 import { platform } from '@/platform';
 import type { FileLocation } from '@/platform/files/types';
 import { showSheet } from '@/ui/overlays/navigation';

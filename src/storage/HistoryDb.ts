@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/database/types';
-import { cursorValues, newestFirst, olderThanCursor, type HistoryCursor } from './history-cursor';
+import { cursorValues, type HistoryCursor, newestFirst, olderThanCursor } from './history-cursor';
 
 /** The file's schema: version 1, made by exactly these two statements, in this order. */
 export const historySchema = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SqliteWorker, sqliteWorker, webDatabase } from '@/platform/database/web';
 import { oldBrowserStore, pluginFile } from '@/platform/database/plugin-names';
 import type { SqlDatabase } from '@/platform/database/types';
+import { SqliteWorker, sqliteWorker, webDatabase } from '@/platform/database/web';
 import { cursorAfter, firstCursor, type HistoryCursor } from './history-cursor';
 import { HistoryDb, historySchema, type ImageRow, type NewImage } from './HistoryDb';
 import { SqliteDB } from './SqliteDB';

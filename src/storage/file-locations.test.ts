@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  externalPath,
   downloadFolder,
+  externalPath,
   imageFile,
   musicAudio,
   musicCover,

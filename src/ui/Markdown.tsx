@@ -1,5 +1,5 @@
-import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
-import ReactMarkdown, { defaultUrlTransform, type Components, type ExtraProps } from 'react-markdown';
+import { type CSSProperties, type MouseEvent, useEffect, useState } from 'react';
+import ReactMarkdown, { type Components, defaultUrlTransform, type ExtraProps } from 'react-markdown';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
 import { platform } from '@/platform';

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useState, type PointerEvent, type ReactNode } from 'react';
+import { type PointerEvent, type ReactNode, useState } from 'react';
 import { h, sp, w } from '@/ui/design/scaling';
 import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import './TabShell.css';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 
 /** Until the next frame has been laid out, so the end element's place is known again. */
 const laidOut = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));

@@ -1,12 +1,12 @@
 import { settings } from '@/lib/config';
 import { Store } from '@/lib/Store';
 import { EnPermission } from '@/platform/permissions/types';
+import { failureTexts } from '@/service/failures';
 import { showToast } from '@/ui/overlays/toast';
 import type { ASRController } from './asr/ASRController';
 import { ASRControllerConfig } from './asr/ASRControllerConfig';
-import { ASRDataType, type ASRData } from './asr/ASRData';
+import { type ASRData, ASRDataType } from './asr/ASRData';
 import { PermissionHelper } from './PermissionHelper';
-import { failureTexts } from '@/service/failures';
 
 /** The text field dictation writes into. */
 export interface DictationField {

@@ -1,9 +1,9 @@
-import { useRef, type ReactNode, type RefObject } from 'react';
+import { type ReactNode, type RefObject, useRef } from 'react';
 import { characterCount } from '@/lib/text';
-import { LimitedTextArea } from './LimitedTextArea';
 import { inputLimit } from './limited-text';
+import { LimitedTextArea } from './LimitedTextArea';
 import { Microphone, useMicrophoneState } from './Microphone';
-import { textAreaField, type EditableField, type MicrophoneDictation } from './microphone-seam';
+import { type EditableField, type MicrophoneDictation, textAreaField } from './microphone-seam';
 import './DictationBox.css';
 
 export interface DictationBoxProps {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ChangeEvent, type Ref, type TextareaHTMLAttributes } from 'react';
+import { type ChangeEvent, type Ref, type TextareaHTMLAttributes, useLayoutEffect, useRef } from 'react';
 import { inputLimit, limitChange } from './limited-text';
 import './LimitedTextArea.css';
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Readable } from '@/lib/Store';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';

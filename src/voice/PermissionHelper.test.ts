@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '@/account/AppSettings';
 import { IdentifierCipher } from '@/account/cipher';
-import { EnPermission, type PermissionStatus } from '@/platform/permissions/types';
 import { ScriptedPermissions } from '@/platform/permissions/scripted';
+import { EnPermission, type PermissionStatus } from '@/platform/permissions/types';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { PermissionHelper, purposeOf } from './PermissionHelper';
 

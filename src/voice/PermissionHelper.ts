@@ -1,8 +1,8 @@
 import { AppSettings } from '@/account/AppSettings';
 import { platform } from '@/platform';
 import { EnPermission, type PermissionsPlatform } from '@/platform/permissions/types';
-import { removeTopNotices, showTopNotice } from '@/ui/overlays/top-notice';
 import { showToast } from '@/ui/overlays/toast';
+import { removeTopNotices, showTopNotice } from '@/ui/overlays/top-notice';
 
 const storageNotice = { title: '存储权限使用说明:', text: '允许应用读取存储卡上的图片或者生成的歌曲' };
 

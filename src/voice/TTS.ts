@@ -1,7 +1,7 @@
+import { Store } from '@/lib/Store';
 import { platform } from '@/platform';
 import { EnPermission } from '@/platform/permissions/types';
 import type { SpeechEngine, SpeechEvent } from '@/platform/tts/types';
-import { Store } from '@/lib/Store';
 import { PermissionHelper } from './PermissionHelper';
 
 export enum TtsState {

@@ -12,9 +12,9 @@ import {
 import {
   assembleLyrics,
   inspirationMissing,
+  type LyricSection,
   MusicGeneratorModel,
   ownSongMissing,
-  type LyricSection,
 } from './MusicGeneratorModel';
 
 describe('the choice tables', () => {

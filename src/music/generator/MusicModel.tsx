@@ -1,7 +1,7 @@
 import { useStore } from '@/lib/useStore';
 import { DictationBox } from '@/voice/DictationBox';
 import { Input } from '@/voice/Input';
-import { useScreenDictation, type ScreenDictationLike } from '@/voice/use-screen-dictation';
+import { type ScreenDictationLike, useScreenDictation } from '@/voice/use-screen-dictation';
 import { EN_MUSIC_MODEL } from './music-choices';
 import type { LyricSection, MusicGeneratorModel } from './MusicGeneratorModel';
 import './MusicModel.css';

@@ -1,12 +1,12 @@
 import { IonList } from '@ionic/react';
-import { useCallback, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { MusicCalls } from '@/music/music-calls';
 import { openMusicPlayer } from '@/music/player';
 import { HistoryList } from '@/ui/history/HistoryList';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistoryItem } from './MusicHistoryItem';
-import { MusicHistoryModel, type MusicHistoryItem as Row } from './MusicHistoryModel';
+import { type MusicHistoryItem as Row, MusicHistoryModel } from './MusicHistoryModel';
 import { SongStore } from './SongStore';
 import './MusicHistory.css';
 

@@ -2,9 +2,9 @@ import { StyleLabels } from '@/music/player/StyleLabels';
 import { formatHistoryTime } from '@/storage/history-time';
 import { HistoryRow } from '@/ui/history/HistoryRow';
 import type { MusicHistoryItem as Row } from './MusicHistoryModel';
-import { useSongAudio, type SongAudio } from './song-audio';
-import './MusicHistoryItem.css';
+import { type SongAudio, useSongAudio } from './song-audio';
 import { toTimeFormat } from './time-format';
+import './MusicHistoryItem.css';
 
 export interface MusicHistoryItemProps {
   row: Row;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { platform } from '@/platform';
 import { AISocket } from '@/service/AISocket';
 import { musicAudio } from '@/storage/file-locations';
-import { EnDownloadInfoStatus, newSong, type DownloadInfoData } from '../DownloadInfoData';
+import { type DownloadInfoData, EnDownloadInfoStatus, newSong } from '../DownloadInfoData';
 import { MusicCalls } from '../music-calls';
 import { SongDownloads } from '../SongDownloads';
 

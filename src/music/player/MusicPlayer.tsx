@@ -7,7 +7,7 @@ import { showSheet } from '@/ui/overlays/navigation';
 import type { MusicPlayerModel } from './MusicPlayerModel';
 import { modeIcon } from './play-mode';
 import { PlayList } from './PlayList';
-import { timeLabel, type PositionData } from './position';
+import { type PositionData, timeLabel } from './position';
 import { StyleLabels } from './StyleLabels';
 import './MusicPlayer.css';
 

@@ -6,10 +6,10 @@ import { shareFailedText } from '@/share/share-checks';
 import type { ShareContext } from '@/share/WxShare';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import { cleanLyrics } from './lyrics';
-import { EN_PLAY_MODE, modeText, nextMode, step, type PlayMode } from './play-mode';
+import { EN_PLAY_MODE, modeText, nextMode, type PlayMode, step } from './play-mode';
 import { listenPosition, noPosition, type PositionData } from './position';
-import type { SongSaver } from './song-saver';
 import type { MusicDataInfo } from './song';
+import type { SongSaver } from './song-saver';
 
 export interface MusicPlayerDeps {
   createPlayer: () => AudioPlayer;

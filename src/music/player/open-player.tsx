@@ -1,9 +1,9 @@
 import { pushPage, replacePage } from '@/ui/overlays/navigation';
 import type { OpenPlayerOptions } from './index';
 import { MusicPlayer } from './MusicPlayer';
-import { MusicPlayerModel, type MusicPlayerDeps } from './MusicPlayerModel';
+import { type MusicPlayerDeps, MusicPlayerModel } from './MusicPlayerModel';
 import { appPlayerDeps } from './player-deps';
-import { toMusicDataInfo, type SongFiles } from './song';
+import { type SongFiles, toMusicDataInfo } from './song';
 
 const noShareAddress = async () => '';
 

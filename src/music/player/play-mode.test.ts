@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '@/lib/random';
-import { EN_PLAY_MODE, modeIcon, modeText, nextMode, step, type PlayMode } from './play-mode';
+import { EN_PLAY_MODE, modeIcon, modeText, nextMode, type PlayMode, step } from './play-mode';
 
 describe('play modes', () => {
   it('cycle from the start mode through 随机选曲, 单曲循环, 全部循环 with their pictures', () => {

@@ -1,4 +1,5 @@
 import { CurrentUser } from '@/account/CurrentUser';
+import { seededRandom } from '@/lib/random';
 import { platform } from '@/platform';
 import type { EnPermission } from '@/platform/permissions/types';
 import { WxShare } from '@/share/WxShare';
@@ -8,8 +9,7 @@ import { SqliteDB } from '@/storage/SqliteDB';
 import { showToast } from '@/ui/overlays/toast';
 import { PermissionHelper } from '@/voice/PermissionHelper';
 import type { MusicPlayerDeps } from './MusicPlayerModel';
-import { seededRandom } from '@/lib/random';
-import { toMusicDataInfo, type MusicDataInfo } from './song';
+import { type MusicDataInfo, toMusicDataInfo } from './song';
 import { browserDownloadSaver, downloadFolderSaver } from './song-saver';
 
 /** Every song of the signed-in user recorded before `last`, newest first (none when signed out). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Value } from '@/platform/audio/value-stream';
-import { listenPosition, timeLabel, type PositionData } from './position';
+import { listenPosition, type PositionData, timeLabel } from './position';
 
 describe('position samples', () => {
   it('combine the three streams, one sample per change, starting with the current values', () => {

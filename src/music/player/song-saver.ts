@@ -1,8 +1,8 @@
-import type { FilesPlatform, FileLocation } from '@/platform/files/types';
+import type { FileLocation, FilesPlatform } from '@/platform/files/types';
 import type { GalleryPlatform } from '@/platform/gallery/types';
 import { EnPermission } from '@/platform/permissions/types';
-import type { FileStorage } from '@/storage/FileStorage';
 import { songCopyName } from '@/storage/file-locations';
+import type { FileStorage } from '@/storage/FileStorage';
 
 /** Where the player puts a copy of a song the user saves. */
 export interface SongSaver {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalChannel } from './channel';
-import type { ChannelArgs } from './types';
 import { FakeRecognition } from './fake-recognition';
+import type { ChannelArgs } from './types';
 import { browserRecognitionClass, WebSpeechRecogniser } from './web';
 
 function setup(recognition: () => typeof FakeRecognition | undefined = () => FakeRecognition) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { webFiles } from '@/platform/files/web';
 import type { FileLocation } from '@/platform/files/types';
-import { HtmlAudioPlayer } from './html-audio';
+import { webFiles } from '@/platform/files/web';
 import { toneWav } from '../../../test-support/test-tone';
+import { HtmlAudioPlayer } from './html-audio';
 import type { PlayerState } from './types';
 import { blobSource } from './web';
 

@@ -1,6 +1,6 @@
 import { Media } from '@capacitor-community/media';
 import type { FileLocation, FilesPlatform } from '../files/types';
-import { isSaveName, type GalleryPlatform } from './types';
+import { type GalleryPlatform, isSaveName } from './types';
 
 // The app's own album and the shared download folder the song copies go to.
 const ALBUM = 'LumeoAI';

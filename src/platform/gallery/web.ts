@@ -1,5 +1,5 @@
 import type { FilesPlatform } from '../files/types';
-import { isSaveName, pictureMime, type GalleryPlatform } from './types';
+import { type GalleryPlatform, isSaveName, pictureMime } from './types';
 
 /** Hands the file to the browser as a download through an anchor with a blob URL. */
 function download(blob: Blob, name: string): void {

@@ -1,5 +1,5 @@
-import type { PermissionState } from '@capacitor/core';
 import type { CameraPermissionState } from '@capacitor/camera';
+import type { PermissionState } from '@capacitor/core';
 import { AndroidSettings } from 'capacitor-native-settings';
 import { describe, expect, it } from 'vitest';
 import { nativePermissionsWith, type PermissionPlugins } from './native';

@@ -1,9 +1,9 @@
-import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import { Camera, type CameraPermissionState, type CameraPlugin } from '@capacitor/camera';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
 import type { AndroidSettings, NativeSettingsPlugin } from 'capacitor-native-settings';
 import { capacitorDevice } from '../device/capacitor';
-import { EnPermission, type PermissionStatus, type PermissionsPlatform } from './types';
+import { EnPermission, type PermissionsPlatform, type PermissionStatus } from './types';
 
 /** The plugins that own the app's permissions, as far as the mapping uses them. */
 export interface PermissionPlugins {

@@ -1,4 +1,4 @@
-import type { EnPermission, PermissionStatus, PermissionsPlatform } from './types';
+import type { EnPermission, PermissionsPlatform, PermissionStatus } from './types';
 
 /** A permissions platform whose answers a test scripts; it records what was asked. */
 export class ScriptedPermissions implements PermissionsPlatform {

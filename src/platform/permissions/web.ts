@@ -1,4 +1,4 @@
-import { EnPermission, type PermissionStatus, type PermissionsPlatform } from './types';
+import { EnPermission, type PermissionsPlatform, type PermissionStatus } from './types';
 
 async function microphoneStatus(): Promise<PermissionStatus> {
   try {

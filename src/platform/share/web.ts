@@ -1,5 +1,5 @@
 import type { ClipboardPlatform } from '../clipboard/types';
-import type { SharePlatform, ShareOutcome } from './types';
+import type { ShareOutcome, SharePlatform } from './types';
 
 /**
  * The Web Share API where the browser has one; elsewhere (desktop Chromium, headless runs), or when

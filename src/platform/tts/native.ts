@@ -1,5 +1,5 @@
-import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { Device } from '@capacitor/device';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { EngineSettings } from './engine-settings';
 import type { SpeechEngine, SpeechEvent } from './types';
 

@@ -1,5 +1,5 @@
 import { pictureMime } from '../gallery/types';
-import { shareTargetCaption, type ShareTarget } from './types';
+import { type ShareTarget, shareTargetCaption } from './types';
 import './share-panel.css';
 
 export interface SentItem {

@@ -1,4 +1,4 @@
-import { showSentItem, type SentItem } from './share-panel';
+import { type SentItem, showSentItem } from './share-panel';
 import type { ShareTarget, WeChatResponse, WeChatSdk } from './types';
 
 export interface SimulatedWeChatUser {

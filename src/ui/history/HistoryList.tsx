@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, type ReactNode, useEffect } from 'react';
 import { useStore } from '@/lib/useStore';
 import { useLoadAtEnd } from '@/ui/use-load-at-end';
 import type { HistoryPaging } from './HistoryPager';

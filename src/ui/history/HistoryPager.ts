@@ -1,5 +1,5 @@
 import { Mutex } from 'async-mutex';
-import { Store, type Readable } from '@/lib/Store';
+import { type Readable, Store } from '@/lib/Store';
 import { cursorAfter, firstCursor, type HistoryCursor } from '@/storage/history-cursor';
 
 export interface HistoryPagerState<Item> {

@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { asset } from '@/ui/asset';
 import { useThumbnailUrl } from '@/ui/use-picture-url';
 import './HistoryRow.css';

@@ -1,5 +1,5 @@
-import { layerStack, type Layer } from './navigation';
 import { useStore } from '@/lib/useStore';
+import { type Layer, layerStack } from './navigation';
 import './LayerHost.css';
 
 function LayerView({ layer, index, covered }: { layer: Layer; index: number; covered: boolean }) {

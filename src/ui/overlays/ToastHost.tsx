@@ -1,6 +1,6 @@
+import { useStore } from '@/lib/useStore';
 import { toasts } from './toast';
 import { topNotices } from './top-notice';
-import { useStore } from '@/lib/useStore';
 import './ToastHost.css';
 
 export function ToastHost() {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { showToast } from './toast';
-import { removeTopNotices, showTopNotice } from './top-notice';
 import { mountAppPerTest } from '../../../test-support/app-harness';
 import { closeTopPage, pushPage, replacePage, showDialog, showSheet } from './navigation';
+import { showToast } from './toast';
+import { removeTopNotices, showTopNotice } from './top-notice';
 
 mountAppPerTest();
 

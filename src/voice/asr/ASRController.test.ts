@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ScriptedRecogniser } from '@/platform/asr/scripted';
 import { speechConfig } from '../Dictation';
+import { _Inner, ASRListener } from './_Inner';
 import { ASRControllerConfig } from './ASRControllerConfig';
 import { ASRData, ASRError } from './ASRData';
-import { ASRListener, _Inner } from './_Inner';
 import { ResultQueue } from './result-queue';
 
 function setup() {

@@ -1,5 +1,5 @@
+import { type _Inner, ASRListener } from './_Inner';
 import type { ASRData } from './ASRData';
-import { ASRListener, type _Inner } from './_Inner';
 import { ResultQueue } from './result-queue';
 
 function asError(error: unknown): Error {

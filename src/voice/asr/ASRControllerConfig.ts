@@ -1,6 +1,6 @@
 import type { ChannelArgs } from '@/platform/asr/types';
-import { ASRController } from './ASRController';
 import { _Inner } from './_Inner';
+import { ASRController } from './ASRController';
 
 /** The recogniser settings, passed to it unchanged under their keys. */
 export class ASRControllerConfig {
