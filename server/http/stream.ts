@@ -7,6 +7,39 @@ export const envelopeGapMs = 30;
 
 const utf8 = new TextEncoder();
 
+/** A step's bytes on the wire; waits and cuts have none. */
+function stepBytes(step: Exclude<ChatStep, { wait: number } | { cut: true }>): Uint8Array {
+  return 'bytes' in step
+    ? step.bytes
+    : utf8.encode('text' in step ? step.text : JSON.stringify(step.envelope));
+}
+
+/** A pause that a client going away can end early. */
+function wakeableSleep() {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let wake: (() => void) | undefined;
+  return {
+    sleep: (ms: number) =>
+      new Promise<void>((resolve) => {
+        wake = resolve;
+        timer = setTimeout(resolve, ms);
+      }),
+    wake() {
+      clearTimeout(timer);
+      wake?.();
+    },
+  };
+}
+
+/** The body as one chunked text answer that no proxy on the way may compress or hold back. */
+function chunkedText(c: Context<AppEnv>, body: ReadableStream<Uint8Array>): Response {
+  return c.body(body, 200, {
+    'content-type': 'text/plain; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    'x-accel-buffering': 'no',
+  });
+}
+
 /** Pauses around every envelope that does not already have one. */
 function withEnvelopeGaps(steps: ChatStep[]): ChatStep[] {
   const out: ChatStep[] = [];
@@ -27,14 +60,8 @@ function withEnvelopeGaps(steps: ChatStep[]): ChatStep[] {
  */
 export function streamSteps(c: Context<AppEnv>, steps: ChatStep[]): Response {
   const queue = withEnvelopeGaps(steps);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let wake: (() => void) | undefined;
   let cancelled = false;
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      wake = resolve;
-      timer = setTimeout(resolve, ms);
-    });
+  const pause = wakeableSleep();
 
   const body = new ReadableStream<Uint8Array>(
     {
@@ -44,7 +71,7 @@ export function streamSteps(c: Context<AppEnv>, steps: ChatStep[]): Response {
           if (cancelled) return;
           if (!step) return controller.close();
           if ('wait' in step) {
-            await sleep(step.wait);
+            await pause.sleep(step.wait);
             continue;
           }
           if ('cut' in step) {
@@ -55,10 +82,7 @@ export function streamSteps(c: Context<AppEnv>, steps: ChatStep[]): Response {
             else controller.error(new Error('connection cut'));
             return;
           }
-          const bytes =
-            'bytes' in step
-              ? step.bytes
-              : utf8.encode('text' in step ? step.text : JSON.stringify(step.envelope));
+          const bytes = stepBytes(step);
           if (bytes.length === 0) continue;
           controller.enqueue(bytes);
           return;
@@ -66,18 +90,12 @@ export function streamSteps(c: Context<AppEnv>, steps: ChatStep[]): Response {
       },
       cancel() {
         cancelled = true;
-        clearTimeout(timer);
-        wake?.();
+        pause.wake();
       },
     },
     { highWaterMark: 0 },
   );
-  return c.body(body, 200, {
-    'content-type': 'text/plain; charset=utf-8',
-    // No proxy on the way may compress or hold the chunks back.
-    'cache-control': 'no-cache, no-transform',
-    'x-accel-buffering': 'no',
-  });
+  return chunkedText(c, body);
 }
 
 /**
@@ -98,13 +116,7 @@ export function streamLive(
     return next;
   };
   let pending = ahead();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let wake: (() => void) | undefined;
-  const sleep = (ms: number) =>
-    new Promise<void>((resolve) => {
-      wake = resolve;
-      timer = setTimeout(resolve, ms);
-    });
+  const pause = wakeableSleep();
 
   const body = new ReadableStream<Uint8Array>(
     {
@@ -116,14 +128,11 @@ export function streamLive(
           pending = ahead();
           const step = next.value;
           if ('wait' in step) {
-            await sleep(step.wait);
+            await pause.sleep(step.wait);
             continue;
           }
           if ('cut' in step) continue;
-          const bytes =
-            'bytes' in step
-              ? step.bytes
-              : utf8.encode('text' in step ? step.text : JSON.stringify(step.envelope));
+          const bytes = stepBytes(step);
           if (bytes.length === 0) continue;
           controller.enqueue(bytes);
           return;
@@ -131,16 +140,11 @@ export function streamLive(
       },
       cancel() {
         abort.abort();
-        clearTimeout(timer);
-        wake?.();
+        pause.wake();
         void steps.return?.().catch(() => {});
       },
     },
     { highWaterMark: 0 },
   );
-  return c.body(body, 200, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-cache, no-transform',
-    'x-accel-buffering': 'no',
-  });
+  return chunkedText(c, body);
 }
