@@ -41,7 +41,8 @@ async function orderPicture(
   choice: { size?: number; style?: number } = {},
 ): Promise<void> {
   await images.generator.order(description, choice);
-  await expect(images.result.root).toBeVisible();
+  // Painting runs on the service's render threads, the first of which starts with the first picture.
+  await expect(images.result.root).toBeVisible({ timeout: 20_000 });
 }
 
 test.describe('the pictures tab with a signed-in user', () => {
@@ -86,7 +87,8 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.progress.dots).toHaveText('.');
     await expectAccessible(page, 'the progress screen');
 
-    await expect(images.result.root).toBeVisible();
+    // The slow mark holds the picture for seconds at the service, and painting it comes on top.
+    await expect(images.result.root).toBeVisible({ timeout: 30_000 });
     expect(served).toHaveLength(1);
     expect(imageSize(served[0])).toMatchObject({ width: 2048, height: 1152 });
     await expect(images.progress.root).toHaveCount(0);
