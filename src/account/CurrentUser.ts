@@ -58,6 +58,16 @@ export class CurrentUser extends Store<User> {
     void this.updateAvatar().catch(logFault('avatar'));
   }
 
+  /**
+   * Shows a saved record while the service cannot be reached: nobody is signed in at the service yet,
+   * so neither the daily sign-in is armed nor the avatar fetched. The real sign-in follows with
+   * `setCurrentUser`.
+   */
+  showSaved(user: User): void {
+    this.session += 1;
+    this.setState(user);
+  }
+
   private armReAuth(): void {
     if (this.reAuthTimer) clearTimeout(this.reAuthTimer);
     this.reAuthTimer = setTimeout(

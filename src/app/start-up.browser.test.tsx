@@ -10,6 +10,7 @@ import { mountAppPerTest } from '../../test-support/app-harness';
 import {
   afterFirstFrame,
   awaitAppSetting,
+  DeferredSignIn,
   foregroundCheck,
   type StartUpDeps,
   versionCheck,
@@ -51,6 +52,8 @@ async function deps(over: Partial<StartUpDeps> & { latest?: string; installed?: 
     },
     openLogin: async () => void log.push('login screen'),
     isMainShown: () => true,
+    onOnline: () => () => {},
+    deferred: new DeferredSignIn(),
     ...over,
   };
   return { d, log, settings };

@@ -1,7 +1,8 @@
 import { AccountCalls } from '@/account/AccountCalls';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
-import { UserRecordError } from '@/account/User';
+import { keepSavedUser } from '@/account/saved-user';
+import { type User, UserRecordError } from '@/account/User';
 import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { EnErrorCode } from '@/service/ResponseData';
@@ -18,7 +19,27 @@ export interface StartUpDeps {
   app: Pick<AppPlatform, 'getVersionName' | 'getPackageId' | 'openUrl'>;
   openLogin: () => Promise<void>;
   isMainShown: () => boolean;
+  /** Calls back whenever the network comes back; returns the way to stop. */
+  onOnline: (listener: () => void) => () => void;
+  /** The sign-in a start without a network still owes (one per process). */
+  deferred: DeferredSignIn;
 }
+
+/** A start that met no network and showed the saved user: the real sign-in still to come. */
+export class DeferredSignIn {
+  /** The saved record on screen; undefined once the real sign-in has ended one way or the other. */
+  shown: User | undefined;
+  running: Promise<void> | undefined;
+  stopListening: () => void = () => {};
+
+  finish(): void {
+    this.shown = undefined;
+    this.stopListening();
+    this.stopListening = () => {};
+  }
+}
+
+const processDeferred = new DeferredSignIn();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -44,7 +65,30 @@ function defaults(): StartUpDeps {
       return openLogin({ openIntro: () => openIntro() });
     },
     isMainShown: () => mainShown,
+    onOnline: (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    deferred: processDeferred,
   };
+}
+
+/**
+ * Login with the identifier, then the record. 'refused' when the service said no (no device identifier,
+ * a refused login, an empty or unreadable record); a transport failure rejects.
+ */
+async function signIn(deps: StartUpDeps, uid: string): Promise<User | 'refused'> {
+  const answer = await deps.calls.login(uid);
+  if (!answer || answer.code !== EnErrorCode.success) return 'refused';
+  let user;
+  try {
+    user = await deps.calls.getUserInfo();
+  } catch (error) {
+    // A record the app cannot read: better a login screen than no user and no way in.
+    if (error instanceof UserRecordError) return 'refused';
+    throw error;
+  }
+  return user.isEmpty ? 'refused' : user;
 }
 
 /** Signs in with the stored identifier, or opens the login screen and waits until it closes. */
@@ -52,18 +96,67 @@ export async function awaitAppSetting(deps: StartUpDeps = defaults()): Promise<v
   while (!deps.settings.loaded) await sleep(10);
   const uid = deps.settings.localAuthUid;
   if (!deps.settings.localAuth || uid === '') return deps.openLogin();
-  const answer = await deps.calls.login(uid);
-  if (!answer || answer.code !== EnErrorCode.success) return deps.openLogin();
   let user;
   try {
-    user = await deps.calls.getUserInfo();
+    user = await signIn(deps, uid);
   } catch (error) {
-    // A record the app cannot read: better a login screen than no user and no way in.
-    if (error instanceof UserRecordError) return deps.openLogin();
-    throw error;
+    const saved = deps.settings.savedUser;
+    if (!saved) throw error;
+    // No network: what is kept on the phone stays readable until the service can be reached.
+    console.log(`start-up sign-in failed: ${String(error)}; showing the saved user`);
+    showSaved(deps, saved);
+    return;
   }
-  if (user.isEmpty) return deps.openLogin();
+  if (user === 'refused') return deps.openLogin();
   deps.currentUser.setCurrentUser(user);
+}
+
+function showSaved(deps: StartUpDeps, saved: User): void {
+  const deferred = deps.deferred;
+  deps.currentUser.showSaved(saved);
+  deferred.shown = saved;
+  deferred.stopListening = deps.onOnline(() => void resumeSignIn(deps));
+}
+
+/**
+ * The real sign-in after a start without a network, once the network is back: a success makes the
+ * fresh record current (the same user number, so nothing reloads); a refusal signs out and opens the
+ * login screen, as a start would have. Still no network: it waits for the next chance.
+ */
+export function resumeSignIn(
+  deps: StartUpDeps = defaults(),
+  { checkVersion = true }: { checkVersion?: boolean } = {},
+): Promise<void> {
+  const deferred = deps.deferred;
+  const shown = deferred.shown;
+  if (!shown) return Promise.resolve();
+  const stillShown = () => {
+    const current = deps.currentUser.user;
+    return !current.isEmpty && current._uid === shown._uid;
+  };
+  deferred.running ??= (async () => {
+    // Signed out, or in as somebody else, in the meantime: that stands.
+    if (!stillShown()) return deferred.finish();
+    let user;
+    try {
+      user = await signIn(deps, shown._oauthId);
+    } catch (error) {
+      console.log(`sign-in still failing: ${String(error)}`);
+      return;
+    }
+    deferred.finish();
+    if (!stillShown()) return;
+    if (user === 'refused') {
+      deps.currentUser.clear();
+      await deps.openLogin();
+    } else {
+      deps.currentUser.setCurrentUser(user);
+    }
+    if (checkVersion) await versionCheck(deps);
+  })().finally(() => {
+    deferred.running = undefined;
+  });
+  return deferred.running;
 }
 
 /** Offers a newer version; one within the same major version can be postponed. */
@@ -110,6 +203,7 @@ let started = false;
 export async function afterFirstFrame(deps: StartUpDeps = defaults()): Promise<void> {
   if (started) return;
   started = true;
+  keepSavedUser(deps.currentUser, deps.settings);
   try {
     await awaitAppSetting(deps);
   } catch (error) {
@@ -117,12 +211,15 @@ export async function afterFirstFrame(deps: StartUpDeps = defaults()): Promise<v
     console.log(`start-up sign-in failed: ${String(error)}`);
     return;
   }
+  // Shown from the phone's copy: the version check comes with the real sign-in.
+  if (deps.deferred.shown) return;
   await versionCheck(deps);
 }
 
 /** On every return to the foreground. */
 export async function foregroundCheck(deps: StartUpDeps = defaults()): Promise<void> {
   void versionCheck(deps).catch((error) => console.log(`version check failed: ${String(error)}`));
+  if (deps.deferred.shown) return resumeSignIn(deps, { checkVersion: false });
   await deps.currentUser
     .reSyncUserInfo()
     .catch((error) => console.log(`user refresh failed: ${String(error)}`));
