@@ -3,7 +3,6 @@ import { createRoot } from 'react-dom/client';
 import { setAvatarPermissionCheck } from '@/account/avatar-change';
 import { platform, preparePlatform } from '@/platform';
 import { configureScaling } from '@/ui/design/scaling';
-import { PermissionHelper } from '@/voice/PermissionHelper';
 import type { StartUpFlow } from './Main';
 import { MyApp } from './MyApp';
 
@@ -12,7 +11,10 @@ export async function boot(container: HTMLElement, { flow }: { flow?: StartUpFlo
   await preparePlatform();
   const { system } = platform();
   // The avatar change sits below the permission helper's layer, so it is handed the helper here.
-  setAvatarPermissionCheck((kind) => PermissionHelper.instance.check(kind));
+  // Loaded at the first change: the helper is not part of the first screen.
+  setAvatarPermissionCheck(async (kind) =>
+    (await import('@/voice/PermissionHelper')).PermissionHelper.instance.check(kind),
+  );
   // The screen tree starts only once portrait is applied; neither step may keep the app from starting.
   await system.makeStatusBarTransparent().catch(() => undefined);
   await system.lockPortrait().catch(() => undefined);

@@ -115,7 +115,9 @@ function showSaved(deps: StartUpDeps, saved: User): void {
   const deferred = deps.deferred;
   deps.currentUser.showSaved(saved);
   deferred.shown = saved;
-  deferred.stopListening = deps.onOnline(() => void resumeSignIn(deps));
+  deferred.stopListening = deps.onOnline(
+    () => void resumeSignIn(deps).catch((error) => console.log(`sign-in failed: ${String(error)}`)),
+  );
 }
 
 /**

@@ -46,22 +46,32 @@ function held<T>() {
 async function mount(
   recognition: () => typeof FakeRecognition | undefined = () => FakeRecognition,
   deps: Partial<DictationDeps> = {},
+  load?: () => Promise<typeof import('./Dictation')>,
 ) {
   FakeRecognition.made = [];
   const inner = new _Inner(new LocalChannel(new WebSpeechRecogniser(recognition)));
-  const seen = { checks: 0, builds: 0 };
+  const seen = { checks: 0, builds: 0, starts: 0 };
   const check = deps.checkMicrophone ?? (async () => true);
   const build = deps.build ?? ((c) => c.build(inner));
-  const dictation = new ScreenDictation({
-    checkMicrophone: () => {
-      seen.checks += 1;
-      return check();
+  const dictation = new ScreenDictation(
+    {
+      checkMicrophone: () => {
+        seen.checks += 1;
+        return check();
+      },
+      build: (c) => {
+        seen.builds += 1;
+        return build(c);
+      },
     },
-    build: (c) => {
-      seen.builds += 1;
-      return build(c);
-    },
-  });
+    load,
+  );
+  // Counts the presses that reached the dictation (after the hold time).
+  const start = dictation.start.bind(dictation);
+  dictation.start = (field) => {
+    seen.starts += 1;
+    start(field);
+  };
   render(<Screen dictation={dictation} />);
   const input = page.getByRole('textbox', { name: '问题' });
   const mic = page.getByRole('button', { name: '语音输入' });
@@ -148,5 +158,61 @@ describe('letting go ends the dictation the press began, whatever state it reach
     expect(fresh.calls).toEqual(['start', 'stop']);
     // Whatever the first press made was stopped too, never left listening.
     for (const rec of FakeRecognition.made) expect(rec.calls.at(-1)).not.toBe('start');
+  });
+});
+
+describe('a press while the dictation machinery is still loading', () => {
+  /** The machinery held at a gate: neither the idle time nor the press gets it before the test says so. */
+  function heldMachinery() {
+    const machinery = held<void>();
+    const load = async () => {
+      await machinery.gate;
+      return import('./Dictation');
+    };
+    return { load, release: () => machinery.release() };
+  }
+
+  it('is not lost: it begins once the machinery is there and its release ends it', async () => {
+    const machinery = heldMachinery();
+    const { mic, press, seen } = await mount(undefined, {}, machinery.load);
+    press('pointerdown');
+    await expect.poll(() => seen.starts).toBe(1);
+    expect(seen.checks).toBe(0);
+    machinery.release();
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => FakeRecognition.made.length).toBe(1);
+    press('pointerup');
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
+    expect(FakeRecognition.made[0].calls).toEqual(['start', 'stop']);
+  });
+
+  it('let go before the machinery is there: nothing begins, and the next press dictates', async () => {
+    const machinery = heldMachinery();
+    const { mic, press, seen } = await mount(undefined, {}, machinery.load);
+    press('pointerdown');
+    await expect.poll(() => seen.starts).toBe(1);
+    press('pointerup');
+    machinery.release();
+    // The next press starts a dictation of its own; had the first one begun late, this would stop it.
+    press('pointerdown');
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
+    expect([seen.checks, FakeRecognition.made.length]).toEqual([1, 1]);
+    press('pointerup');
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('a machinery that fails to load: "语音识别异常", and the next press loads it again', async () => {
+    let fail = true;
+    const load = () => (fail ? Promise.reject(new TypeError('Failed to fetch')) : import('./Dictation'));
+    const { mic, press, seen } = await mount(undefined, {}, load);
+    press('pointerdown');
+    await expect.poll(() => seen.starts).toBe(1);
+    await expect.poll(() => toasts.current?.text).toBe('语音识别异常');
+    press('pointerup');
+    fail = false;
+    press('pointerdown');
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'true');
+    press('pointerup');
+    await expect.element(mic).toHaveAttribute('aria-pressed', 'false');
   });
 });

@@ -2,7 +2,6 @@ import { Store } from '@/lib/Store';
 import { platform } from '@/platform';
 import { EnPermission } from '@/platform/permissions/types';
 import type { SpeechEngine, SpeechEvent } from '@/platform/tts/types';
-import { PermissionHelper } from './PermissionHelper';
 
 export enum TtsState {
   playing = 'playing',
@@ -24,8 +23,9 @@ export class TTS extends Store<TtsSnapshot> {
   private static _instance: TTS | undefined;
 
   static get instance(): TTS {
-    return (TTS._instance ??= new TTS(platform().createSpeechEngine(), (kind) =>
-      PermissionHelper.instance.check(kind),
+    // The permission helper loads with the first reading, not with the first screen.
+    return (TTS._instance ??= new TTS(platform().createSpeechEngine(), async (kind) =>
+      (await import('./PermissionHelper')).PermissionHelper.instance.check(kind),
     ));
   }
 
