@@ -114,7 +114,13 @@ export function offlineShell() {
     workbox: {
       // The page and the first screen's small pictures. The code is kept as the page loads it: the worker
       // takes over at once, and a precache would fetch again what the first start has just fetched.
-      globPatterns: ['index.html', 'assets/{navigator_*,mic,chat_bg,avatar}.webp'],
+      globPatterns: [
+        'index.html',
+        'assets/{navigator_*,mic,chat_bg,avatar}.webp',
+        // The history database's worker and wasm: the stored pictures and songs must list without a
+        // network even when the page loaded them before this worker took over.
+        'static/sqlite*.{js,wasm}',
+      ],
       navigateFallback: 'index.html',
       // The service's own GET routes are never the app.
       navigateFallbackDenylist: [/^\/(user|sns|dev|listen)(\/|$)/],
