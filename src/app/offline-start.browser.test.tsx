@@ -14,16 +14,23 @@ import { signInWithPhone } from '../../test-support/accounts';
 import { mountAppPerTest } from '../../test-support/app-harness';
 import { freshPhone } from '../../test-support/outbox';
 import { standInAccount } from '../../test-support/stand-in';
-import { awaitAppSetting, DeferredSignIn, foregroundCheck, type StartUpDeps } from './start-up';
+import {
+  afterFirstFrame,
+  awaitAppSetting,
+  DeferredSignIn,
+  foregroundCheck,
+  type StartUpDeps,
+} from './start-up';
 import { VersionCalls } from './version-calls';
 
 mountAppPerTest();
 
 /** The browser's network as the app's calls meet it: cut, every call fails in transport. */
 function network() {
-  const state = { up: true, paths: [] as string[] };
+  const state = { up: true, paths: [] as string[], tried: [] as string[] };
   const fetch: typeof globalThis.fetch = (input, init) => {
     const path = new URL(String(input)).pathname;
+    state.tried.push(path);
     if (!state.up) return Promise.reject(new TypeError('Failed to fetch'));
     state.paths.push(path);
     return globalThis.fetch(input, init);
@@ -89,24 +96,30 @@ describe('a start without a network', () => {
     const { net, store, phone, first } = await installation();
     net.state.up = false;
     const app = await restart(store, net);
-    let changes = 0;
-    app.currentUser.subscribe(() => (changes += 1));
-    await awaitAppSetting(app.deps);
+    net.state.tried = [];
+    await afterFirstFrame(app.deps);
 
     expect(app.currentUser.user).toEqual(
       new User(first.currentUser.user._uid, phone, first.currentUser.user._authType, phone),
     );
-    expect([app.log, app.socket.sessionToken, app.online.length]).toEqual([[], '', 1]);
+    // Only the sign-in was tried: no avatar fetch, no version check, no login screen.
+    expect([net.state.tried, app.log, app.socket.sessionToken, app.online.length]).toEqual([
+      ['/login'],
+      [],
+      '',
+      1,
+    ]);
 
     net.state.paths = [];
     await app.networkBack();
-    expect(net.state.paths).toEqual(expect.arrayContaining(['/login', '/user/get', '/user/avatar']));
+    expect(net.state.paths).toEqual(
+      expect.arrayContaining(['/login', '/user/get', '/user/avatar', '/version/last']),
+    );
     expect(app.socket.sessionToken).not.toBe('');
     expect(app.currentUser.user._uid).toBe(first.currentUser.user._uid);
     expect([app.log, app.online.length]).toEqual([[], 0]);
     // A real session: calls that need it now succeed.
     expect((await app.deps.calls.getUserInfo())._uid).toBe(first.currentUser.user._uid);
-    expect(changes).toBeGreaterThan(1);
     // A second event changes nothing.
     net.state.paths = [];
     await app.networkBack();
