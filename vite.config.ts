@@ -117,9 +117,10 @@ export function offlineShell() {
       globPatterns: [
         'index.html',
         'assets/{navigator_*,mic,chat_bg,avatar}.webp',
-        // The history database's worker and wasm: the stored pictures and songs must list without a
-        // network even when the page loaded them before this worker took over.
-        'static/sqlite*.{js,wasm}',
+        // What a start without a network needs to list the stored pictures and songs, even when the page
+        // loaded it before this worker took over: the history database's worker and wasm, and the cipher
+        // of the stored identifier and user.
+        'static/{sqlite*,cipher-*}.{js,wasm}',
       ],
       navigateFallback: 'index.html',
       // The service's own GET routes are never the app.
