@@ -114,14 +114,7 @@ export function offlineShell() {
     workbox: {
       // The page and the first screen's small pictures. The code is kept as the page loads it: the worker
       // takes over at once, and a precache would fetch again what the first start has just fetched.
-      globPatterns: [
-        'index.html',
-        'assets/{navigator_*,mic,chat_bg,avatar}.webp',
-        // What a start without a network needs to list the stored pictures and songs, even when the page
-        // loaded it before this worker took over: the history database's worker and wasm, and the cipher
-        // of the stored identifier and user.
-        'static/{sqlite*,cipher-*}.{js,wasm}',
-      ],
+      globPatterns: ['index.html', 'assets/{navigator_*,mic,chat_bg,avatar}.webp'],
       navigateFallback: 'index.html',
       // The service's own GET routes are never the app.
       navigateFallbackDenylist: [/^\/(user|sns|dev|listen)(\/|$)/],

@@ -48,6 +48,13 @@ test('the browser build installs as an app and, once started, opens again withou
     timeout: 30_000,
   });
 
+  // A start the worker controls from its beginning keeps what it loads, the history database's code
+  // among it: the lists are opened once with the network.
+  await app.restart();
+  await main.images.open();
+  await main.images.showHistory();
+  await expect(main.images.history.entries).toHaveCount(1);
+
   await context.setOffline(true);
   await app.restart();
   await expect(main.chat.root).toBeVisible();
