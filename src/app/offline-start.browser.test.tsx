@@ -14,13 +14,8 @@ import { signInWithPhone } from '../../test-support/accounts';
 import { mountAppPerTest } from '../../test-support/app-harness';
 import { freshPhone } from '../../test-support/outbox';
 import { standInAccount } from '../../test-support/stand-in';
-import {
-  afterFirstFrame,
-  awaitAppSetting,
-  DeferredSignIn,
-  foregroundCheck,
-  type StartUpDeps,
-} from './start-up';
+import { DeferredSignIn } from './DeferredSignIn';
+import { afterFirstFrame, awaitAppSetting, foregroundCheck, type StartUpDeps } from './start-up';
 import { VersionCalls } from './version-calls';
 
 mountAppPerTest();

@@ -7,10 +7,10 @@ import { MemoryPreferences } from '@/platform/preferences/memory';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
 import { layerStack } from '@/ui/overlays/navigation';
 import { mountAppPerTest } from '../../test-support/app-harness';
+import { DeferredSignIn } from './DeferredSignIn';
 import {
   afterFirstFrame,
   awaitAppSetting,
-  DeferredSignIn,
   foregroundCheck,
   type StartUpDeps,
   versionCheck,

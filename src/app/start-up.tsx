@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { EnErrorCode } from '@/service/ResponseData';
 import { showDialog } from '@/ui/overlays/navigation';
+import { DeferredSignIn } from './DeferredSignIn';
 import { updateOffer } from './version';
 import { VersionCalls } from './version-calls';
 import './start-up.css';
@@ -23,20 +24,6 @@ export interface StartUpDeps {
   onOnline: (listener: () => void) => () => void;
   /** The sign-in a start without a network still owes (one per process). */
   deferred: DeferredSignIn;
-}
-
-/** A start that met no network and showed the saved user: the real sign-in still to come. */
-export class DeferredSignIn {
-  /** The saved record on screen; undefined once the real sign-in has ended one way or the other. */
-  shown: User | undefined;
-  running: Promise<void> | undefined;
-  stopListening: () => void = () => {};
-
-  finish(): void {
-    this.shown = undefined;
-    this.stopListening();
-    this.stopListening = () => {};
-  }
 }
 
 const processDeferred = new DeferredSignIn();
