@@ -43,6 +43,18 @@ afterEach(() => {
 });
 
 describe('CurrentUser', () => {
+  it('a saved record shown without a network arms no daily sign-in and fetches no avatar', async () => {
+    const { current, log, state, notified } = setup();
+    state.avatar = new Uint8Array([7]);
+    current.showSaved(new User('12', '13800138000', EnAuthType.phone, '小明'));
+    await vi.advanceTimersByTimeAsync(reAuthIntervalMs + midnightTickMs);
+    expect([current.user._name, current.user.avatar, log, notified()]).toEqual(['小明', undefined, [], 1]);
+    // The real sign-in then arms both.
+    current.setCurrentUser(new User('12', '13800138000', EnAuthType.phone, '小明'));
+    await vi.advanceTimersByTimeAsync(reAuthIntervalMs);
+    expect([current.user.avatar, log]).toEqual([new Uint8Array([7]), ['login 13800138000']]);
+  });
+
   it('re-sync keeps the avatar bytes of the current record', async () => {
     const { current, state } = setup();
     state.avatar = new Uint8Array([7, 7]);
