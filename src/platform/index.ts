@@ -3,8 +3,8 @@ import { settings } from '@/lib/config';
 import { schemeFor } from '@/lib/url';
 import type { AppPlatform } from './app/types';
 import { webApp } from './app/web';
+import { lazyChannel } from './asr/lazy';
 import type { MethodChannel } from './asr/types';
-import { webAsrChannel } from './asr/web';
 import type { AudioPlatform } from './audio/types';
 import { webAudio } from './audio/web';
 import type { ClipboardPlatform } from './clipboard/types';
@@ -94,7 +94,7 @@ function pick(): Platform {
     system: webSystem,
     wechat: simulatedWeChat(),
     createSpeechEngine: () => new WebSpeechEngine(),
-    asr: webAsrChannel(),
+    asr: lazyChannel(() => import('./asr/web').then((m) => m.webAsrChannel())),
   };
 }
 
