@@ -181,7 +181,9 @@ describe('the bubble typing an answer', () => {
     '',
     '| 时间 | 任务 |',
     '| --- | --- |',
-    '| 早上 | 复习 |',
+    '| 早上 | 复习昨天的内容 |',
+    '| 中午 | 休息一会儿 | 多出的格 |',
+    '|  | 空的第一格',
     '| 晚上 | 总结今天的收获 |',
     '',
     '```python',
@@ -208,10 +210,12 @@ describe('the bubble typing an answer', () => {
     await model.received;
     const bubble = mount();
     const whole = mount();
-    const appends = { count: 0, code: 0 };
+    const appends = { count: 0, code: 0, item: 0, cell: 0 };
     const { appendData, insertData } = Text.prototype;
     Text.prototype.appendData = function (data: string) {
       appends.count += 1;
+      if (this.parentNode?.nodeName === 'LI') appends.item += 1;
+      if (this.parentNode?.nodeName === 'TD') appends.cell += 1;
       appendData.call(this, data);
     };
     Text.prototype.insertData = function (offset: number, data: string) {
@@ -235,6 +239,8 @@ describe('the bubble typing an answer', () => {
       expect(model.getState().cursor).toBe(false);
       expect(appends.count).toBeGreaterThan(5);
       expect(appends.code).toBeGreaterThan(3);
+      expect(appends.item).toBeGreaterThan(2);
+      expect(appends.cell).toBeGreaterThan(2);
     } finally {
       Text.prototype.appendData = appendData;
       Text.prototype.insertData = insertData;

@@ -168,6 +168,15 @@ function ListBlock({
   );
 }
 
+// A code block drawn line by line, or a table row by row, says so: typing may go on in its last line
+// or row without a redraw.
+const partsClass: Record<BlockShape['kind'], string> = {
+  text: '',
+  list: '',
+  code: ' lumeo-answer-lines',
+  table: ' lumeo-answer-rows',
+};
+
 /** One block; `typing` while it is the last one and more is coming. */
 const Block = memo(function Block({
   block,
@@ -179,8 +188,7 @@ const Block = memo(function Block({
   last: boolean;
 }) {
   const { shape } = block;
-  // A code block drawn line by line says so: typing may go on in its last line without a redraw.
-  const className = `${last ? lastBlockClass : blockClass}${shape.kind === 'code' ? ' lumeo-answer-lines' : ''}`;
+  const className = `${last ? lastBlockClass : blockClass}${partsClass[shape.kind]}`;
   switch (shape.kind) {
     case 'table':
       return <TableBlock shape={shape} typing={typing} className={className} />;

@@ -95,28 +95,93 @@ function appendToCodeLine(block: Element, last: Text, before: string, added: str
   return true;
 }
 
+// The line feeds the renderer puts between the elements of a block, a list or a table: a redraw of
+// more text keeps them where they are.
+const gapParents = new Set(['DIV', 'UL', 'OL', 'LI', 'BLOCKQUOTE', 'TABLE', 'THEAD', 'TBODY', 'TR']);
+const isGap = (node: Node): boolean =>
+  node instanceof Text && gapParents.has(node.parentNode?.nodeName ?? '') && /^\n*$/.test(node.data);
+
+/** The last child of `node` that draws something, past trailing gaps. */
+function lastDrawn(node: Node): Node | null {
+  let child = node.lastChild;
+  while (child && isGap(child)) child = child.previousSibling;
+  return child;
+}
+
+// A table row of plain cells: text that no cell can read as markup, between pipes.
+const plainRow = /^\|[\p{L}\p{N} ，。、；：？！“”‘’（）《》〈〉【】「」『』—…·～|]*$/u;
+
+/** The cells of a row `plainRow` matches, as a table of `columns` draws them. */
+function rowCells(row: string, columns: number): string[] {
+  const parts = row.slice(1).split('|');
+  // A pipe that ends the row is no cell of its own.
+  if (parts.length > 1 && parts[parts.length - 1].trim() === '') parts.pop();
+  const cells = parts.slice(0, columns).map((cell) => cell.replace(/^ +| +$/g, ''));
+  while (cells.length < columns) cells.push('');
+  return cells;
+}
+
+/** The text a cell draws, if it draws only text (an empty cell draws nothing). */
+function cellText(cell: Element): string | undefined {
+  if (cell.childNodes.length === 0) return '';
+  const only = cell.firstChild;
+  return cell.childNodes.length === 1 && only instanceof Text ? only.data : undefined;
+}
+
+/**
+ * A table drawn row by row (`.lumeo-answer-rows`) takes more of its last row as typed while the row is
+ * plain text and pipes: the row already has a cell for every column, so a pipe only moves on to the
+ * next. The row must be drawn exactly as its text before says.
+ */
+function appendToTableRow(block: Element, before: string, added: string): boolean {
+  const row = before.slice(before.lastIndexOf('\n') + 1);
+  if (/[\n\r]/.test(added) || !plainRow.test(row) || !plainRow.test(row + added)) return false;
+  const body = lastDrawn(block.querySelector(':scope > table') ?? block);
+  const tr = body?.nodeName === 'TBODY' ? lastDrawn(body) : null;
+  if (!(tr instanceof HTMLTableRowElement)) return false;
+  const cells = [...tr.children];
+  if (cells.length === 0 || cells.some((cell) => cell.nodeName !== 'TD')) return false;
+  const was = rowCells(row, cells.length);
+  if (cells.some((cell, i) => cellText(cell) !== was[i])) return false;
+  rowCells(row + added, cells.length).forEach((text, i) => {
+    if (text === was[i]) return;
+    const cell = cells[i];
+    if (cell.firstChild instanceof Text && text.startsWith(was[i]))
+      cell.firstChild.appendData(text.slice(was[i].length));
+    else cell.textContent = text;
+  });
+  return true;
+}
+
 /**
  * Appends to the last text of the answer's last block when `added` is plain text going on from plain
- * text, or more of a code block's last line: a redraw would draw the same, only longer. Not inside a
- * link (its address is its text), not after the end of a line.
+ * text, more of a code block's last line or more plain cells of a table's last row: a redraw would
+ * draw the same, only longer. Not inside a link (its address is its text), not after the end of a line.
  */
 export function appendToLastBlock(root: HTMLElement | null, before: string, added: string): boolean {
   if (!root || before.length < 2 || before.endsWith('\n')) return false;
   const block = root.querySelector('.lumeo-answer-text > .lumeo-answer-last');
   if (!block) return false;
-  // The last text must end the block's drawing: nothing after it but closing tags.
+  if (block.classList.contains('lumeo-answer-rows')) return appendToTableRow(block, before, added);
+  // The last text must end the block's drawing: nothing after it but closing tags (and white space
+  // between the rows of a list).
   let end: Node = block;
-  while (end.lastChild) end = end.lastChild;
+  for (let child = lastDrawn(end); child; child = lastDrawn(end)) end = child;
   if (!(end instanceof Text)) return false;
   const last = end;
   let inCode = false;
   for (let node: Node = last; node !== block; node = node.parentNode!) {
-    if (node.nextSibling || node.nodeName === 'A') return false;
+    let next = node.nextSibling;
+    while (next && isGap(next)) next = next.nextSibling;
+    if (next || node.nodeName === 'A') return false;
     inCode ||= node.nodeName === 'PRE';
   }
   if (inCode) return appendToCodeLine(block, last, before, added);
   // A paragraph's last spaces are not drawn: text ending in one is left to the redraw.
-  if (!plainRun.test(added) || /\s$/.test(added) || !last.data.endsWith(before.slice(-2))) return false;
+  // What was typed before must end in plain text too: a marker just typed may begin markup.
+  const tail = before.slice(-2);
+  if (!plainRun.test(added) || /\s$/.test(added) || !plainRun.test(tail) || !last.data.endsWith(tail))
+    return false;
   last.appendData(added);
   return true;
 }
