@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -188,6 +189,9 @@ describe('the bubble typing an answer', () => {
     '',
     '```python',
     'print("你好")',
+    'total = 0',
+    '',
+    '    total += 1  # 缩进的一行',
     'for i in range(10): print(f"第{i}行", end="; ")  # 注释：`~~ 不是围栏',
     '  ``',
     '```',
@@ -222,11 +226,26 @@ describe('the bubble typing an answer', () => {
       appends.code += 1;
       insertData.call(this, offset, data);
     };
+    // Lines of code that came without React drawing anything.
+    let commits = 0;
+    let linesInPlace = 0;
+    const codeLines = () => (bubble.host.querySelector('pre code')?.textContent ?? '').split('\n').length;
     try {
-      bubble.render(<AIChatContainer answer={model} />);
+      // Drawn again from above now and then, as the chat's list may: React then draws what was typed
+      // in place itself, once.
+      const draw = () =>
+        bubble.render(
+          <Profiler id="bubble" onRender={() => (commits += 1)}>
+            <AIChatContainer answer={model} />
+          </Profiler>,
+        );
+      draw();
       for (let i = 0; i < pieces.length * 13 && model.getState().cursor; i++) {
         const before = model.getState().committed;
+        const [commitsBefore, linesBefore] = [commits, codeLines()];
         flushSync(() => clock.frame(16));
+        if (commits === commitsBefore && codeLines() > linesBefore) linesInPlace += 1;
+        if (i % 29 === 28) draw();
         const s = model.getState();
         // A piece ended: drawn at once, by the shortcut or in full.
         if (s.committed === before) continue;
@@ -241,6 +260,7 @@ describe('the bubble typing an answer', () => {
       expect(appends.code).toBeGreaterThan(3);
       expect(appends.item).toBeGreaterThan(2);
       expect(appends.cell).toBeGreaterThan(2);
+      expect(linesInPlace).toBeGreaterThan(1);
     } finally {
       Text.prototype.appendData = appendData;
       Text.prototype.insertData = insertData;

@@ -78,20 +78,50 @@ const plainRun = /^[\p{L}\p{N} \u00a0\u3000，。、；：？！“”‘’（�
 /** A line of a code block that could still open or close a fence, or be held back as one. */
 const fenceLike = /^[ \t]*[`~]*$/;
 
+// Nodes put into an answer's page in place of a redraw, by the answer's text element. React does
+// not know them: they go before React next changes the block they are in (`dropInserted`).
+const inserted = new WeakMap<Element, Node[]>();
+
+function insert(answer: Element, parent: Node, node: Node): void {
+  parent.appendChild(node);
+  const nodes = inserted.get(answer);
+  if (nodes) nodes.push(node);
+  else inserted.set(answer, [node]);
+}
+
+/** Takes the nodes put into `answer` in place of a redraw back out, for React to draw them itself. */
+export function dropInserted(answer: Element | null): void {
+  if (!answer) return;
+  for (const node of inserted.get(answer) ?? []) node.parentNode?.removeChild(node);
+  inserted.delete(answer);
+}
+
+const lastLine = (text: string) => text.slice(text.lastIndexOf('\n') + 1);
+
 /**
- * A code block drawn line by line (`.lumeo-answer-lines`) takes more of its last line as typed: code
- * is drawn as it is, so only a line that could still be a fence, a line end or a tab (whose width
- * depends on the fence's indentation) need a redraw. The last line must be drawn exactly as typed.
+ * A code block drawn line by line (`.lumeo-answer-lines`, only for a fence that is not indented) takes
+ * more of its lines as typed: code is drawn as it is, a line each, so only a line that could still be
+ * a fence or a tab (whose width depends on the fence's indentation) need a redraw. The last line
+ * drawn must be drawn exactly as typed; a line still empty is not drawn.
  */
-function appendToCodeLine(block: Element, last: Text, before: string, added: string): boolean {
+function appendToCode(block: Element, last: Text, before: string, added: string): boolean {
   const code = last.parentNode;
   const pre = code?.parentNode;
   if (code?.nodeName !== 'CODE' || pre?.nodeName !== 'PRE' || pre.parentNode?.parentNode !== block)
     return false;
-  if (!block.classList.contains('lumeo-answer-lines') || /[\n\r\t]/.test(added)) return false;
-  const line = before.slice(before.lastIndexOf('\n') + 1);
-  if (fenceLike.test(line) || last.data !== `${line}\n`) return false;
-  last.insertData(line.length, added);
+  if (!block.classList.contains('lumeo-answer-lines') || /[\r\t]/.test(added)) return false;
+  const open = lastLine(before);
+  // The line drawn last: the open one, or the one before it while the open one is still empty.
+  const drawn = open === '' ? lastLine(before.slice(0, -1)) : open;
+  if (drawn === '' || fenceLike.test(drawn) || last.data !== `${drawn}\n`) return false;
+  const [more, ...next] = added.split('\n');
+  // Lines that begin now: the rest of an empty open line, each new line, the new open line.
+  const lines = open === '' ? [more, ...next] : next;
+  // An empty line is no fence: a blank line of code, or an open line not drawn yet.
+  if (lines.some((line) => line !== '' && fenceLike.test(line))) return false;
+  if (open !== '') last.insertData(open.length, more);
+  const answer = block.parentElement!;
+  for (const line of lines) if (line !== '') insert(answer, code, new Text(`${line}\n`));
   return true;
 }
 
@@ -159,9 +189,11 @@ function appendToTableRow(block: Element, before: string, added: string): boolea
  * draw the same, only longer. Not inside a link (its address is its text), not after the end of a line.
  */
 export function appendToLastBlock(root: HTMLElement | null, before: string, added: string): boolean {
-  if (!root || before.length < 2 || before.endsWith('\n')) return false;
+  if (!root || before.length < 2) return false;
   const block = root.querySelector('.lumeo-answer-text > .lumeo-answer-last');
   if (!block) return false;
+  const inCode = block.classList.contains('lumeo-answer-lines');
+  if (before.endsWith('\n') && !inCode) return false;
   if (block.classList.contains('lumeo-answer-rows')) return appendToTableRow(block, before, added);
   // The last text must end the block's drawing: nothing after it but closing tags (and white space
   // between the rows of a list).
@@ -169,14 +201,14 @@ export function appendToLastBlock(root: HTMLElement | null, before: string, adde
   for (let child = lastDrawn(end); child; child = lastDrawn(end)) end = child;
   if (!(end instanceof Text)) return false;
   const last = end;
-  let inCode = false;
   for (let node: Node = last; node !== block; node = node.parentNode!) {
     let next = node.nextSibling;
     while (next && isGap(next)) next = next.nextSibling;
-    if (next || node.nodeName === 'A') return false;
-    inCode ||= node.nodeName === 'PRE';
+    // Code other than a fenced block drawn line by line is left to the redraw.
+    if (next || node.nodeName === 'A' || (node.nodeName === 'PRE' && !inCode)) return false;
   }
-  if (inCode) return appendToCodeLine(block, last, before, added);
+  if (inCode) return appendToCode(block, last, before, added);
+  if (/[\n\r]/.test(added)) return false;
   // A paragraph's last spaces are not drawn: text ending in one is left to the redraw.
   // What was typed before must end in plain text too: a marker just typed may begin markup.
   const tail = before.slice(-2);
