@@ -179,6 +179,12 @@ describe('the bubble typing an answer', () => {
     '',
     '- 第一项：阅读 `教材` 三十分钟',
     '- 第二项：做练习题 hello world 以及更多内容',
+    '- 第三项：早睡早起  ',
+    '- 第四项：每天散步三十分钟',
+    '',
+    '1. 先读一遍',
+    '2. 再写一遍',
+    '3) 换了分隔符的新列表',
     '',
     '| 时间 | 任务 |',
     '| --- | --- |',
@@ -205,16 +211,9 @@ describe('the bubble typing an answer', () => {
     const { ManualFrameClock } = await import('./frame-clock');
     const { loadAnswerMarkdown } = await import('./AnswerText');
     await loadAnswerMarkdown();
-    const clock = new ManualFrameClock();
-    const pieces = cuts(text).map((end, i, all) => text.slice(i === 0 ? 0 : all[i - 1], end));
-    async function* source() {
-      for (const piece of pieces) yield { kind: 'text' as const, text: piece };
-    }
-    const model = new AnswerModel(source(), { clock, typingMs: 200, toast: () => {} });
-    await model.received;
-    const bubble = mount();
-    const whole = mount();
     const appends = { count: 0, code: 0, item: 0, cell: 0 };
+    // Lines of code and list items that came without React drawing anything.
+    const inPlace = { lines: 0, items: 0 };
     const { appendData, insertData } = Text.prototype;
     Text.prototype.appendData = function (data: string) {
       appends.count += 1;
@@ -226,11 +225,21 @@ describe('the bubble typing an answer', () => {
       appends.code += 1;
       insertData.call(this, offset, data);
     };
-    // Lines of code that came without React drawing anything.
-    let commits = 0;
-    let linesInPlace = 0;
-    const codeLines = () => (bubble.host.querySelector('pre code')?.textContent ?? '').split('\n').length;
-    try {
+    // Short pieces end at every kind of place; long ones bring a line feed and the next line at once.
+    async function typeOut(scale: number) {
+      const clock = new ManualFrameClock();
+      const ends = cuts(text).filter((_, i, all) => i % scale === scale - 1 || i === all.length - 1);
+      const pieces = ends.map((end, i) => text.slice(i === 0 ? 0 : ends[i - 1], end));
+      async function* source() {
+        for (const piece of pieces) yield { kind: 'text' as const, text: piece };
+      }
+      const model = new AnswerModel(source(), { clock, typingMs: 200, toast: () => {} });
+      await model.received;
+      const bubble = mount();
+      const whole = mount();
+      let commits = 0;
+      const items = () => bubble.host.querySelectorAll('li').length;
+      const codeLines = () => (bubble.host.querySelector('pre code')?.textContent ?? '').split('\n').length;
       // Drawn again from above now and then, as the chat's list may: React then draws what was typed
       // in place itself, once.
       const draw = () =>
@@ -239,32 +248,41 @@ describe('the bubble typing an answer', () => {
             <AIChatContainer answer={model} />
           </Profiler>,
         );
-      draw();
-      for (let i = 0; i < pieces.length * 13 && model.getState().cursor; i++) {
-        const before = model.getState().committed;
-        const [commitsBefore, linesBefore] = [commits, codeLines()];
-        flushSync(() => clock.frame(16));
-        if (commits === commitsBefore && codeLines() > linesBefore) linesInPlace += 1;
-        if (i % 29 === 28) draw();
-        const s = model.getState();
-        // A piece ended: drawn at once, by the shortcut or in full.
-        if (s.committed === before) continue;
-        whole.render(<AnswerMarkdown committed={s.committed} typing={s.typing} cursor={s.cursor} />);
-        const shown = bubble.host.querySelector('.lumeo-answer-text')!.innerHTML;
-        expect(shown, `after ${s.committed.length} characters`).toBe(
-          whole.host.querySelector('.lumeo-answer-text')!.innerHTML,
-        );
+      try {
+        draw();
+        for (let i = 0; i < pieces.length * 13 && model.getState().cursor; i++) {
+          const before = model.getState().committed;
+          const [commitsBefore, linesBefore, itemsBefore] = [commits, codeLines(), items()];
+          flushSync(() => clock.frame(16));
+          if (commits === commitsBefore && codeLines() > linesBefore) inPlace.lines += 1;
+          if (commits === commitsBefore && items() > itemsBefore) inPlace.items += 1;
+          if (i % 29 === 28) draw();
+          const s = model.getState();
+          // A piece ended: drawn at once, by the shortcut or in full.
+          if (s.committed === before) continue;
+          whole.render(<AnswerMarkdown committed={s.committed} typing={s.typing} cursor={s.cursor} />);
+          const shown = bubble.host.querySelector('.lumeo-answer-text')!.innerHTML;
+          expect(shown, `after ${s.committed.length} characters`).toBe(
+            whole.host.querySelector('.lumeo-answer-text')!.innerHTML,
+          );
+        }
+        expect(model.getState().cursor).toBe(false);
+      } finally {
+        model.dispose();
       }
-      expect(model.getState().cursor).toBe(false);
-      expect(appends.count).toBeGreaterThan(5);
-      expect(appends.code).toBeGreaterThan(3);
-      expect(appends.item).toBeGreaterThan(2);
-      expect(appends.cell).toBeGreaterThan(2);
-      expect(linesInPlace).toBeGreaterThan(1);
+    }
+    try {
+      await typeOut(1);
+      await typeOut(4);
     } finally {
       Text.prototype.appendData = appendData;
       Text.prototype.insertData = insertData;
-      model.dispose();
     }
+    expect(appends.count).toBeGreaterThan(5);
+    expect(appends.code).toBeGreaterThan(3);
+    expect(appends.item).toBeGreaterThan(2);
+    expect(appends.cell).toBeGreaterThan(2);
+    expect(inPlace.lines).toBeGreaterThan(1);
+    expect(inPlace.items).toBeGreaterThan(0);
   });
 });

@@ -121,7 +121,9 @@ function appendToCode(block: Element, last: Text, before: string, added: string)
   if (lines.some((line) => line !== '' && fenceLike.test(line))) return false;
   if (open !== '') last.insertData(open.length, more);
   const answer = block.parentElement!;
-  for (const line of lines) if (line !== '') insert(answer, code, new Text(`${line}\n`));
+  // An empty open line is not drawn yet; an empty line before it is a blank line of code.
+  const shown = lines.at(-1) === '' ? lines.slice(0, -1) : lines;
+  for (const line of shown) insert(answer, code, new Text(`${line}\n`));
   return true;
 }
 
@@ -183,6 +185,47 @@ function appendToTableRow(block: Element, before: string, added: string): boolea
   return true;
 }
 
+// An item's line at the margin: its marker, one space, then its text.
+const itemLine = /^([-*+]|\d{1,9}[.)]) (?=\S)/;
+
+/** What an item's line with `marker` draws: its text, without the spaces that end it; plain text only. */
+function itemText(line: string, marker: string): string | undefined {
+  const start = itemLine.exec(line);
+  if (!start || start[1].slice(-1) !== marker) return undefined;
+  const text = line.slice(start[0].length).replace(/ +$/, '');
+  return plainRun.test(text) ? text : undefined;
+}
+
+/**
+ * A list takes a new item in place when the line before was a whole item of plain text at the margin
+ * and the new line begins there too, with the same bullet (or the same delimiter after a number), and
+ * goes on in plain text: it is the same list's next item, and the one before stays as drawn.
+ */
+function appendItem(block: Element, before: string, added: string): boolean {
+  const feed = added.indexOf('\n');
+  if (added.indexOf('\n', feed + 1) >= 0 || before.endsWith('\n')) return false;
+  const previous = lastLine(before);
+  const marker = itemLine.exec(previous)?.[1].slice(-1) ?? '';
+  const drawn = itemText(previous, marker);
+  const ended = itemText(previous + added.slice(0, feed), marker);
+  const line = added.slice(feed + 1);
+  const begun = itemText(line, marker);
+  if (drawn === undefined || ended === undefined || begun === undefined || /\s$/.test(line)) return false;
+  const list = lastDrawn(block);
+  if (list?.nodeName !== (/[.)]/.test(marker) ? 'OL' : 'UL')) return false;
+  const last = lastDrawn(list);
+  const text = last?.firstChild;
+  if (last?.nodeName !== 'LI' || last.childNodes.length !== 1 || !(text instanceof Text)) return false;
+  if (text.data !== drawn || !ended.startsWith(drawn)) return false;
+  text.appendData(ended.slice(drawn.length));
+  const item = document.createElement('li');
+  item.textContent = begun;
+  const answer = block.parentElement!;
+  insert(answer, list, item);
+  insert(answer, list, new Text('\n'));
+  return true;
+}
+
 /**
  * Appends to the last text of the answer's last block when `added` is plain text going on from plain
  * text, more of a code block's last line or more plain cells of a table's last row: a redraw would
@@ -195,6 +238,7 @@ export function appendToLastBlock(root: HTMLElement | null, before: string, adde
   const inCode = block.classList.contains('lumeo-answer-lines');
   if (before.endsWith('\n') && !inCode) return false;
   if (block.classList.contains('lumeo-answer-rows')) return appendToTableRow(block, before, added);
+  if (added.includes('\n') && !inCode) return appendItem(block, before, added);
   // The last text must end the block's drawing: nothing after it but closing tags (and white space
   // between the rows of a list).
   let end: Node = block;
