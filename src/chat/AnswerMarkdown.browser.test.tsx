@@ -213,7 +213,7 @@ describe('the bubble typing an answer', () => {
     await loadAnswerMarkdown();
     const appends = { count: 0, code: 0, item: 0, cell: 0 };
     // Lines of code and list items that came without React drawing anything.
-    const inPlace = { lines: 0, items: 0 };
+    const inPlace = { lines: 0, items: 0, rows: 0 };
     const { appendData, insertData } = Text.prototype;
     Text.prototype.appendData = function (data: string) {
       appends.count += 1;
@@ -239,6 +239,7 @@ describe('the bubble typing an answer', () => {
       const whole = mount();
       let commits = 0;
       const items = () => bubble.host.querySelectorAll('li').length;
+      const rows = () => bubble.host.querySelectorAll('tr').length;
       const codeLines = () => (bubble.host.querySelector('pre code')?.textContent ?? '').split('\n').length;
       // Drawn again from above now and then, as the chat's list may: React then draws what was typed
       // in place itself, once.
@@ -252,10 +253,16 @@ describe('the bubble typing an answer', () => {
         draw();
         for (let i = 0; i < pieces.length * 13 && model.getState().cursor; i++) {
           const before = model.getState().committed;
-          const [commitsBefore, linesBefore, itemsBefore] = [commits, codeLines(), items()];
+          const [commitsBefore, linesBefore, itemsBefore, rowsBefore] = [
+            commits,
+            codeLines(),
+            items(),
+            rows(),
+          ];
           flushSync(() => clock.frame(16));
           if (commits === commitsBefore && codeLines() > linesBefore) inPlace.lines += 1;
           if (commits === commitsBefore && items() > itemsBefore) inPlace.items += 1;
+          if (commits === commitsBefore && rows() > rowsBefore) inPlace.rows += 1;
           if (i % 29 === 28) draw();
           const s = model.getState();
           // A piece ended: drawn at once, by the shortcut or in full.
@@ -284,5 +291,6 @@ describe('the bubble typing an answer', () => {
     expect(appends.cell).toBeGreaterThan(2);
     expect(inPlace.lines).toBeGreaterThan(1);
     expect(inPlace.items).toBeGreaterThan(0);
+    expect(inPlace.rows).toBeGreaterThan(0);
   });
 });

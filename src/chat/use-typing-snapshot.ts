@@ -160,28 +160,55 @@ function cellText(cell: Element): string | undefined {
   return cell.childNodes.length === 1 && only instanceof Text ? only.data : undefined;
 }
 
-/**
- * A table drawn row by row (`.lumeo-answer-rows`) takes more of its last row as typed while the row is
- * plain text and pipes: the row already has a cell for every column, so a pipe only moves on to the
- * next. The row must be drawn exactly as its text before says.
- */
-function appendToTableRow(block: Element, before: string, added: string): boolean {
-  const row = before.slice(before.lastIndexOf('\n') + 1);
-  if (/[\n\r]/.test(added) || !plainRow.test(row) || !plainRow.test(row + added)) return false;
-  const body = lastDrawn(block.querySelector(':scope > table') ?? block);
-  const tr = body?.nodeName === 'TBODY' ? lastDrawn(body) : null;
-  if (!(tr instanceof HTMLTableRowElement)) return false;
-  const cells = [...tr.children];
-  if (cells.length === 0 || cells.some((cell) => cell.nodeName !== 'TD')) return false;
-  const was = rowCells(row, cells.length);
-  if (cells.some((cell, i) => cellText(cell) !== was[i])) return false;
-  rowCells(row + added, cells.length).forEach((text, i) => {
+/** Gives `cells` the texts of a row, where they drew `was` before. */
+function fillRow(cells: Element[], texts: string[], was: readonly string[]): void {
+  texts.forEach((text, i) => {
     if (text === was[i]) return;
     const cell = cells[i];
     if (cell.firstChild instanceof Text && text.startsWith(was[i]))
       cell.firstChild.appendData(text.slice(was[i].length));
     else cell.textContent = text;
   });
+}
+
+/**
+ * A table drawn row by row (`.lumeo-answer-rows`) takes more of its last row as typed while the row is
+ * plain text and pipes: the row already has a cell for every column, so a pipe only moves on to the
+ * next. A line feed ends the row, which stays as drawn, and a plain row after it is drawn like the
+ * others, with the line feeds the renderer puts around each row. The row must be drawn exactly as
+ * its text before says.
+ */
+function appendToTableRow(block: Element, before: string, added: string): boolean {
+  const row = lastLine(before);
+  const [more, next, ...others] = added.split('\n');
+  if (others.length > 0 || /\r/.test(added) || !plainRow.test(row) || !plainRow.test(row + more))
+    return false;
+  // A new row is drawn once a cell of it has begun.
+  if (next !== undefined && next !== '' && !(plainRow.test(next) && /^\| *[^ |]/.test(next))) return false;
+  const body = lastDrawn(block.querySelector(':scope > table') ?? block);
+  const tr = body?.nodeName === 'TBODY' ? lastDrawn(body) : null;
+  if (!body || !(tr instanceof HTMLTableRowElement)) return false;
+  const cells = [...tr.children];
+  if (cells.length === 0 || cells.some((cell) => cell.nodeName !== 'TD')) return false;
+  const was = rowCells(row, cells.length);
+  if (cells.some((cell, i) => cellText(cell) !== was[i])) return false;
+  // Each row comes with the line feeds before the first row and after the last.
+  const nodes = [...body.childNodes];
+  const lead = nodes.slice(
+    0,
+    nodes.findIndex((node) => node.nodeName === 'TR'),
+  );
+  const trail = nodes.slice(nodes.indexOf(tr) + 1);
+  if (next && ![...lead, ...trail].every(isGap)) return false;
+  fillRow(cells, rowCells(row + more, cells.length), was);
+  if (next) {
+    const fresh = tr.cloneNode(false) as Element;
+    for (const cell of cells) fresh.append(cell.cloneNode(false));
+    fillRow([...fresh.children], rowCells(next, cells.length), rowCells('|', cells.length));
+    const gaps = (from: Node[]) => from.map((node) => new Text((node as Text).data));
+    const answer = block.parentElement!;
+    for (const node of [...gaps(lead), fresh, ...gaps(trail)]) insert(answer, body, node);
+  }
   return true;
 }
 
