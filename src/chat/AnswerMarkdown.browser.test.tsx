@@ -182,6 +182,8 @@ describe('the bubble typing an answer', () => {
     '- 第三项：早睡早起  ',
     '- 第四项：每天散步三十分钟',
     '',
+    '运行 `npm run build -- --watch` 之后，再看 `a  b` 与 `` c`d `` 和 ` 两边有空格 ` 的写法。',
+    '',
     '1. 先读一遍',
     '2. 再写一遍',
     '3) 换了分隔符的新列表',
@@ -211,7 +213,7 @@ describe('the bubble typing an answer', () => {
     const { ManualFrameClock } = await import('./frame-clock');
     const { loadAnswerMarkdown } = await import('./AnswerText');
     await loadAnswerMarkdown();
-    const appends = { count: 0, code: 0, item: 0, cell: 0 };
+    const appends = { count: 0, code: 0, item: 0, cell: 0, inlineCode: 0 };
     // Lines of code and list items that came without React drawing anything.
     const inPlace = { lines: 0, items: 0, rows: 0 };
     const { appendData, insertData } = Text.prototype;
@@ -219,21 +221,24 @@ describe('the bubble typing an answer', () => {
       appends.count += 1;
       if (this.parentNode?.nodeName === 'LI') appends.item += 1;
       if (this.parentNode?.nodeName === 'TD') appends.cell += 1;
+      if (this.parentNode?.nodeName === 'CODE') appends.inlineCode += 1;
       appendData.call(this, data);
     };
     Text.prototype.insertData = function (offset: number, data: string) {
       appends.code += 1;
       insertData.call(this, offset, data);
     };
-    // Short pieces end at every kind of place; long ones bring a line feed and the next line at once.
-    async function typeOut(scale: number) {
-      const clock = new ManualFrameClock();
+    /** Pieces of `text` of 1 to 8 characters, or `scale` of them at once. */
+    const piecesOf = (text: string, scale: number) => {
       const ends = cuts(text).filter((_, i, all) => i % scale === scale - 1 || i === all.length - 1);
-      const pieces = ends.map((end, i) => text.slice(i === 0 ? 0 : ends[i - 1], end));
+      return ends.map((end, i) => text.slice(i === 0 ? 0 : ends[i - 1], end));
+    };
+    async function typeOut(pieces: string[], typingMs = 200) {
+      const clock = new ManualFrameClock();
       async function* source() {
         for (const piece of pieces) yield { kind: 'text' as const, text: piece };
       }
-      const model = new AnswerModel(source(), { clock, typingMs: 200, toast: () => {} });
+      const model = new AnswerModel(source(), { clock, typingMs, toast: () => {} });
       await model.received;
       const bubble = mount();
       const whole = mount();
@@ -279,18 +284,33 @@ describe('the bubble typing an answer', () => {
       }
     }
     try {
-      await typeOut(1);
-      await typeOut(4);
+      // Short pieces end at every kind of place; longer ones bring a line feed and the next line at once.
+      await typeOut(piecesOf(text, 1));
+      await typeOut(piecesOf(text, 4));
+      // Pieces each typed within a frame, that end a list item or a row and begin the next.
+      await typeOut(
+        [
+          '- 第一项',
+          '的内容\n- 第二',
+          '项的内容\n- 第三项\n\n| 甲 | 乙 |\n| --- | ---: |\n| 一',
+          ' | 二 |\n| 三',
+          ' | 四 |\n\n1. 先',
+          '做这个\n2. 再做',
+          '那个\n\n完',
+        ],
+        16,
+      );
     } finally {
       Text.prototype.appendData = appendData;
       Text.prototype.insertData = insertData;
     }
-    expect(appends.count).toBeGreaterThan(5);
-    expect(appends.code).toBeGreaterThan(3);
-    expect(appends.item).toBeGreaterThan(2);
-    expect(appends.cell).toBeGreaterThan(2);
-    expect(inPlace.lines).toBeGreaterThan(1);
-    expect(inPlace.items).toBeGreaterThan(0);
-    expect(inPlace.rows).toBeGreaterThan(0);
+    expect(appends.count, 'count').toBeGreaterThan(5);
+    expect(appends.code, 'code').toBeGreaterThan(3);
+    expect(appends.item, 'item').toBeGreaterThan(2);
+    expect(appends.cell, 'cell').toBeGreaterThan(2);
+    expect(appends.inlineCode, 'inlineCode').toBeGreaterThan(2);
+    expect(inPlace.lines, 'lines in place').toBeGreaterThan(1);
+    expect(inPlace.items, 'items in place').toBeGreaterThan(0);
+    expect(inPlace.rows, 'rows in place').toBeGreaterThan(0);
   });
 });

@@ -253,6 +253,25 @@ function appendItem(block: Element, before: string, added: string): boolean {
   return true;
 }
 
+// What may go on inside inline code in place: nothing that ends it, nor anything that could end a
+// link, a tag, an automatic link or a table cell begun before it, which would come first.
+const codeRun = /^[^`\n\r<>\]|$\\&]+$/;
+
+/**
+ * Inline code still open at the end of the text (drawn closed while typing) takes more of its text
+ * as typed: code is drawn as it is. Not where a space at both ends would be taken off.
+ */
+function appendToInlineCode(last: Text, before: string, added: string): boolean {
+  const open = before.lastIndexOf('`');
+  const text = before.slice(open + 1);
+  const code = last.parentNode!;
+  if (open < 1 || before[open - 1] === '`' || text === '' || text.startsWith(' ')) return false;
+  if (!codeRun.test(text) || !codeRun.test(added) || added.endsWith(' ')) return false;
+  if (code.childNodes.length !== 1 || code.parentNode?.nodeName === 'PRE' || last.data !== text) return false;
+  last.appendData(added);
+  return true;
+}
+
 /**
  * Appends to the last text of the answer's last block when `added` is plain text going on from plain
  * text, more of a code block's last line or more plain cells of a table's last row: a redraw would
@@ -280,6 +299,7 @@ export function appendToLastBlock(root: HTMLElement | null, before: string, adde
   }
   if (inCode) return appendToCode(block, last, before, added);
   if (/[\n\r]/.test(added)) return false;
+  if (last.parentNode?.nodeName === 'CODE') return appendToInlineCode(last, before, added);
   // A paragraph's last spaces are not drawn: text ending in one is left to the redraw.
   // What was typed before must end in plain text too: a marker just typed may begin markup.
   const tail = before.slice(-2);
