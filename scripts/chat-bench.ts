@@ -4,7 +4,7 @@
 // commit, the app's scroll to the end (style and layout) and the browser's rendering of the frame.
 // Our bubble is measured as it draws (the typed text at the eye's rate) and drawn every frame, side
 // by side. Prints medians, p95s, ratios and the targets; never fails on a missed target.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { relative, resolve } from 'node:path';
@@ -27,7 +27,13 @@ const frames = (windowPieces * typingMs) / frameMs;
 const cpuRates = process.env.LUMEO_BENCH_CPU ? [Number(process.env.LUMEO_BENCH_CPU)] : [1, 4];
 /** Only our bubble, drawn both ways, at 10 and 40 KB: a quick look while working on it. */
 const quick = process.env.LUMEO_BENCH_QUICK === '1';
+/** Only the cases whose `renderer/point` (as `bubble/40k`) starts with this; no targets then. */
+const only = process.env.LUMEO_BENCH_ONLY;
+/** Where each case's frame time goes, and its costliest frames. */
+const showFrames = process.env.LUMEO_BENCH_FRAMES === '1';
 const outDir = 'dist-chat-bench';
+/** A folder to write a Chromium performance trace of each case of our bubble into. */
+const traceDir = process.env.LUMEO_BENCH_TRACE;
 
 const renderers: { id: Renderer; label: string; slowCpu: boolean }[] = [
   { id: 'bubble', label: 'our bubble (AIChatContainer)', slowCpu: true },
@@ -66,7 +72,13 @@ await build({
   base: './',
   publicDir: resolve('public'),
   logLevel: 'warn',
-  build: { outDir: resolve(outDir), emptyOutDir: true, manifest: false },
+  // A traced run keeps the names of functions for its profile.
+  build: {
+    outDir: resolve(outDir),
+    emptyOutDir: true,
+    manifest: false,
+    ...(traceDir ? { minify: false } : {}),
+  },
 });
 
 // Cross-origin isolated, so performance.now() has its fine resolution (5 µs rather than 100 µs).
@@ -95,7 +107,23 @@ async function runCase(browser: Browser, url: string, spec: CaseSpec, cpuRate: n
     }
     await page.goto(url);
     await page.waitForFunction(() => 'chatBench' in window);
-    return await page.evaluate((s) => window.chatBench.run(s), spec);
+    const trace = traceDir && spec.renderer === 'bubble';
+    if (trace) {
+      mkdirSync(traceDir, { recursive: true });
+      await browser.startTracing(page, {
+        path: `${traceDir}/${cpuRate}x-${spec.renderer}-${spec.warmPieces}.json`,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-v8.cpu_profiler',
+          'v8',
+          'blink.user_timing',
+        ],
+      });
+    }
+    const result = await page.evaluate((s) => window.chatBench.run(s), spec);
+    if (trace) await browser.stopTracing();
+    return result;
   } finally {
     await context.close();
   }
@@ -104,6 +132,33 @@ async function runCase(browser: Browser, url: string, spec: CaseSpec, cpuRate: n
 function quantile(xs: number[], q: number): number {
   const sorted = [...xs].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+/**
+ * Where a case's frame time goes: frames that React drew (within the last block, or adding a block)
+ * and the others, then the costliest frames with the text they ended on.
+ */
+function printFrames(r: CaseResult): void {
+  const total = (i: number) => r.react[i] + r.layout[i] + r.paint[i];
+  const all = r.react.map((_, i) => i);
+  const groups: [string, (i: number) => boolean][] = [
+    ['not drawn by React', (i) => r.react[i] < 0.5],
+    ['drawn, same blocks', (i) => r.react[i] >= 0.5 && r.blockCounts[i] === r.blockCounts[i - 1]],
+    ['drawn, blocks added', (i) => r.react[i] >= 0.5 && r.blockCounts[i] !== r.blockCounts[i - 1]],
+  ];
+  const q = (xs: number[]) =>
+    xs.length ? `p50 ${quantile(xs, 0.5).toFixed(1)} p95 ${quantile(xs, 0.95).toFixed(1)}` : '-';
+  for (const [name, pick] of groups) {
+    const ids = all.filter(pick);
+    console.log(
+      `    ${name}: ${ids.length} frames; script ${q(ids.map((i) => r.react[i]))}, layout ${q(ids.map((i) => r.layout[i]))}, ` +
+        `rendering ${q(ids.map((i) => r.paint[i]))}`,
+    );
+  }
+  for (const i of all.sort((a, b) => total(b) - total(a)).slice(0, 12))
+    console.log(
+      `    frame ${i}: script ${r.react[i].toFixed(1)}, layout ${r.layout[i].toFixed(1)}, rendering ${r.paint[i].toFixed(1)}` +
+        `${r.boundary[i] ? ', piece' : ''}: …${JSON.stringify(r.tails[i].slice(-40))}`,
+    );
 }
 const ms = (x: number) => x.toFixed(2).padStart(7);
 const ratio = (x: number) => `${x.toFixed(1)}x`.padStart(7);
@@ -138,6 +193,7 @@ try {
     for (const point of points) {
       if (quick && !['10k', '40k'].includes(point.id)) continue;
       for (const renderer of renderers.filter((r) => (rate === 1 && !quick) || r.slowCpu)) {
+        if (only && !`${renderer.id}/${point.id}`.startsWith(only)) continue;
         const began = Date.now();
         const r = await runCase(
           browser,
@@ -153,6 +209,7 @@ try {
           rate,
         );
         const scriptAndLayout = r.react.map((x, i) => x + r.layout[i]);
+        if (showFrames) printFrames(r);
         stats.set(key(rate, renderer.id, point.id), {
           median: quantile(r.react, 0.5),
           p95: quantile(r.react, 0.95),
@@ -212,7 +269,7 @@ try {
   const base = cpuRates[0];
   const ours = (p: string, id: Renderer = 'bubble', rate = base) => stats.get(key(rate, id, p))!;
 
-  if (cpuRates.includes(1) && !quick) {
+  if (cpuRates.includes(1) && !quick && !only) {
     console.log('\nhow many times our bubble is faster (other / ours) at 1x, median and p95:');
     console.log(`${''.padEnd(30)} ${points.map((p) => p.label.padStart(17)).join('')}`);
     for (const renderer of renderers.filter((r) => r.id !== 'bubble')) {
@@ -256,25 +313,27 @@ try {
     );
   }
 
-  console.log('\ntyping targets, before (drawn every frame) and after (our bubble), side by side:');
-  if (cpuRates.includes(1)) {
-    for (const id of ['bubble-every-frame', 'bubble'] as const) {
-      const [a, b] = [ours('10k', id, 1).perSecond, ours('40k', id, 1).perSecond];
-      const flat = b <= a * 1.2;
-      console.log(
-        `  ${verdict(a <= 60 && b <= 60 && flat)}  ${id === 'bubble' ? 'after ' : 'before'} 1x: script + layout at most 60 ms per second of typing, flat: ` +
-          `${a.toFixed(0)} ms/s at 10 KB, ${b.toFixed(0)} ms/s at 40 KB`,
-      );
+  if (!only) {
+    console.log('\ntyping targets, before (drawn every frame) and after (our bubble), side by side:');
+    if (cpuRates.includes(1)) {
+      for (const id of ['bubble-every-frame', 'bubble'] as const) {
+        const [a, b] = [ours('10k', id, 1).perSecond, ours('40k', id, 1).perSecond];
+        const flat = b <= a * 1.2;
+        console.log(
+          `  ${verdict(a <= 60 && b <= 60 && flat)}  ${id === 'bubble' ? 'after ' : 'before'} 1x: script + layout at most 60 ms per second of typing, flat: ` +
+            `${a.toFixed(0)} ms/s at 10 KB, ${b.toFixed(0)} ms/s at 40 KB`,
+        );
+      }
     }
-  }
-  if (cpuRates.includes(4)) {
-    for (const id of ['bubble-every-frame', 'bubble'] as const) {
-      const s = ours('40k', id, 4);
-      const long = [...s.r.warmLongTasks, ...s.r.longTasks];
-      console.log(
-        `  ${verdict(s.frameP95 <= 17.5 && long.length === 0)}  ${id === 'bubble' ? 'after ' : 'before'} 4x: 40 KB frame p95 at most 17.5 ms and no long task: ` +
-          `${s.frameP95.toFixed(2)} ms, ${s.r.longTasks.length} long tasks in the measured frames, ${s.r.warmLongTasks.length} before${longest(long)}`,
-      );
+    if (cpuRates.includes(4)) {
+      for (const id of ['bubble-every-frame', 'bubble'] as const) {
+        const s = ours('40k', id, 4);
+        const long = [...s.r.warmLongTasks, ...s.r.longTasks];
+        console.log(
+          `  ${verdict(s.frameP95 <= 17.5 && long.length === 0)}  ${id === 'bubble' ? 'after ' : 'before'} 4x: 40 KB frame p95 at most 17.5 ms and no long task: ` +
+            `${s.frameP95.toFixed(2)} ms, ${s.r.longTasks.length} long tasks in the measured frames, ${s.r.warmLongTasks.length} before${longest(long)}`,
+        );
+      }
     }
   }
 } finally {

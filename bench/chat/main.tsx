@@ -36,6 +36,9 @@ export interface CaseResult {
   paint: number[];
   /** Whether each measured frame finished a piece (the committed text grew). */
   boundary: boolean[];
+  /** The end of the text shown and the number of blocks after each measured frame, for a closer look. */
+  tails: string[];
+  blockCounts: number[];
   /** Long tasks of the measured frames, and of the typing before them. */
   longTasks: number[];
   warmLongTasks: number[];
@@ -176,6 +179,7 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
   deliver(0);
   await anotherTask();
 
+  performance.mark('chat-bench-typing');
   // Up to the measured part: a frame per piece, each its own task.
   for (let i = 0; i < spec.warmPieces; i++) {
     deliver(clock.now() + spec.typingMs);
@@ -187,10 +191,15 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
   const layout: number[] = [];
   const paint: number[] = [];
   const boundary: boolean[] = [];
+  const tails: string[] = [];
+  const blockCounts: number[] = [];
   for (let i = 0; i < spec.frames; i++) {
     deliver(clock.now() + spec.frameMs);
     await animationFrame();
-    if (i === 0) windowStart = performance.now();
+    if (i === 0) {
+      windowStart = performance.now();
+      performance.mark('chat-bench-measured');
+    }
     const before = model.getState().committed.length;
     const t0 = performance.now();
     flushSync(() => clock.frame(spec.frameMs));
@@ -204,6 +213,9 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
     layout.push(t2 - t1);
     paint.push(t3 - t2);
     boundary.push(model.getState().committed.length !== before);
+    const shown = model.getState().committed + model.getState().typing;
+    tails.push(shown.slice(-70));
+    blockCounts.push(list.querySelectorAll('.lumeo-answer-block').length);
   }
   // Long task entries are reported after their task; give them a moment.
   await animationFrame();
@@ -216,6 +228,8 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
     layout,
     paint,
     boundary,
+    tails,
+    blockCounts,
     longTasks,
     warmLongTasks,
     shownChars: s.committed.length + s.typing.length,

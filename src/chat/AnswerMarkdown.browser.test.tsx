@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -178,14 +179,27 @@ describe('the bubble typing an answer', () => {
     '',
     '- 第一项：阅读 `教材` 三十分钟',
     '- 第二项：做练习题 hello world 以及更多内容',
+    '- 第三项：早睡早起  ',
+    '- 第四项：每天散步三十分钟',
+    '',
+    '运行 `npm run build -- --watch` 之后，再看 `a  b` 与 `` c`d `` 和 ` 两边有空格 ` 的写法。',
+    '',
+    '1. 先读一遍',
+    '2. 再写一遍',
+    '3) 换了分隔符的新列表',
     '',
     '| 时间 | 任务 |',
     '| --- | --- |',
-    '| 早上 | 复习 |',
+    '| 早上 | 复习昨天的内容 |',
+    '| 中午 | 休息一会儿 | 多出的格 |',
+    '|  | 空的第一格',
     '| 晚上 | 总结今天的收获 |',
     '',
     '```python',
     'print("你好")',
+    'total = 0',
+    '',
+    '    total += 1  # 缩进的一行',
     'for i in range(10): print(f"第{i}行", end="; ")  # 注释：`~~ 不是围栏',
     '  ``',
     '```',
@@ -199,46 +213,104 @@ describe('the bubble typing an answer', () => {
     const { ManualFrameClock } = await import('./frame-clock');
     const { loadAnswerMarkdown } = await import('./AnswerText');
     await loadAnswerMarkdown();
-    const clock = new ManualFrameClock();
-    const pieces = cuts(text).map((end, i, all) => text.slice(i === 0 ? 0 : all[i - 1], end));
-    async function* source() {
-      for (const piece of pieces) yield { kind: 'text' as const, text: piece };
-    }
-    const model = new AnswerModel(source(), { clock, typingMs: 200, toast: () => {} });
-    await model.received;
-    const bubble = mount();
-    const whole = mount();
-    const appends = { count: 0, code: 0 };
+    const appends = { count: 0, code: 0, item: 0, cell: 0, inlineCode: 0 };
+    // Lines of code and list items that came without React drawing anything.
+    const inPlace = { lines: 0, items: 0, rows: 0 };
     const { appendData, insertData } = Text.prototype;
     Text.prototype.appendData = function (data: string) {
       appends.count += 1;
+      if (this.parentNode?.nodeName === 'LI') appends.item += 1;
+      if (this.parentNode?.nodeName === 'TD') appends.cell += 1;
+      if (this.parentNode?.nodeName === 'CODE') appends.inlineCode += 1;
       appendData.call(this, data);
     };
     Text.prototype.insertData = function (offset: number, data: string) {
       appends.code += 1;
       insertData.call(this, offset, data);
     };
-    try {
-      bubble.render(<AIChatContainer answer={model} />);
-      for (let i = 0; i < pieces.length * 13 && model.getState().cursor; i++) {
-        const before = model.getState().committed;
-        flushSync(() => clock.frame(16));
-        const s = model.getState();
-        // A piece ended: drawn at once, by the shortcut or in full.
-        if (s.committed === before) continue;
-        whole.render(<AnswerMarkdown committed={s.committed} typing={s.typing} cursor={s.cursor} />);
-        const shown = bubble.host.querySelector('.lumeo-answer-text')!.innerHTML;
-        expect(shown, `after ${s.committed.length} characters`).toBe(
-          whole.host.querySelector('.lumeo-answer-text')!.innerHTML,
-        );
+    /** Pieces of `text` of 1 to 8 characters, or `scale` of them at once. */
+    const piecesOf = (text: string, scale: number) => {
+      const ends = cuts(text).filter((_, i, all) => i % scale === scale - 1 || i === all.length - 1);
+      return ends.map((end, i) => text.slice(i === 0 ? 0 : ends[i - 1], end));
+    };
+    async function typeOut(pieces: string[], typingMs = 200) {
+      const clock = new ManualFrameClock();
+      async function* source() {
+        for (const piece of pieces) yield { kind: 'text' as const, text: piece };
       }
-      expect(model.getState().cursor).toBe(false);
-      expect(appends.count).toBeGreaterThan(5);
-      expect(appends.code).toBeGreaterThan(3);
+      const model = new AnswerModel(source(), { clock, typingMs, toast: () => {} });
+      await model.received;
+      const bubble = mount();
+      const whole = mount();
+      let commits = 0;
+      const items = () => bubble.host.querySelectorAll('li').length;
+      const rows = () => bubble.host.querySelectorAll('tr').length;
+      const codeLines = () => (bubble.host.querySelector('pre code')?.textContent ?? '').split('\n').length;
+      // Drawn again from above now and then, as the chat's list may: React then draws what was typed
+      // in place itself, once.
+      const draw = () =>
+        bubble.render(
+          <Profiler id="bubble" onRender={() => (commits += 1)}>
+            <AIChatContainer answer={model} />
+          </Profiler>,
+        );
+      try {
+        draw();
+        for (let i = 0; i < pieces.length * 13 && model.getState().cursor; i++) {
+          const before = model.getState().committed;
+          const [commitsBefore, linesBefore, itemsBefore, rowsBefore] = [
+            commits,
+            codeLines(),
+            items(),
+            rows(),
+          ];
+          flushSync(() => clock.frame(16));
+          if (commits === commitsBefore && codeLines() > linesBefore) inPlace.lines += 1;
+          if (commits === commitsBefore && items() > itemsBefore) inPlace.items += 1;
+          if (commits === commitsBefore && rows() > rowsBefore) inPlace.rows += 1;
+          if (i % 29 === 28) draw();
+          const s = model.getState();
+          // A piece ended: drawn at once, by the shortcut or in full.
+          if (s.committed === before) continue;
+          whole.render(<AnswerMarkdown committed={s.committed} typing={s.typing} cursor={s.cursor} />);
+          const shown = bubble.host.querySelector('.lumeo-answer-text')!.innerHTML;
+          expect(shown, `after ${s.committed.length} characters`).toBe(
+            whole.host.querySelector('.lumeo-answer-text')!.innerHTML,
+          );
+        }
+        expect(model.getState().cursor).toBe(false);
+      } finally {
+        model.dispose();
+      }
+    }
+    try {
+      // Short pieces end at every kind of place; longer ones bring a line feed and the next line at once.
+      await typeOut(piecesOf(text, 1));
+      await typeOut(piecesOf(text, 4));
+      // Pieces each typed within a frame, that end a list item or a row and begin the next.
+      await typeOut(
+        [
+          '- 第一项',
+          '的内容\n- 第二',
+          '项的内容\n- 第三项\n\n| 甲 | 乙 |\n| --- | ---: |\n| 一',
+          ' | 二 |\n| 三',
+          ' | 四 |\n\n1. 先',
+          '做这个\n2. 再做',
+          '那个\n\n完',
+        ],
+        16,
+      );
     } finally {
       Text.prototype.appendData = appendData;
       Text.prototype.insertData = insertData;
-      model.dispose();
     }
+    expect(appends.count, 'count').toBeGreaterThan(5);
+    expect(appends.code, 'code').toBeGreaterThan(3);
+    expect(appends.item, 'item').toBeGreaterThan(2);
+    expect(appends.cell, 'cell').toBeGreaterThan(2);
+    expect(appends.inlineCode, 'inlineCode').toBeGreaterThan(2);
+    expect(inPlace.lines, 'lines in place').toBeGreaterThan(1);
+    expect(inPlace.items, 'items in place').toBeGreaterThan(0);
+    expect(inPlace.rows, 'rows in place').toBeGreaterThan(0);
   });
 });

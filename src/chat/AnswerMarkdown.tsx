@@ -2,9 +2,12 @@ import {
   type ComponentProps,
   createContext,
   memo,
+  PureComponent,
   type ReactNode,
+  type RefObject,
   useContext,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
@@ -17,6 +20,7 @@ import {
   completeOpenInline,
   completeOpenMarkdown,
 } from './markdown-blocks';
+import { dropInserted } from './use-typing-snapshot';
 
 const blockClass = 'lumeo-answer-block';
 // The last block is marked by a class rather than found by `:last-of-type`: a structural selector
@@ -168,19 +172,23 @@ function ListBlock({
   );
 }
 
-/** One block; `typing` while it is the last one and more is coming. */
-const Block = memo(function Block({
-  block,
-  typing,
-  last,
-}: {
+// A code block drawn line by line (of a fence that is not indented, whose lines are drawn as typed),
+// or a table row by row, says so: typing may go on in its last lines or row without a redraw.
+function partsClass(shape: BlockShape): string {
+  if (shape.kind === 'code') return shape.shell.startsWith(' ') ? '' : ' lumeo-answer-lines';
+  return shape.kind === 'table' ? ' lumeo-answer-rows' : '';
+}
+
+interface BlockProps {
   block: AnswerBlock;
   typing: boolean;
   last: boolean;
-}) {
+}
+
+/** One block; `typing` while it is the last one and more is coming. */
+function Block({ block, typing, last }: BlockProps) {
   const { shape } = block;
-  // A code block drawn line by line says so: typing may go on in its last line without a redraw.
-  const className = `${last ? lastBlockClass : blockClass}${shape.kind === 'code' ? ' lumeo-answer-lines' : ''}`;
+  const className = `${last ? lastBlockClass : blockClass}${partsClass(shape)}`;
   switch (shape.kind) {
     case 'table':
       return <TableBlock shape={shape} typing={typing} className={className} />;
@@ -191,7 +199,30 @@ const Block = memo(function Block({
     default:
       return <Markdown text={typing ? completeOpenMarkdown(block.text) : block.text} className={className} />;
   }
-});
+}
+
+/** The answer's text element, whose nodes typed in place go before React changes a block. */
+const AnswerElement = createContext<RefObject<HTMLDivElement | null>>({ current: null });
+
+/**
+ * A block drawn again only when its props change. Just before React changes the page for it, the
+ * nodes typed into it in place go, so that React finds the page as it drew it.
+ */
+class DrawnBlock extends PureComponent<BlockProps> {
+  static contextType = AnswerElement;
+  declare context: RefObject<HTMLDivElement | null>;
+
+  getSnapshotBeforeUpdate(): null {
+    dropInserted(this.context.current);
+    return null;
+  }
+
+  componentDidUpdate(): void {}
+
+  render() {
+    return <Block {...this.props} />;
+  }
+}
 
 export interface AnswerMarkdownProps {
   committed: string;
@@ -212,6 +243,7 @@ const statusText = (line: string) => line.replace(/^\n?#{0,6} ?/, '');
  */
 export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMarkdownProps) {
   const [splitter] = useState(() => new BlockSplitter());
+  const element = useRef<HTMLDivElement>(null);
   // The closing status line is drawn apart, after every block of the answer has ended: a break in the
   // middle of a code block or a table must not land inside it.
   const inStatus = statusAt !== undefined && committed.length >= statusAt;
@@ -228,19 +260,25 @@ export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMa
   const settledBlocks = useMemo(
     () =>
       settled.map((block, i) => (
-        <Block key={i} block={block} typing={false} last={lastSettled && i === settled.length - 1} />
+        <DrawnBlock key={i} block={block} typing={false} last={lastSettled && i === settled.length - 1} />
       )),
     [settled, lastSettled],
   );
   return (
     <div
+      ref={element}
       className={answerCursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}
       data-markdown-scope=""
     >
       {/* One list, so that the last block keeps its place (and its rows) once it settles. */}
-      {tail
-        ? [...settledBlocks, <Block key={settled.length} block={tail} typing={answerCursor} last={true} />]
-        : settledBlocks}
+      <AnswerElement.Provider value={element}>
+        {tail
+          ? [
+              ...settledBlocks,
+              <DrawnBlock key={settled.length} block={tail} typing={answerCursor} last={true} />,
+            ]
+          : settledBlocks}
+      </AnswerElement.Provider>
       {status !== '' && <h6 className="lumeo-answer-status">{status}</h6>}
       {cursor && (
         <span className="lumeo-answer-cursor" data-testid="answer-cursor">

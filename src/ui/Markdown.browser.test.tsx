@@ -1,8 +1,12 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import ReactMarkdown from 'react-markdown';
+import rehypeSanitize from 'rehype-sanitize';
+import remarkGfm from 'remark-gfm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { platform } from '@/platform';
-import { Markdown } from './Markdown';
+import { components, htmlParser, Markdown, remarkRehypeOptions, schema, urlTransform } from './Markdown';
 
 let root: Root;
 let host: HTMLDivElement;
@@ -203,5 +207,37 @@ describe('Markdown', () => {
       expect(td.getBoundingClientRect().width).toBeGreaterThan(50);
     host.style.width = '';
     host2.remove();
+  });
+
+  it('draws every kind of text as react-markdown draws it with the same settings', async () => {
+    const rehypeRaw = await htmlParser.load();
+    const texts = [
+      '# 标题\n\n段落 **粗** *斜* ~~删~~ `码` 与 www.example.com 和 <https://a.example/x>\n第二行',
+      '| 左 | 右 |\n| :-- | --: |\n| [链](https://b.example/) | ![图](data:image/png;base64,AAAA) |',
+      '- [x] 完成\n- [ ] 未完成\n\n1. 一\n2. 二\n\n> 引用\n\n```js\nlet a = 1;\n```',
+      '脚注[^1] 与 [电话](tel:10086) 与 [坏](javascript:alert(1)) 与 [内](#x)\n\n[^1]: 说明',
+      '文字 <b onclick="x()">粗</b> <script>alert(1)</script><style>p{}</style> <img src="https://c.example/p.png"> <a href="javascript:y()">a</a>',
+    ];
+    for (const text of texts) {
+      flushSync(() => root.render(<Markdown text={text} />));
+      const ours = host.firstElementChild!.innerHTML;
+      flushSync(() =>
+        root.render(
+          <ReactMarkdown
+            remarkPlugins={[remarkGfm]}
+            remarkRehypeOptions={remarkRehypeOptions}
+            // Without tags there is nothing for the HTML parser to do, and it is not run.
+            rehypePlugins={
+              /</.test(text) ? [rehypeRaw, [rehypeSanitize, schema]] : [[rehypeSanitize, schema]]
+            }
+            urlTransform={urlTransform}
+            components={components}
+          >
+            {text}
+          </ReactMarkdown>,
+        ),
+      );
+      expect(ours, text).toBe(host.innerHTML);
+    }
   });
 });

@@ -1,7 +1,14 @@
+import type { Root } from 'hast';
+import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
+import { urlAttributes } from 'html-url-attributes';
 import { type CSSProperties, type MouseEvent, useEffect, useState } from 'react';
-import ReactMarkdown, { type Components, defaultUrlTransform, type ExtraProps } from 'react-markdown';
+import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
+import { type Components, defaultUrlTransform, type ExtraProps } from 'react-markdown';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
 import remarkGfm from 'remark-gfm';
+import remarkParse from 'remark-parse';
+import remarkRehype from 'remark-rehype';
+import { type Processor, unified } from 'unified';
 import { platform } from '@/platform';
 import './Markdown.css';
 
@@ -19,7 +26,7 @@ export function opensOutside(href: string | undefined): href is string {
 
 // The GitHub schema keeps phone links out; support pages carry them. A style sheet's text is no
 // content; pictures may come inline as data.
-const schema: SanitizeSchema = {
+export const schema: SanitizeSchema = {
   ...defaultSchema,
   strip: [...(defaultSchema.strip ?? []), 'style'],
   protocols: {
@@ -31,14 +38,16 @@ const schema: SanitizeSchema = {
 
 const inlinePicture = /^data:image\/(png|jpe?g|gif|webp|avif|bmp);/i;
 
-const urlTransform = (url: string, key: string) =>
+export const urlTransform = (url: string, key: string) =>
   /^tel:/i.test(url) || (key === 'src' && inlinePicture.test(url)) ? url : defaultUrlTransform(url);
 
 /** The sanitiser gives every id this prefix, so no element of a text can stand for a page global. */
 const idPrefix = 'user-content-';
 
-// Footnote ids get the prefix once, from the sanitiser.
-const remarkRehypeOptions = {
+// Footnote ids get the prefix once, from the sanitiser. Raw HTML is kept for the raw plugin (or for
+// showing as text).
+export const remarkRehypeOptions = {
+  allowDangerousHtml: true,
   clobberPrefix: '',
   footnoteLabel: '脚注',
   footnoteBackLabel: (index: number) => `返回引用 ${index + 1}`,
@@ -116,7 +125,7 @@ function CopyCode() {
   );
 }
 
-const components: Components = {
+export const components: Components = {
   pre({ node, children, ...rest }) {
     const language = languageOf(node);
     return (
@@ -221,6 +230,67 @@ function useRehypeRaw(needed: boolean): { plugin: RehypeRaw | undefined; wait: b
   return { plugin, wait: needed && !plugin && htmlParser.firstLoad };
 }
 
+type RehypePlugin = RehypeRaw | typeof rawAsText;
+type MarkdownProcessor = Processor<import('mdast').Root, import('mdast').Root, Root>;
+
+// A processor is built once for each way of treating inline HTML and used for every text: setting one
+// up (GitHub syntax and all) costs as much as parsing a short text, and a typing answer redraws often.
+const processors = new Map<RehypePlugin, MarkdownProcessor>();
+function processorFor(html: RehypePlugin): MarkdownProcessor {
+  let processor = processors.get(html);
+  if (!processor) {
+    processor = unified()
+      .use(remarkParse)
+      .use(remarkGfm)
+      .use(remarkRehype, remarkRehypeOptions)
+      .use(html)
+      .use(rehypeSanitize, schema)
+      .freeze() as unknown as MarkdownProcessor;
+    processors.set(html, processor);
+  }
+  return processor;
+}
+
+interface HastParent {
+  type: string;
+  tagName?: string;
+  value?: string;
+  properties?: Record<string, unknown>;
+  children?: HastParent[];
+}
+
+/** Raw HTML left over shows as its text; every address goes through `urlTransform`. */
+function finish(node: HastParent): void {
+  if (node.type === 'element' && node.properties) {
+    for (const [key, test] of Object.entries(urlAttributes)) {
+      if (Object.hasOwn(node.properties, key) && (test === null || test.includes(node.tagName!)))
+        node.properties[key] = urlTransform(String(node.properties[key] || ''), key);
+    }
+  }
+  const children = node.children;
+  if (!children) return;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
+    if (child.type === 'raw') children[i] = { type: 'text', value: child.value };
+    else finish(child);
+  }
+}
+
+function renderMarkdown(text: string, html: RehypePlugin, shown: Components): React.ReactNode {
+  const processor = processorFor(html);
+  const tree = processor.runSync(processor.parse(text)) as Root;
+  finish(tree as HastParent);
+  return toJsxRuntime(tree, {
+    Fragment,
+    components: shown,
+    ignoreInvalidStyle: true,
+    jsx,
+    jsxs,
+    passKeys: true,
+    passNode: true,
+  });
+}
+
 export interface MarkdownProps {
   /** Markdown from the service: data, never trusted markup. */
   text: string;
@@ -238,20 +308,10 @@ export function MarkdownContent({ text, components: extra }: Pick<MarkdownProps,
   const needsRaw = hasTag(text);
   const raw = useRehypeRaw(needsRaw);
   if (raw.wait) return null;
-  return (
-    <ReactMarkdown
-      remarkPlugins={[remarkGfm]}
-      remarkRehypeOptions={remarkRehypeOptions}
-      rehypePlugins={
-        needsRaw && raw.plugin
-          ? [raw.plugin, [rehypeSanitize, schema]]
-          : [rawAsText, [rehypeSanitize, schema]]
-      }
-      urlTransform={urlTransform}
-      components={extra ? { ...extra, ...components } : components}
-    >
-      {text}
-    </ReactMarkdown>
+  return renderMarkdown(
+    text,
+    needsRaw && raw.plugin ? raw.plugin : rawAsText,
+    extra ? { ...extra, ...components } : components,
   );
 }
 
