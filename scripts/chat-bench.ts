@@ -29,8 +29,11 @@ const cpuRates = process.env.LUMEO_BENCH_CPU ? [Number(process.env.LUMEO_BENCH_C
 const quick = process.env.LUMEO_BENCH_QUICK === '1';
 /** Only the cases whose `renderer/point` (as `bubble/40k`) starts with this; no targets then. */
 const only = process.env.LUMEO_BENCH_ONLY;
-/** Where each case's frame time goes, and its costliest frames. */
-const showFrames = process.env.LUMEO_BENCH_FRAMES === '1';
+/** Where each case's frame time goes, and its costliest frames; `all` also lists every measured frame. */
+const showFrames = process.env.LUMEO_BENCH_FRAMES === '1' || process.env.LUMEO_BENCH_FRAMES === 'all';
+const showEveryFrame = process.env.LUMEO_BENCH_FRAMES === 'all';
+/** A style sheet added to the page once it has loaded: a quick try of a style without touching the app. */
+const extraCss = process.env.LUMEO_BENCH_CSS;
 const outDir = 'dist-chat-bench';
 /** A folder to write a Chromium performance trace of each case of our bubble into. */
 const traceDir = process.env.LUMEO_BENCH_TRACE;
@@ -107,6 +110,7 @@ async function runCase(browser: Browser, url: string, spec: CaseSpec, cpuRate: n
     }
     await page.goto(url);
     await page.waitForFunction(() => 'chatBench' in window);
+    if (extraCss) await page.addStyleTag({ content: extraCss });
     const trace = traceDir && spec.renderer === 'bubble';
     if (trace) {
       mkdirSync(traceDir, { recursive: true });
@@ -154,6 +158,12 @@ function printFrames(r: CaseResult): void {
         `rendering ${q(ids.map((i) => r.paint[i]))}`,
     );
   }
+  if (showEveryFrame)
+    for (const i of all)
+      console.log(
+        `    every ${i}: script ${r.react[i].toFixed(1)}, layout ${r.layout[i].toFixed(1)}, rendering ${r.paint[i].toFixed(1)}` +
+          `${r.boundary[i] ? ', piece' : ''}: …${JSON.stringify(r.tails[i].slice(-40))}`,
+      );
   for (const i of all.sort((a, b) => total(b) - total(a)).slice(0, 12))
     console.log(
       `    frame ${i}: script ${r.react[i].toFixed(1)}, layout ${r.layout[i].toFixed(1)}, rendering ${r.paint[i].toFixed(1)}` +
