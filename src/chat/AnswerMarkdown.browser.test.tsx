@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Markdown } from '@/ui/Markdown';
-import { AnswerMarkdown } from './AnswerMarkdown';
+import { AnswerMarkdown, groupSize } from './AnswerMarkdown';
 import { PlainAnswer } from './AnswerText';
 import { greeting } from './Conversation';
 
@@ -30,7 +30,9 @@ function mount(): { host: HTMLElement; render: (node: React.ReactNode) => void }
 
 /** The top-level elements drawn, whatever blocks they are grouped in. */
 const answerMarkup = (host: HTMLElement) =>
-  [...host.querySelectorAll('.lumeo-answer-text > .lumeo-answer-block > *')].map((e) => e.outerHTML);
+  [...host.querySelectorAll(':is(.lumeo-answer-text, .lumeo-answer-group) > .lumeo-answer-block > *')].map(
+    (e) => e.outerHTML,
+  );
 const wholeMarkup = (host: HTMLElement) =>
   [...host.querySelectorAll(':scope > .lumeo-markdown > *')].map((e) => e.outerHTML);
 
@@ -136,6 +138,31 @@ describe('AnswerMarkdown', () => {
     expect(host.querySelector('table')).toBe(table);
     expect(host.querySelector('tbody tr')).toBe(firstRow);
     expect(host.querySelector('p')!.textContent).toBe('之后的段落');
+  });
+
+  it('keeps every block in place as the answer grows past several groups, the cursor after the last', async () => {
+    const { host, render } = mount();
+    const whole = mount();
+    const blocks = Array.from({ length: 2 * groupSize + 3 }, (_, i) =>
+      i % 5 === 4 ? `- 第${i}项` : `第${i}段`,
+    );
+    const drawn: Element[] = [];
+    for (let i = 0; i < blocks.length; i++) {
+      const committed = blocks.slice(0, i).join('\n\n') + (i > 0 ? '\n\n' : '');
+      render(<AnswerMarkdown committed={committed} typing={blocks[i].slice(0, 3)} cursor />);
+      render(<AnswerMarkdown committed={committed} typing={blocks[i]} cursor />);
+      const shown = [...host.querySelectorAll('.lumeo-answer-block')];
+      expect(shown).toHaveLength(i + 1);
+      // Blocks drawn before are the very same elements.
+      shown.slice(0, i).forEach((block, j) => expect(block, `block ${j} at ${i}`).toBe(drawn[j]));
+      drawn.push(shown[i]);
+      expect(shown[i].nextElementSibling?.getAttribute('data-testid')).toBe('answer-cursor');
+    }
+    const text = blocks.join('\n\n');
+    render(<AnswerMarkdown committed={text} typing="" cursor={false} />);
+    whole.render(<Markdown text={text} />);
+    await expectSameMarkup(host, whole.host);
+    expect(host.querySelectorAll('.lumeo-answer-group').length).toBeGreaterThan(2);
   });
 
   it.each([

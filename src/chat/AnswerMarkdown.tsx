@@ -23,6 +23,8 @@ import {
 import { dropInserted } from './use-typing-snapshot';
 
 const blockClass = 'lumeo-answer-block';
+/** Settled blocks per group: a frame's layout passes over the groups and the blocks of the last. */
+export const groupSize = 12;
 // The last block is marked by a class rather than found by `:last-of-type`: a structural selector
 // over the blocks makes the browser restyle every block each time one is added.
 const lastBlockClass = 'lumeo-answer-block lumeo-answer-last';
@@ -255,7 +257,8 @@ export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMa
     () => splitter.update(answerCommitted, answerTyping),
     [splitter, answerCommitted, answerTyping],
   );
-  // Settled blocks keep their elements from frame to frame, so React passes over them at once.
+  // Settled blocks keep their elements from frame to frame, and go in groups of `groupSize`: a frame
+  // lays out and reconciles the groups and the last group's blocks, not every block of a long answer.
   const lastSettled = tail === undefined;
   const settledBlocks = useMemo(
     () =>
@@ -264,27 +267,48 @@ export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMa
       )),
     [settled, lastSettled],
   );
+  const fullGroups = Math.floor(settledBlocks.length / groupSize);
+  const groups = useMemo(
+    () =>
+      Array.from({ length: fullGroups }, (_, g) => (
+        <div key={g} className="lumeo-answer-group">
+          {settledBlocks.slice(g * groupSize, (g + 1) * groupSize)}
+          {/* In the place the cursor takes in the last group, so that its blocks stay as they are. */}
+          {null}
+        </div>
+      )),
+    [settledBlocks, fullGroups],
+  );
+  const cursorSpan = cursor && (
+    <span className="lumeo-answer-cursor" data-testid="answer-cursor">
+      {CURSOR}
+    </span>
+  );
+  // The cursor follows the last block, in its group, unless a status line comes between.
+  const open = [
+    ...settledBlocks.slice(fullGroups * groupSize),
+    ...(tail ? [<DrawnBlock key={settled.length} block={tail} typing={answerCursor} last={true} />] : []),
+  ];
   return (
     <div
       ref={element}
       className={answerCursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}
       data-markdown-scope=""
     >
-      {/* One list, so that the last block keeps its place (and its rows) once it settles. */}
+      {/* Each block keeps its place (and its rows) in its group once it settles. */}
       <AnswerElement.Provider value={element}>
-        {tail
+        {open.length > 0 || (cursorSpan && status === '')
           ? [
-              ...settledBlocks,
-              <DrawnBlock key={settled.length} block={tail} typing={answerCursor} last={true} />,
+              ...groups,
+              <div key={fullGroups} className="lumeo-answer-group">
+                {open}
+                {status === '' && cursorSpan}
+              </div>,
             ]
-          : settledBlocks}
+          : groups}
       </AnswerElement.Provider>
       {status !== '' && <h6 className="lumeo-answer-status">{status}</h6>}
-      {cursor && (
-        <span className="lumeo-answer-cursor" data-testid="answer-cursor">
-          {CURSOR}
-        </span>
-      )}
+      {status !== '' && cursorSpan}
     </div>
   );
 }

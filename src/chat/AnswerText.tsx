@@ -30,17 +30,21 @@ export function PlainAnswer({ committed, typing, cursor }: AnswerMarkdownProps) 
   const paragraphs = (committed + typing).split(/\n[ \t]*\n/).filter((p) => p.trim() !== '');
   return (
     <div className={cursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}>
-      {paragraphs.length > 0 && (
-        <div className="lumeo-markdown lumeo-answer-block lumeo-answer-last">
-          {paragraphs.map((p, i) => (
-            <p key={i}>{p.trim()}</p>
-          ))}
+      {(paragraphs.length > 0 || cursor) && (
+        <div className="lumeo-answer-group">
+          {paragraphs.length > 0 && (
+            <div className="lumeo-markdown lumeo-answer-block lumeo-answer-last">
+              {paragraphs.map((p, i) => (
+                <p key={i}>{p.trim()}</p>
+              ))}
+            </div>
+          )}
+          {cursor && (
+            <span className="lumeo-answer-cursor" data-testid="answer-cursor">
+              {CURSOR}
+            </span>
+          )}
         </div>
-      )}
-      {cursor && (
-        <span className="lumeo-answer-cursor" data-testid="answer-cursor">
-          {CURSOR}
-        </span>
       )}
     </div>
   );

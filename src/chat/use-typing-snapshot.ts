@@ -82,6 +82,9 @@ const fenceLike = /^[ \t]*[`~]*$/;
 // not know them: they go before React next changes the block they are in (`dropInserted`).
 const inserted = new WeakMap<Element, Node[]>();
 
+/** The answer's text element around `block`, by which the nodes typed into it are kept. */
+const answerOf = (block: Element): Element => block.closest('.lumeo-answer-text') ?? block;
+
 function insert(answer: Element, parent: Node, node: Node): void {
   parent.appendChild(node);
   const nodes = inserted.get(answer);
@@ -120,7 +123,7 @@ function appendToCode(block: Element, last: Text, before: string, added: string)
   // An empty line is no fence: a blank line of code, or an open line not drawn yet.
   if (lines.some((line) => line !== '' && fenceLike.test(line))) return false;
   if (open !== '') last.insertData(open.length, more);
-  const answer = block.parentElement!;
+  const answer = answerOf(block);
   // An empty open line is not drawn yet; an empty line before it is a blank line of code.
   const shown = lines.at(-1) === '' ? lines.slice(0, -1) : lines;
   for (const line of shown) insert(answer, code, new Text(`${line}\n`));
@@ -206,7 +209,7 @@ function appendToTableRow(block: Element, before: string, added: string): boolea
     for (const cell of cells) fresh.append(cell.cloneNode(false));
     fillRow([...fresh.children], rowCells(next, cells.length), rowCells('|', cells.length));
     const gaps = (from: Node[]) => from.map((node) => new Text((node as Text).data));
-    const answer = block.parentElement!;
+    const answer = answerOf(block);
     for (const node of [...gaps(lead), fresh, ...gaps(trail)]) insert(answer, body, node);
   }
   return true;
@@ -247,7 +250,7 @@ function appendItem(block: Element, before: string, added: string): boolean {
   text.appendData(ended.slice(drawn.length));
   const item = document.createElement('li');
   item.textContent = begun;
-  const answer = block.parentElement!;
+  const answer = answerOf(block);
   insert(answer, list, item);
   insert(answer, list, new Text('\n'));
   return true;
@@ -272,6 +275,16 @@ function appendToInlineCode(last: Text, before: string, added: string): boolean 
   return true;
 }
 
+/** The answer's last block, found from the end: a search from the top would pass every block. */
+function lastBlock(root: HTMLElement): Element | null {
+  const answer = root.querySelector('.lumeo-answer-text');
+  let child = answer?.lastElementChild;
+  while (child && !child.classList.contains('lumeo-answer-group')) child = child.previousElementSibling;
+  let block = child?.lastElementChild;
+  while (block && !block.classList.contains('lumeo-answer-block')) block = block.previousElementSibling;
+  return block?.classList.contains('lumeo-answer-last') ? block : null;
+}
+
 /**
  * Appends to the last text of the answer's last block when `added` is plain text going on from plain
  * text, more of a code block's last line or more plain cells of a table's last row: a redraw would
@@ -279,7 +292,7 @@ function appendToInlineCode(last: Text, before: string, added: string): boolean 
  */
 export function appendToLastBlock(root: HTMLElement | null, before: string, added: string): boolean {
   if (!root || before.length < 2) return false;
-  const block = root.querySelector('.lumeo-answer-text > .lumeo-answer-last');
+  const block = lastBlock(root);
   if (!block) return false;
   const inCode = block.classList.contains('lumeo-answer-lines');
   if (before.endsWith('\n') && !inCode) return false;
