@@ -97,8 +97,14 @@ const CodeLine = memo(function CodeLine({ text }: { text: string }) {
   return text;
 });
 
+/**
+ * A block's or an item's text without the blank lines after it, which draw nothing: the last drawing
+ * while it was typed and the one once it has ended are then the same text, and it is not parsed again.
+ */
+const drawnText = (text: string) => text.replace(/\n[ \t\n]*$/, '');
+
 const ListItem = memo(function ListItem({ text }: { text: string }) {
-  return <MarkdownContent text={text} components={itemsOnly} />;
+  return <MarkdownContent text={drawnText(text)} components={itemsOnly} />;
 });
 
 type Shaped<K extends BlockShape['kind']> = Extract<BlockShape, { kind: K }>;
@@ -199,7 +205,12 @@ function Block({ block, typing, last }: BlockProps) {
     case 'list':
       return <ListBlock shape={shape} typing={typing} className={className} />;
     default:
-      return <Markdown text={typing ? completeOpenMarkdown(block.text) : block.text} className={className} />;
+      return (
+        <Markdown
+          text={drawnText(typing ? completeOpenMarkdown(block.text) : block.text)}
+          className={className}
+        />
+      );
   }
 }
 

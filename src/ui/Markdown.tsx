@@ -1,7 +1,7 @@
 import type { Root } from 'hast';
 import { toJsxRuntime } from 'hast-util-to-jsx-runtime';
 import { urlAttributes } from 'html-url-attributes';
-import { type CSSProperties, type MouseEvent, useEffect, useState } from 'react';
+import { type CSSProperties, type MouseEvent, memo, useEffect, useState } from 'react';
 import { Fragment, jsx, jsxs } from 'react/jsx-runtime';
 import { type Components, defaultUrlTransform, type ExtraProps } from 'react-markdown';
 import rehypeSanitize, { defaultSchema, type Options as SanitizeSchema } from 'rehype-sanitize';
@@ -302,9 +302,13 @@ export interface MarkdownProps {
 
 /**
  * The elements of `text` without the box around them, sanitised as in `Markdown`: for a caller that
- * builds one structure (a table, a code block) out of several texts.
+ * builds one structure (a table, a code block) out of several texts. Parsed again only when the text
+ * changes, not when only the box around it does.
  */
-export function MarkdownContent({ text, components: extra }: Pick<MarkdownProps, 'text' | 'components'>) {
+export const MarkdownContent = memo(function MarkdownContent({
+  text,
+  components: extra,
+}: Pick<MarkdownProps, 'text' | 'components'>) {
   const needsRaw = hasTag(text);
   const raw = useRehypeRaw(needsRaw);
   if (raw.wait) return null;
@@ -313,7 +317,7 @@ export function MarkdownContent({ text, components: extra }: Pick<MarkdownProps,
     needsRaw && raw.plugin ? raw.plugin : rawAsText,
     extra ? { ...extra, ...components } : components,
   );
-}
+});
 
 /**
  * GitHub Flavored Markdown. Inline HTML is parsed and then sanitised, so scripts, event handlers and
