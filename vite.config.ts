@@ -66,6 +66,18 @@ export function notoSansFaces(): Plugin {
   };
 }
 
+const markdownSyntax = fileURLToPath(new URL('./src/ui/markdown-syntax.ts', import.meta.url));
+
+/** The markdown parser gets its syntax extensions merged once rather than at every parse. */
+export function markdownSyntaxOnce(): Plugin {
+  return {
+    name: 'lumeo-markdown-syntax-once',
+    enforce: 'pre',
+    resolveId: (id, importer) =>
+      id === 'micromark-util-combine-extensions' && importer !== markdownSyntax ? markdownSyntax : undefined,
+  };
+}
+
 const themeFile = fileURLToPath(new URL('./src/ui/design/theme.css', import.meta.url));
 
 /**
@@ -143,6 +155,7 @@ const standIn = `http://127.0.0.1:${process.env.LUMEO_PORT ?? '8787'}`;
 
 export default defineConfig({
   plugins: [
+    markdownSyntaxOnce(),
     notoSansFaces(),
     firstFrameTokens(),
     react(),
