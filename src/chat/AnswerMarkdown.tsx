@@ -1,6 +1,7 @@
 import {
   type ComponentProps,
   createContext,
+  type CSSProperties,
   memo,
   PureComponent,
   type ReactNode,
@@ -20,7 +21,7 @@ import {
   completeOpenInline,
   completeOpenMarkdown,
 } from './markdown-blocks';
-import { dropInserted } from './use-typing-snapshot';
+import { dropInserted, plainItemText, plainRowCells } from './use-typing-snapshot';
 
 const blockClass = 'lumeo-answer-block';
 /** Settled blocks per group: a frame's layout passes over the groups and the blocks of the last. */
@@ -89,8 +90,34 @@ const itemsOnly: Components = { ul: itemsOf('ul'), ol: itemsOf('ol') };
 
 const Shell = memo(Markdown);
 
+/** The alignment of each column, from the delimiter row under the head. */
+function alignments(rowHead: string): (CSSProperties['textAlign'] | undefined)[] {
+  const line = rowHead.slice(rowHead.indexOf('\n') + 1).trim();
+  return line
+    .replace(/^\|/, '')
+    .replace(/\|$/, '')
+    .split('|')
+    .map((cell) => {
+      const c = cell.trim();
+      if (c.startsWith(':')) return c.endsWith(':') ? 'center' : 'left';
+      return c.endsWith(':') ? 'right' : undefined;
+    });
+}
+
+/** A body row: one of plain text is drawn as the renderer would draw it, without parsing it. */
 const TableRow = memo(function TableRow({ rowHead, row }: { rowHead: string; row: string }) {
-  return <MarkdownContent text={`${rowHead}\n${row}`} components={rowOnly} />;
+  const align = useMemo(() => alignments(rowHead), [rowHead]);
+  const cells = plainRowCells(row, align.length);
+  if (!cells) return <MarkdownContent text={`${rowHead}\n${row}`} components={rowOnly} />;
+  return (
+    <tr>
+      {cells.map((cell, i) => (
+        <td key={i} style={align[i] ? { textAlign: align[i] } : undefined}>
+          {cell}
+        </td>
+      ))}
+    </tr>
+  );
 });
 
 const CodeLine = memo(function CodeLine({ text }: { text: string }) {
@@ -103,8 +130,11 @@ const CodeLine = memo(function CodeLine({ text }: { text: string }) {
  */
 const drawnText = (text: string) => text.replace(/\n[ \t\n]*$/, '');
 
+/** An item: one line of plain text is drawn as the renderer would draw it, without parsing it. */
 const ListItem = memo(function ListItem({ text }: { text: string }) {
-  return <MarkdownContent text={drawnText(text)} components={itemsOnly} />;
+  const drawn = drawnText(text);
+  const plain = plainItemText(drawn);
+  return plain === undefined ? <MarkdownContent text={drawn} components={itemsOnly} /> : <li>{plain}</li>;
 });
 
 type Shaped<K extends BlockShape['kind']> = Extract<BlockShape, { kind: K }>;

@@ -156,6 +156,14 @@ function rowCells(row: string, columns: number): string[] {
   return cells;
 }
 
+/**
+ * The cells of a body row of plain text and pipes as a table of `columns` draws them; undefined for
+ * a row that might draw markup, which the renderer reads.
+ */
+export function plainRowCells(row: string, columns: number): string[] | undefined {
+  return plainRow.test(row) && /[^ |]/.test(row) ? rowCells(row, columns) : undefined;
+}
+
 /** The text a cell draws, if it draws only text (an empty cell draws nothing). */
 function cellText(cell: Element): string | undefined {
   if (cell.childNodes.length === 0) return '';
@@ -224,6 +232,13 @@ function itemText(line: string, marker: string): string | undefined {
   if (!start || start[1].slice(-1) !== marker) return undefined;
   const text = line.slice(start[0].length).replace(/ +$/, '');
   return plainRun.test(text) ? text : undefined;
+}
+
+/** What a list item of one line of plain text draws; undefined for any other item. */
+export function plainItemText(item: string): string | undefined {
+  const start = itemLine.exec(item);
+  if (!start || item.includes('\n')) return undefined;
+  return itemText(item, start[1].slice(-1));
 }
 
 /**
