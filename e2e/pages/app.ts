@@ -20,7 +20,8 @@ export class LumeoApp {
     this.intro = new Introduction(page);
     this.login = new LoginScreen(page, baseUrl);
     this.main = new MainScreen(page);
-    this.toast = page.getByRole('status');
+    // Other live regions (a picture's progress line) are statuses too; the toast is the one in the toast's box.
+    this.toast = page.getByRole('status').and(page.locator('.lumeo-toast'));
     this.dialogs = page.getByRole('dialog');
   }
 
