@@ -153,3 +153,37 @@ describe('WeChat sign-in in the browser simulation', () => {
     await expect.element(toast()).toHaveTextContent('登录失败');
   });
 });
+
+describe('the keyboard on the phone', () => {
+  // The phone's web view shrinks by the keyboard's height; the design factors stay those of the screen.
+  it('a keyboard that shrinks the window rescales nothing: the button, its text and the logo stay put', async () => {
+    // A phone whose smaller factor is the height one, so fonts and radii would follow the keyboard too.
+    const phone = { width: 412, height: 740 };
+    const keyboard = 331;
+    try {
+      await page.viewport(phone.width, phone.height);
+      await expect.poll(() => window.innerHeight).toBe(phone.height);
+      await open();
+      const measure = () => {
+        const button = loginButton().element().getBoundingClientRect();
+        const logo = page.getByRole('img', { name: 'LumeoAI' }).element().getBoundingClientRect();
+        const font = getComputedStyle(loginButton().element()).fontSize;
+        return { height: button.height, width: button.width, font, logo: [logo.top, logo.width] };
+      };
+      const before = measure();
+      await page.viewport(phone.width, phone.height - keyboard);
+      await expect.poll(() => window.innerHeight).toBe(phone.height - keyboard);
+      expect(measure()).toEqual(before);
+      await page.viewport(phone.width, phone.height);
+      await expect.poll(() => window.innerHeight).toBe(phone.height);
+      expect(measure()).toEqual(before);
+      // A new width is a new screen (a rotation, another window): the factors follow it.
+      await page.viewport(300, phone.height);
+      await expect
+        .poll(() => loginButton().element().getBoundingClientRect().width)
+        .toBeLessThan(before.width);
+    } finally {
+      await page.viewport(375, 812);
+    }
+  });
+});
