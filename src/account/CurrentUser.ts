@@ -2,6 +2,7 @@ import { Store } from '@/lib/Store';
 import { AISocket } from '@/service/AISocket';
 import { EnErrorCode } from '@/service/ResponseData';
 import { AccountCalls, type UpdateResult } from './AccountCalls';
+import { signInFailureText } from './login-texts';
 import { User } from './User';
 
 export const reAuthIntervalMs = 86_400_000;
@@ -33,6 +34,9 @@ export class CurrentUser extends Store<User> {
   private session = 0;
   private reAuthTimer: ReturnType<typeof setTimeout> | undefined;
   private midnightTimer: ReturnType<typeof setInterval> | undefined;
+  /** The re-sign-in under way; every caller that meets an expired session meanwhile waits for this one. */
+  private reAuthRunning: Promise<boolean> | undefined;
+  private signInRequired: ((message: string) => void) | undefined;
 
   constructor(
     private readonly calls: Calls,
@@ -76,17 +80,54 @@ export class CurrentUser extends Store<User> {
     );
   }
 
-  /** Signs in again with the current account identifier; a failure signs the process out. */
-  async reAuth(): Promise<void> {
-    if (this.user.isEmpty) return;
+  /**
+   * Who is told when the service refused a re-sign-in: the user is signed out by then and has to sign in
+   * again (the app opens the login screen), with the text to show.
+   */
+  onSignInRequired(handler: ((message: string) => void) | undefined): void {
+    this.signInRequired = handler;
+  }
+
+  /**
+   * Signs in again with the current account identifier; true once a new session token is in place. One
+   * runs at a time: a call made while one is under way waits for it instead of signing in once more (each
+   * login would replace the token the others just got).
+   *
+   * A refusal signs the process out and asks for a sign-in with the service's message. A failure of the
+   * service itself (a status other than 200, an answer without a token) or of the connection keeps the
+   * user: nothing says the account is gone, and the next call tries again.
+   */
+  reAuth(): Promise<boolean> {
+    this.reAuthRunning ??= this.signInAgain().finally(() => {
+      this.reAuthRunning = undefined;
+    });
+    return this.reAuthRunning;
+  }
+
+  private async signInAgain(): Promise<boolean> {
+    if (this.user.isEmpty) return false;
     const session = this.session;
-    const answer = await this.calls.login(this.user._oauthId);
-    if (session !== this.session) return;
-    if (!answer || answer.code !== EnErrorCode.success) {
-      this.clear();
-      return;
+    let answer;
+    try {
+      answer = await this.calls.login(this.user._oauthId);
+    } catch (error) {
+      // The daily cycle goes on; a call that meets an expired session meanwhile tries at once.
+      if (session === this.session) this.armReAuth();
+      throw error;
     }
-    this.armReAuth();
+    if (session !== this.session) return false;
+    if (answer?.code === EnErrorCode.success) {
+      this.armReAuth();
+      return true;
+    }
+    if (answer && (answer.code === EnErrorCode.server || answer.code === EnErrorCode.unknown)) {
+      console.log('re-sign-in failed at the service; the user stays signed in');
+      this.armReAuth();
+      return false;
+    }
+    this.clear();
+    this.signInRequired?.(signInFailureText(answer));
+    return false;
   }
 
   /** Fetches the record again; an empty answer keeps the current one. */

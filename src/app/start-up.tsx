@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { EnErrorCode } from '@/service/ResponseData';
 import { showDialog } from '@/ui/overlays/navigation';
+import { showToast } from '@/ui/overlays/toast';
 import { DeferredSignIn } from './DeferredSignIn';
 import { updateOffer } from './version';
 import { VersionCalls } from './version-calls';
@@ -186,6 +187,22 @@ export async function versionCheck(deps: StartUpDeps = defaults()): Promise<void
   );
 }
 
+/**
+ * A re-sign-in that the service refused has signed the user out: the login screen opens over whatever is
+ * shown, with the service's message, once however many calls met the refusal. Returns the way to stop.
+ */
+export function openLoginWhenRefused(deps: Pick<StartUpDeps, 'currentUser' | 'openLogin'>): () => void {
+  let open: Promise<void> | undefined;
+  deps.currentUser.onSignInRequired((message) => {
+    showToast(message);
+    open ??= deps
+      .openLogin()
+      .catch((error) => console.log(`login screen not opened: ${String(error)}`))
+      .finally(() => (open = undefined));
+  });
+  return () => deps.currentUser.onSignInRequired(undefined);
+}
+
 let started = false;
 
 /** Once per process, after the main screen's first frame: sign-in, then the version check. */
@@ -193,6 +210,7 @@ export async function afterFirstFrame(deps: StartUpDeps = defaults()): Promise<v
   if (started) return;
   started = true;
   keepSavedUser(deps.currentUser, deps.settings);
+  openLoginWhenRefused(deps);
   try {
     await awaitAppSetting(deps);
   } catch (error) {

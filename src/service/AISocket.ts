@@ -27,7 +27,8 @@ export interface AISocketOptions {
   now?: () => number;
 }
 
-type ReAuth = () => Promise<void>;
+/** Signs in again; false when no new session token came of it (nothing said counts as renewed). */
+type ReAuth = () => Promise<boolean | void>;
 
 /** An address's body read whole, or why there is none. */
 export type AddressBody =
@@ -261,7 +262,8 @@ export class AISocket {
   /**
    * The one-retry convention: an `auth` answer, while `retry` is on, waits for the re-authentication
    * and performs the call once more; a second `auth` answer, like any other failure, gives `neutral`
-   * of that answer.
+   * of that answer. A call sent with a token that another call has renewed meanwhile repeats with the new
+   * one without signing in again; a re-authentication that brought no new token ends it with `neutral`.
    */
   async withRetry<T>(
     perform: () => Promise<ResponseData>,
@@ -269,9 +271,12 @@ export class AISocket {
     neutral: (answer: ResponseData) => T,
     { retry = true }: { retry?: boolean } = {},
   ): Promise<T> {
+    // The token the call goes out with: perform() reads it before its first wait.
+    const sent = this._sessionToken;
     let answer = await perform();
     if (answer.code === EnErrorCode.auth && retry && this._reAuth) {
-      await this._reAuth();
+      const renewed = this._sessionToken !== sent || (await this._reAuth()) !== false;
+      if (!renewed) return neutral(answer);
       answer = await perform();
     }
     return answer.code === EnErrorCode.success ? build(answer.msg) : neutral(answer);
