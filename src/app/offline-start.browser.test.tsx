@@ -156,6 +156,21 @@ describe('a start without a network', () => {
     expect(store.values.has('localAuthUser')).toBe(false);
   });
 
+  it('a start the service refuses forgets the copy: the next start without a network shows nobody', async () => {
+    const { net, store, first } = await installation();
+    await first.socket.enveloped('logout');
+    const refused = await restart(store, net);
+    await awaitAppSetting(refused.deps);
+    expect([refused.currentUser.user.isEmpty, refused.log]).toEqual([true, ['login screen']]);
+    await refused.settings.flushed();
+    expect(store.values.has('localAuthUser')).toBe(false);
+
+    net.state.up = false;
+    const offline = await restart(store, net);
+    await expect(awaitAppSetting(offline.deps)).rejects.toThrow('Failed to fetch');
+    expect([offline.currentUser.user.isEmpty, offline.online.length]).toEqual([true, 0]);
+  });
+
   it('signed out while offline: the network coming back signs nobody in', async () => {
     const { net, store } = await installation();
     net.state.up = false;

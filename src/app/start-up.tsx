@@ -95,7 +95,12 @@ export async function awaitAppSetting(deps: StartUpDeps = defaults()): Promise<v
     showSaved(deps, saved);
     return;
   }
-  if (user === 'refused') return deps.openLogin();
+  if (user === 'refused') {
+    // The copy on the phone is of an account the service no longer signs in: a later start without a
+    // network must not show it as signed in.
+    deps.settings.forgetUser();
+    return deps.openLogin();
+  }
   deps.currentUser.setCurrentUser(user);
 }
 
