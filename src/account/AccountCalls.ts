@@ -1,5 +1,5 @@
 import { AISocket } from '@/service/AISocket';
-import { isJsonObject } from '@/service/envelope';
+import { isJsonObject, responseDataHandler } from '@/service/envelope';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
 import { DeviceInfo } from './DeviceInfo';
 import { EnAuthType, User } from './User';
@@ -72,11 +72,15 @@ export class AccountCalls {
     );
   }
 
-  async updateUser(user: User, { code }: { code?: string } = {}): Promise<UpdateResult> {
+  /** Sends the record; an expired session is renewed once and the record sent again, as the other calls do. */
+  updateUser(user: User, { code }: { code?: string } = {}): Promise<UpdateResult> {
     const body: Record<string, unknown> = { ...user.toJSON() };
     if (code !== undefined) body.code = code;
-    const answer = await this.socket.enveloped('user/update', { body });
-    return { accepted: answer.code === EnErrorCode.success, code: answer.code };
+    return this.socket.withRetry<UpdateResult>(
+      () => this.socket.enveloped('user/update', { body }),
+      () => ({ accepted: true, code: EnErrorCode.success }),
+      (answer) => ({ accepted: false, code: answer.code }),
+    );
   }
 
   getAvatar(): Promise<Uint8Array | undefined> {
@@ -108,13 +112,25 @@ export class AccountCalls {
   }
 
   /**
-   * Asks the service to delete the account. True only for a 200 answer that is not an "Error" envelope
-   * (an expired session is answered that way), so the caller deletes nothing of its own before the
-   * account is really gone.
+   * Asks the service to delete the account. True only for a 200 answer that is not an "Error" envelope,
+   * so the caller deletes nothing of its own before the account is really gone. An expired session is
+   * renewed once and the request sent again.
    */
-  async deleteUser(): Promise<boolean> {
-    const answer = await this.socket.enveloped('unregister', { doFormatHandler: false });
-    if (answer.code !== EnErrorCode.success) return false;
-    return !(isJsonObject(answer.msg) && 'Error' in answer.msg);
+  deleteUser(): Promise<boolean> {
+    return this.socket.withRetry(
+      async () => {
+        // The answer is not read for a payload; only an "Error" envelope in it is a refusal.
+        const answer = await this.socket.enveloped('unregister', { doFormatHandler: false });
+        if (answer.code !== EnErrorCode.success || !isJsonObject(answer.msg) || !('Error' in answer.msg))
+          return answer;
+        try {
+          return responseDataHandler(answer.msg);
+        } catch {
+          return new ResponseData(EnErrorCode.param);
+        }
+      },
+      () => true,
+      () => false,
+    );
   }
 }

@@ -178,7 +178,11 @@ describe('deleting the account', () => {
 
   it.each([
     ['answered 500', () => new Response('down', { status: 500 })],
-    ['answered with an expired session', () => Response.json({ Error: { code: 40007 } })],
+    // An expired session is renewed once (a login), then the same answer again is a failure.
+    [
+      'answered with an expired session, also after renewing it',
+      () => Response.json({ Error: { code: 40007 } }),
+    ],
     ['cut off', () => new TypeError('connection reset')],
   ])('%s: nothing of the account goes and a toast says so', async (_name, failure) => {
     const { model, events, socket, settings, currentUser, calls } = await accountPage({
@@ -186,11 +190,11 @@ describe('deleting the account', () => {
       answer: (path) => (path === 'unregister' ? failure() : undefined),
     });
     settings.setLocalAuth(true, currentUser.user._oauthId);
-    const token = socket.sessionToken;
     await model.deleteAccount();
     expect(toast()).toBe('注销失败，请稍后再试');
-    expect(events.filter((e) => e !== 'unregister')).toEqual([]);
-    expect([socket.sessionToken, settings.localAuthUid]).toEqual([token, currentUser.user._oauthId]);
+    expect(events.filter((e) => e !== 'unregister' && e !== 'login')).toEqual([]);
+    expect(socket.sessionToken).not.toBe('');
+    expect(settings.localAuthUid).toBe(currentUser.user._oauthId);
     expect((await calls.getUserInfo()).isEmpty).toBe(false);
     expect(model.getState().busy).toBe(false);
   });

@@ -3,7 +3,7 @@ import { showToast } from '@/ui/overlays/toast';
 import { accountTexts } from './account-texts';
 import type { AccountCalls } from './AccountCalls';
 import type { AppSettings } from './AppSettings';
-import { bindIdentity, type BindingDeps } from './binding';
+import { bindIdentity, type BindingDeps, bindingFailureText } from './binding';
 import { EnAuthType } from './User';
 import type { WeChat } from './WeChat';
 import { awaitWeChatProfile } from './wechat-profile';
@@ -77,7 +77,7 @@ export class AccountModel extends Store<AccountState> {
         const bound = user.withIdentity(profile.openid, EnAuthType.wechat);
         return profile.nickname ? bound.withName(profile.nickname) : bound;
       });
-      if (!result.accepted) showToast(accountTexts.conflict);
+      if (!result.accepted && !this.deps.currentUser.user.isEmpty) showToast(bindingFailureText(result.code));
     });
 
   /**

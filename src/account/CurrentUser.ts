@@ -32,6 +32,12 @@ export class CurrentUser extends Store<User> {
    * has gone (a picture, a re-sync) must not land on whoever is current by then.
    */
   private session = 0;
+  /**
+   * The identifier the service knows the account by, which a re-sign-in uses. The record may hold another
+   * for a while: a binding changes it before it is sent, and a re-sign-in while that is on its way must
+   * still be the account's own.
+   */
+  private accountId = '';
   private reAuthTimer: ReturnType<typeof setTimeout> | undefined;
   private midnightTimer: ReturnType<typeof setInterval> | undefined;
   /** The re-sign-in under way; every caller that meets an expired session meanwhile waits for this one. */
@@ -51,6 +57,7 @@ export class CurrentUser extends Store<User> {
 
   setCurrentUser(user: User): void {
     this.session += 1;
+    this.accountId = user._oauthId;
     this.setState(user);
     this.armReAuth();
     // One tick for the whole process: a second sign-in must not add a second midnight refresh.
@@ -69,6 +76,7 @@ export class CurrentUser extends Store<User> {
    */
   showSaved(user: User): void {
     this.session += 1;
+    this.accountId = user._oauthId;
     this.setState(user);
   }
 
@@ -109,7 +117,7 @@ export class CurrentUser extends Store<User> {
     const session = this.session;
     let answer;
     try {
-      answer = await this.calls.login(this.user._oauthId);
+      answer = await this.calls.login(this.accountId || this.user._oauthId);
     } catch (error) {
       // The daily cycle goes on; a call that meets an expired session meanwhile tries at once.
       if (session === this.session) this.armReAuth();
@@ -135,6 +143,7 @@ export class CurrentUser extends Store<User> {
     const session = this.session;
     const fetched = await this.calls.getUserInfo();
     if (session !== this.session || fetched.isEmpty) return;
+    this.accountId = fetched._oauthId;
     const { avatar } = this.user;
     this.setState(avatar ? fetched.withAvatar(avatar) : fetched);
   }
@@ -144,8 +153,13 @@ export class CurrentUser extends Store<User> {
   }
 
   /** Sends the current record; a phone binding sends the typed code along and reads the refusal's kind. */
-  sendUpdate(options: { code?: string } = {}): Promise<UpdateResult> {
-    return this.calls.updateUser(this.user, options);
+  async sendUpdate(options: { code?: string } = {}): Promise<UpdateResult> {
+    const sent = this.user;
+    const session = this.session;
+    const result = await this.calls.updateUser(sent, options);
+    // The service knows the account by the identifier it has just taken.
+    if (result.accepted && session === this.session) this.accountId = sent._oauthId;
+    return result;
   }
 
   async updateAvatar(): Promise<void> {
@@ -176,6 +190,7 @@ export class CurrentUser extends Store<User> {
 
   clear(): void {
     this.session += 1;
+    this.accountId = '';
     // Nobody to sign out: the record stays as it is and no one is told of a change.
     if (!this.user.isEmpty) this.setState(User.empty());
     if (this.reAuthTimer) clearTimeout(this.reAuthTimer);

@@ -83,6 +83,17 @@ describe('the name editor', () => {
     toasts.hide();
   });
 
+  it('on an expired session renews it once and the name is taken', async () => {
+    const { closed, currentUser, socket, stored } = await editing();
+    socket.setSessionToken('expired-session-token');
+    await userEvent.fill(field(), '新名字');
+    await userEvent.click(button('确认'));
+    await closed;
+    await expect.poll(() => currentUser.user._name).toBe('新名字');
+    expect(await stored()).toBe('新名字');
+    expect(page.getByRole('status').query()).toBeNull();
+  });
+
   it('does not open for a guest', async () => {
     const account = await standInAccount();
     const phone = await signInWithPhone(account.url, account.calls, account.currentUser);

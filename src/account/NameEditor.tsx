@@ -1,7 +1,9 @@
 import { useRef, useState } from 'react';
+import { failureTexts } from '@/service/failures';
 import { showDialog } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
 import { accountTexts } from './account-texts';
+import { updateFailureText } from './binding';
 import { CurrentUser } from './CurrentUser';
 import { finalName, limitName } from './nickname';
 import { EnAuthType } from './User';
@@ -58,14 +60,17 @@ export async function openNameEditor({
   if (name === undefined) return;
   const before = currentUser.user._name;
   currentUser.rename(name);
-  let accepted = false;
+  let failure: string | undefined;
   try {
-    accepted = await currentUser.updateUser();
+    const result = await currentUser.sendUpdate();
+    if (!result.accepted) failure = updateFailureText(result.code, accountTexts.renameFailed);
   } catch (error) {
     console.log(`name not sent: ${String(error)}`);
+    failure = failureTexts.connection;
   }
-  if (!accepted && currentUser.user._name === name) {
+  // Signed out meanwhile (a refused re-sign-in): the login screen says why, and there is no name to restore.
+  if (failure && currentUser.user._name === name && !currentUser.user.isEmpty) {
     currentUser.rename(before);
-    showToast(accountTexts.renameFailed);
+    showToast(failure);
   }
 }

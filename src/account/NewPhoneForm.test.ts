@@ -122,12 +122,12 @@ describe('the binding', () => {
     expect(currentUser.user.isEmpty).toBe(false);
   });
 
-  it('a broken connection puts the guest back too and says the send failed', async () => {
+  it('a broken connection puts the guest back too and says the connection failed', async () => {
     const { form, currentUser, guestId, failUpdates } = await page();
     form.setCode(await requestedCode(form, freshPhone()));
     failUpdates();
     await form.confirm();
     expect([currentUser.user._oauthId, currentUser.user._authType]).toEqual([guestId, EnAuthType.guest]);
-    expect([toast(), form.getState().busy]).toEqual(['验证码发送出错了', false]);
+    expect([toast(), form.getState().busy]).toEqual(['连接异常', false]);
   });
 });

@@ -1,11 +1,10 @@
 import { Store } from '@/lib/Store';
-import { EnErrorCode } from '@/service/ResponseData';
+import { failureTexts } from '@/service/failures';
 import { showToast } from '@/ui/overlays/toast';
 import { accountTexts } from './account-texts';
 import type { AccountCalls } from './AccountCalls';
-import { bindIdentity, type BindingDeps } from './binding';
+import { bindIdentity, type BindingDeps, bindingFailureText } from './binding';
 import { Countdown, sendCodeCounting } from './Countdown';
-import { loginTexts } from './login-texts';
 import { EnAuthType } from './User';
 
 export interface NewPhoneDeps extends BindingDeps {
@@ -72,11 +71,12 @@ export class NewPhoneForm extends Store<NewPhoneState> {
         this.deps.close();
         return;
       }
-      showToast(result.code === EnErrorCode.validation ? accountTexts.wrongCode : accountTexts.conflict);
+      // Signed out by a refused re-sign-in: the login screen says why.
+      if (!this.deps.currentUser.user.isEmpty) showToast(bindingFailureText(result.code));
     } catch (error) {
       // The record is back as it was; the user may try again once the connection is back.
       console.log(`phone binding ended: ${String(error)}`);
-      showToast(loginTexts.codeSendFailed);
+      showToast(failureTexts.connection);
     } finally {
       this.patch({ busy: false });
     }

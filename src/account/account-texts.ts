@@ -14,7 +14,7 @@ export const accountTexts = {
   deleteTitle: '确定删除？',
   deleteText: '\n帐号删除后，该帐户下的积分、信息、数据、纪录将全部删除，且无法恢复。\n',
   deleteFailed: failureTexts.deleteAccount,
-  conflict: '此帐号已存在，无法重复绑定',
+  conflict: failureTexts.alreadyBound,
   wrongCode: loginTexts.wrongCode,
   badPhone: loginTexts.badPhone,
   noWeChat: loginTexts.noWeChat,

@@ -1,3 +1,5 @@
+import { failureTexts } from '@/service/failures';
+import { EnErrorCode } from '@/service/ResponseData';
 import type { UpdateResult } from './AccountCalls';
 import type { AppSettings } from './AppSettings';
 import type { CurrentUser } from './CurrentUser';
@@ -38,4 +40,20 @@ export async function bindIdentity(
   if (result.accepted) deps.settings.setLocalAuth(deps.settings.localAuth, deps.currentUser.user._oauthId);
   else restore();
   return result;
+}
+
+/**
+ * What a record update the service did not take shows: the failure's own text where it has one (the
+ * service failing, a session that could not be renewed), else the screen's own refusal text.
+ */
+export function updateFailureText(code: EnErrorCode, refused: string): string {
+  if (code === EnErrorCode.server) return failureTexts.server;
+  if (code === EnErrorCode.auth) return failureTexts.signIn;
+  return refused;
+}
+
+/** A binding's refusal: a wrong code, or the identity taken by another account, or the failure's own text. */
+export function bindingFailureText(code: EnErrorCode): string {
+  if (code === EnErrorCode.validation) return failureTexts.wrongCode;
+  return updateFailureText(code, failureTexts.alreadyBound);
 }

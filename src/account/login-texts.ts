@@ -9,7 +9,7 @@ export const loginTexts = {
   codeSendFailed: failureTexts.codeSend,
   phoneTooShort: '号码长度不足',
   codeTooShort: '确认码长度不足',
-  wrongCode: '验证码错误',
+  wrongCode: failureTexts.wrongCode,
   noWeChat: '微信未安装，请先安装微信。',
   failed: failureTexts.signIn,
   failedWithCode: '登录失败 errorCode: ',

@@ -15,6 +15,9 @@ export const failureTexts = {
   otherDevice: '有重复帐号登入',
   signIn: '登录失败',
   codeSend: '验证码发送出错了',
+  wrongCode: '验证码错误',
+  /** A phone number or WeChat account that another account has bound. */
+  alreadyBound: '此帐号已存在，无法重复绑定',
   generatePicture: '生成图片失败',
   loadPicture: '图片加载失败',
   /** Saving a copy to the gallery or the download folder. */
