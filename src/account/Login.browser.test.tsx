@@ -44,6 +44,19 @@ describe('login form', () => {
     await expect.poll(() => getComputedStyle(loginButton().element()).backgroundImage).toBe('none');
   });
 
+  it('takes digits only: "1390000abcd" stays an incomplete number, refused like a short one', async () => {
+    await open();
+    await userEvent.click(agreeBox());
+    await userEvent.fill(phoneField(), '1390000abcd');
+    await expect.element(phoneField()).toHaveValue('1390000');
+    expect(page.getByTestId('login-page').element().querySelector('.lumeo-login-field ion-icon')).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: '获取验证码' }));
+    await expect.element(toast()).toHaveTextContent('手机号错误');
+    await userEvent.fill(codeField(), '123456');
+    await userEvent.click(loginButton());
+    await expect.element(toast()).toHaveTextContent('号码长度不足');
+  });
+
   it('asks for agreement before a code request, then counts down from 59 and ignores a second tap', async () => {
     const { url } = await open();
     const phone = freshPhone();

@@ -5,7 +5,7 @@ import type { AccountCalls } from './AccountCalls';
 import type { AppSettings } from './AppSettings';
 import { Countdown, sendCodeCounting } from './Countdown';
 import type { CurrentUser } from './CurrentUser';
-import { isFormComplete, loginTexts, signInFailureText } from './login-texts';
+import { isFormComplete, loginTexts, phoneDigits, signInFailureText } from './login-texts';
 import { EnAuthType, UserRecordError } from './User';
 import type { WeChat } from './WeChat';
 import { awaitWeChatProfile, wechatBudget, wechatPollMs } from './wechat-profile';
@@ -57,7 +57,7 @@ export class LoginForm extends Store<LoginFormState> {
     this.setState((s) => ({ ...s, ...changes }));
   }
 
-  setPhone = (v: string) => this.patch({ phone: v.slice(0, 11) });
+  setPhone = (v: string) => this.patch({ phone: phoneDigits(v) });
   setCode = (v: string) => this.patch({ code: v.slice(0, 6) });
   setAgreed = (v: boolean) => this.patch({ agreed: v });
 

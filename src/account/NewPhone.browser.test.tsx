@@ -36,6 +36,17 @@ async function binding() {
 }
 
 describe('binding a phone number', () => {
+  it('takes digits only: "1390000abcd" is no number and requests no code', async () => {
+    const account = await standInAccount();
+    await signInAsGuest(account.url, account.calls, account.currentUser);
+    void openNewPhone({ calls: account.calls, currentUser: account.currentUser, settings: account.settings });
+    await userEvent.fill(phoneField(), '1390000abcd');
+    await expect.element(phoneField()).toHaveValue('1390000');
+    await userEvent.click(page.getByRole('button', { name: '获取验证码' }));
+    await expect.element(page.getByRole('status')).toHaveTextContent('手机号错误');
+    expect(page.getByRole('button', { name: /秒$/ }).query()).toBeNull();
+  });
+
   it('on an expired session renews it once and binds the number', async () => {
     const { socket, currentUser, phone, closed, calls } = await binding();
     socket.setSessionToken('expired-session-token');

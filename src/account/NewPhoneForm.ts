@@ -5,6 +5,7 @@ import { accountTexts } from './account-texts';
 import type { AccountCalls } from './AccountCalls';
 import { bindIdentity, type BindingDeps, bindingFailureText } from './binding';
 import { Countdown, sendCodeCounting } from './Countdown';
+import { phoneDigits } from './login-texts';
 import { EnAuthType } from './User';
 
 export interface NewPhoneDeps extends BindingDeps {
@@ -42,7 +43,7 @@ export class NewPhoneForm extends Store<NewPhoneState> {
     this.setState((s) => ({ ...s, ...changes }));
   }
 
-  setPhone = (v: string) => this.patch({ phone: v.slice(0, 11) });
+  setPhone = (v: string) => this.patch({ phone: phoneDigits(v) });
   setCode = (v: string) => this.patch({ code: v.slice(0, 6) });
 
   dispose(): void {

@@ -30,5 +30,8 @@ export function codeRequestLabel(secondsLeft: number): string {
   return secondsLeft === 0 ? '获取验证码' : `${secondsLeft} 秒`;
 }
 
+/** What the phone field keeps of a typed or pasted text: its digits, at most 11 (a mainland number). */
+export const phoneDigits = (typed: string) => typed.replace(/\D/g, '').slice(0, 11);
+
 export const isFormComplete = (phone: string, code: string, agreed: boolean) =>
   phone.length === 11 && code.length === 6 && agreed;

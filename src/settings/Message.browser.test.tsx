@@ -77,6 +77,40 @@ describe('the feedback page', () => {
     await expect.element(page.getByRole('button', { name: '提交' })).toBeVisible();
   });
 
+  it.each([
+    ['an empty field', ''],
+    ['spaces alone', '   '],
+    ['ideographic spaces alone', '\u3000\u3000'],
+  ])('%s sends nothing and shows nothing', async (_name, typed) => {
+    const { feedback, sends } = await signedIn();
+    void openMessage(feedback);
+    await userEvent.fill(field(), typed);
+    await userEvent.click(submit());
+    // The same page sends a real message afterwards: what was not sent before was refused, not pending.
+    await userEvent.fill(field(), '真的留言');
+    await userEvent.click(submit());
+    await expect.poll(() => toasts.current?.text).toBe('留言成功');
+    expect(sends).toEqual(['{"content":"真的留言"}']);
+  });
+
+  it('the keyboard covers the page instead of shrinking it', async () => {
+    void openMessage(new FeedbackCalls(standInSocket()));
+    const place = () => {
+      const box = submit().element().getBoundingClientRect();
+      return [box.top, box.height, box.width];
+    };
+    await expect.element(submit()).toBeVisible();
+    const before = place();
+    try {
+      await page.viewport(375, 812 - 331);
+      await expect.poll(() => window.innerHeight).toBe(812 - 331);
+      expect(place()).toEqual(before);
+      await expect.element(page.getByRole('button', { name: '查看历史日志' })).not.toBeInViewport();
+    } finally {
+      await page.viewport(375, 812);
+    }
+  });
+
   it('keeps line breaks out and stops at 100 characters', async () => {
     void openMessage(new FeedbackCalls(standInSocket()));
     await userEvent.fill(field(), `第一行\n第二行${'字'.repeat(120)}`);

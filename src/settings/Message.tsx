@@ -36,7 +36,8 @@ export function Message({
   }, []);
 
   const submit = async () => {
-    if (text === '' || busy.current) return;
+    // Spaces alone are no message, as an empty field is none.
+    if (text.trim() === '' || busy.current) return;
     busy.current = true;
     setSending(true);
     let sent = false;
