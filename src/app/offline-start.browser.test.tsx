@@ -67,7 +67,7 @@ async function restart(store: MemoryPreferences, net: ReturnType<typeof network>
     app: {
       getVersionName: async () => '99.0.0',
       getPackageId: async () => 'ai.lumeo.app',
-      openUrl: async () => {},
+      openUpdate: async () => {},
     },
     openLogin: async () => void log.push('login screen'),
     isMainShown: () => true,

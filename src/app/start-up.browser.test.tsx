@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { User } from '@/account/User';
+import { reloadIntoUpdate } from '@/platform/app/web-update';
 import { MemoryPreferences } from '@/platform/preferences/memory';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
 import { layerStack } from '@/ui/overlays/navigation';
@@ -48,7 +49,7 @@ async function deps(over: Partial<StartUpDeps> & { latest?: string; installed?: 
     app: {
       getVersionName: async () => over.installed ?? '1.2.0',
       getPackageId: async () => 'ai.lumeo.app',
-      openUrl: async (url) => void log.push(`open ${url}`),
+      openUpdate: async (url) => void log.push(`open ${url}`),
     },
     openLogin: async () => void log.push('login screen'),
     isMainShown: () => true,
@@ -75,7 +76,7 @@ describe('version check', () => {
     expect(layerStack.layers).toHaveLength(0);
   });
 
-  it('a new major version offers only the store, which opens without closing the prompt', async () => {
+  it('on the phone a new major version offers only the store, which opens without closing the prompt', async () => {
     const { d, log, settings } = await deps({ latest: '2.0.0' });
     await settings.ready;
     void versionCheck(d);
@@ -84,6 +85,17 @@ describe('version check', () => {
     await userEvent.click(prompt().getByRole('button', { name: '立即体验' }));
     await expect.poll(() => log.at(-1)).toBe('open market://details?id=ai.lumeo.app');
     await expect.element(prompt()).toBeVisible();
+  });
+
+  it('in the browser "立即体验" of a major update reloads into the new version, opening no store link', async () => {
+    const { d, log, settings } = await deps({ latest: '2.0.0' });
+    await settings.ready;
+    // The browser's own update; only the page's reload is kept from happening to the test page.
+    const browser = { ...d.app, openUpdate: () => reloadIntoUpdate({ reload: () => log.push('reload') }) };
+    void versionCheck({ ...d, app: browser });
+    await userEvent.click(prompt().getByRole('button', { name: '立即体验' }));
+    await expect.poll(() => log.at(-1)).toBe('reload');
+    expect(log.filter((l) => l.startsWith('open'))).toEqual([]);
   });
 
   it('1.0.10 is offered over 1.0.9', async () => {

@@ -18,7 +18,7 @@ export interface StartUpDeps {
   calls: Pick<AccountCalls, 'login' | 'getUserInfo'>;
   currentUser: CurrentUser;
   versionCalls: Pick<VersionCalls, 'getVersion'>;
-  app: Pick<AppPlatform, 'getVersionName' | 'getPackageId' | 'openUrl'>;
+  app: Pick<AppPlatform, 'getVersionName' | 'getPackageId' | 'openUpdate'>;
   openLogin: () => Promise<void>;
   isMainShown: () => boolean;
   /** Calls back whenever the network comes back; returns the way to stop. */
@@ -182,7 +182,7 @@ export async function versionCheck(deps: StartUpDeps = defaults()): Promise<void
               下次再说
             </button>
           )}
-          <button type="button" onClick={() => void deps.app.openUrl(storeUrl)}>
+          <button type="button" onClick={() => void deps.app.openUpdate(storeUrl)}>
             立即体验
           </button>
         </div>

@@ -24,6 +24,9 @@ export const nativeApp = {
   async openUrl(url) {
     await AppLauncher.openUrl({ url });
   },
+  async openUpdate(storeUrl) {
+    await AppLauncher.openUrl({ url: storeUrl });
+  },
   onResume(callback) {
     return listen('resume', callback);
   },

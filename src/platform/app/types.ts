@@ -9,6 +9,11 @@ export interface AppPlatform {
   minimizeApp(): Promise<void>;
   /** Hands a URL to the system (browser, store, dialler, mail). */
   openUrl(url: string): Promise<void>;
+  /**
+   * Takes the user to a newer version: the phone opens the store's page (`storeUrl`); a browser has no
+   * store and reloads into the newest build instead.
+   */
+  openUpdate(storeUrl: string): Promise<void>;
   /** Calls back on each return to the foreground; returns an unsubscribe. */
   onResume(callback: () => void): () => void;
   onPause(callback: () => void): () => void;

@@ -1,5 +1,6 @@
 import { settings } from '@/lib/config';
 import type { AppPlatform } from './types';
+import { reloadIntoUpdate } from './web-update';
 
 type Listener = () => void;
 const closedListeners = new Set<Listener>();
@@ -28,6 +29,10 @@ export const webApp = {
   async openUrl(url) {
     // A store link has no handler in a desktop browser; the new tab is the closest thing.
     window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  async openUpdate() {
+    // "market://" opens nothing in a browser: the newer version is the newest build of this page.
+    await reloadIntoUpdate();
   },
   onResume(callback) {
     return onVisibility('visible', callback);
