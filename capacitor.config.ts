@@ -5,6 +5,11 @@ import { androidVersionCode, readBuildSettings } from './build-settings.ts';
 // naming it.
 const settings = readBuildSettings(process.env);
 
+/** The oldest Android System WebView (Chrome) major version the app runs in. */
+export const minWebViewVersion = 93;
+/** What a phone with an older web view shows, from the web build's folder. */
+export const webViewTooOldPage = 'webview-update.html';
+
 /** Read by android/app/build.gradle from the synced capacitor.config.json. */
 export interface AndroidVersion {
   versionName: string;
@@ -19,6 +24,12 @@ const config: CapacitorConfig & { androidVersion: AndroidVersion } = {
   // The bridge would otherwise log every plugin call with its arguments (preferences, file bytes)
   // to the device log of a debug build.
   loggingBehavior: 'none',
+  android: {
+    // The oldest web view the bundle runs in, which Vite's `build.target` builds for (chrome93: Object.hasOwn,
+    // Array.prototype.at). An older one gets the page below instead of a start that never ends.
+    minWebViewVersion,
+  },
+  server: { errorPath: webViewTooOldPage },
   plugins: {
     StatusBar: { overlaysWebView: true },
     // The page stays clear of the status and navigation bars (as margins around the web view, the

@@ -196,6 +196,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    target: 'chrome93', // the oldest web view the app runs in: `minWebViewVersion` in capacitor.config.ts
     assetsDir: 'static',
     chunkSizeWarningLimit: 2000,
     // A face is fetched only when its characters are on screen; inlined it would load with every start.

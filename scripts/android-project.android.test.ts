@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { androidVersionCode, readBuildSettings } from '../build-settings.ts';
+import { minWebViewVersion } from '../capacitor.config.ts';
 
 const root = join(import.meta.dirname, '..');
 const android = join(root, 'android');
@@ -248,6 +249,65 @@ describe('the Android project after sync', () => {
     // photo permissions the manifest leaves out.
     expect(config.plugins.Media?.androidGalleryMode ?? false).toBe(false);
     expect(read(android, 'app/src/main/assets/public/index.html')).toBe(read(root, 'dist/index.html'));
+  });
+});
+
+/** Every file under a folder, as paths relative to it. */
+const filesUnder = (dir: string) =>
+  readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(dir.length + 1));
+
+/**
+ * APIs of the phone's web view newer than Chrome 93, with the version that brought each. The bundle may
+ * name one only behind a check that it is there (`typeof x ===`, `x in`).
+ */
+const newerApis: [RegExp, number][] = [
+  [/\.findLast(Index)?\(/, 97],
+  [/\bstructuredClone\(/, 98],
+  [/\bAbortSignal\.timeout\(/, 103],
+  [/\.(toSorted|toReversed|toSpliced)\(/, 110],
+  [/\.(isWellFormed|toWellFormed)\(/, 111],
+  [/\bAbortSignal\.any\(/, 116],
+  [/\b(Object|Map)\.groupBy\(/, 117],
+  [/\bPromise\.withResolvers\(/, 119],
+  [/\bArray\.fromAsync\(/, 121],
+];
+
+describe('the web build in the Android project', () => {
+  const assets = join(android, 'app/src/main/assets/public');
+
+  it('holds the web build without its Brotli and gzip copies, and the page for a web view too old', () => {
+    const files = filesUnder(assets);
+    expect(files.filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
+    const built = filesUnder(join(root, 'dist')).filter((f) => !/\.(br|gz)$/.test(f));
+    // Capacitor adds its Cordova bridge files beside the build.
+    const synced = files.filter((f) => !/^cordova(_plugins)?\.js$/.test(f));
+    expect(synced.sort()).toEqual(built.sort());
+    const config = json(android, 'app/src/main/assets/capacitor.config.json');
+    expect(config.android.minWebViewVersion).toBe(minWebViewVersion);
+    expect(files).toContain(config.server.errorPath);
+  });
+
+  it(`uses no API of a web view newer than Chrome ${minWebViewVersion} without checking for it`, () => {
+    const scripts = filesUnder(assets).filter((f) => /\.(m?js)$/.test(f) && !/sqlite|opfs/.test(f));
+    expect(scripts.length).toBeGreaterThan(10);
+    const found: string[] = [];
+    for (const file of scripts) {
+      const text = read(assets, file);
+      for (const [api, version] of newerApis) {
+        if (version <= minWebViewVersion) continue;
+        for (const m of text.matchAll(new RegExp(api, 'g'))) {
+          const name = m[0].replace(/^\./, '').replace(/\($/, '');
+          const before = text.slice(Math.max(0, m.index - 400), m.index);
+          const guarded = new RegExp(
+            `typeof\\s*${name.split('.')[0]}\\b|\`${name.split('.').at(-1)}\`\\s*in\\b`,
+          ).test(before);
+          if (!guarded) found.push(`${file}: ${m[0]} (Chrome ${version})`);
+        }
+      }
+    }
+    expect(found).toEqual([]);
   });
 });
 
