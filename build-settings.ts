@@ -16,6 +16,8 @@ export interface BuildSettings {
   wechatAppId: string;
   wechatAppSecret: string;
   wechatApiHost: string;
+  /** Where WeChat's authorisation code is traded for the profile: 'direct' (the app) or 'service'. */
+  wechatExchange: string;
   asrAppId: string;
   asrSecretId: string;
   asrSecretKey: string;
@@ -64,6 +66,12 @@ export const settingDefaults: Record<keyof BuildSettings, { env: string; value: 
     value: '127.0.0.1:8787',
     meaning: 'WeChat OAuth API host[:port]; the service host when unset',
   },
+  wechatExchange: {
+    env: 'LUMEO_WECHAT_EXCHANGE',
+    value: 'direct',
+    meaning:
+      'where the WeChat sign-in code is traded: "direct" (the app, with the AppSecret) or "service" ("wechat/exchange"; no AppSecret in the app)',
+  },
   asrAppId: { env: 'LUMEO_ASR_APP_ID', value: '1300000000', meaning: 'speech service app id' },
   asrSecretId: {
     env: 'LUMEO_ASR_SECRET_ID',
@@ -80,12 +88,19 @@ export const settingDefaults: Record<keyof BuildSettings, { env: string; value: 
 /** The settings that only the service reads; they never go into the app bundle. */
 const serviceOnly = ['reviewPhone', 'reviewCode'] as const;
 
-export type AppBuildSettings = Omit<BuildSettings, (typeof serviceOnly)[number]>;
+/** What the app reads; the AppSecret only while the app trades WeChat's code itself. */
+export type AppBuildSettings = Omit<BuildSettings, (typeof serviceOnly)[number] | 'wechatAppSecret'> & {
+  wechatAppSecret?: string;
+};
 
-/** What the app reads: everything but the service's own settings. */
+/**
+ * What the app reads: everything but the service's own settings. With the exchange at the service the
+ * AppSecret is the service's alone too, and the bundle holds none.
+ */
 export function appSettings(settings: BuildSettings): AppBuildSettings {
   const out: Partial<BuildSettings> = { ...settings };
   for (const name of serviceOnly) delete out[name];
+  if (settings.wechatExchange === 'service') delete out.wechatAppSecret;
   return out as AppBuildSettings;
 }
 
@@ -98,6 +113,7 @@ const checks: Partial<Record<keyof BuildSettings, (v: string) => string | undefi
   prefsIv: (v) => (utf8Length(v) === 16 ? undefined : `must be 16 bytes in UTF-8, is ${utf8Length(v)}`),
   serviceHost: hostOnly,
   wechatApiHost: hostOnly,
+  wechatExchange: (v) => (v === 'direct' || v === 'service' ? undefined : 'must be "direct" or "service"'),
   appVersion: (v) =>
     androidVersionCode(v) === undefined ? 'must be major.minor.patch, e.g. 1.4.2' : undefined,
 };

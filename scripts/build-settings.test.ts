@@ -11,6 +11,18 @@ describe('build settings', () => {
     expect(app.clientKey).toBe(all.clientKey);
   });
 
+  it('the WeChat exchange at the service keeps the AppSecret out of the app; by default the app trades it', () => {
+    const secret = '0123456789abcdef0123456789abcdef';
+    const direct = appSettings(readBuildSettings({ LUMEO_WECHAT_APP_SECRET: secret }));
+    expect([direct.wechatExchange, direct.wechatAppSecret]).toEqual(['direct', secret]);
+    const env = { LUMEO_WECHAT_APP_SECRET: secret, LUMEO_WECHAT_EXCHANGE: 'service' };
+    const service = appSettings(readBuildSettings(env));
+    expect(service.wechatExchange).toBe('service');
+    expect(JSON.stringify(service)).not.toContain(secret);
+    // The stand-in reads the same settings and still has the secret for its own exchange.
+    expect(readBuildSettings(env).wechatAppSecret).toBe(secret);
+  });
+
   it.each([
     // A key of 32 characters whose UTF-8 form is longer leaves a blank app at start.
     ['LUMEO_PREFS_KEY', 'é'.repeat(32), 'LUMEO_PREFS_KEY must be 32 bytes in UTF-8, is 64'],
@@ -31,6 +43,7 @@ describe('build settings', () => {
     ['LUMEO_APP_VERSION', '1.2.3-beta', 'LUMEO_APP_VERSION must be major.minor.patch'],
     ['LUMEO_APP_VERSION', '1.1000.0', 'LUMEO_APP_VERSION must be major.minor.patch'],
     ['LUMEO_APP_VERSION', '0.0.0', 'LUMEO_APP_VERSION must be major.minor.patch'],
+    ['LUMEO_WECHAT_EXCHANGE', 'server', 'LUMEO_WECHAT_EXCHANGE must be "direct" or "service"'],
   ])('%s = %j is refused, naming the variable', (name, value, message) => {
     expect(() => readBuildSettings({ [name]: value })).toThrow(BuildSettingError);
     expect(() => readBuildSettings({ [name]: value })).toThrow(message);

@@ -29,6 +29,7 @@ import { musicRoutes } from './routes/music';
 import { smsRoutes } from './routes/sms';
 import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
+import { wechatExchangeRoutes } from './routes/wechat-exchange';
 import { AccountService } from './services/account';
 import { ChatService } from './services/chat';
 import { CommentService } from './services/comment';
@@ -181,6 +182,7 @@ export function createApp({
     imageRoutes,
     musicRoutes,
     wechatRoutes,
+    wechatExchangeRoutes,
     devRoutes,
   ]) {
     app.route('/', routes(deps));

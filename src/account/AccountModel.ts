@@ -6,12 +6,12 @@ import type { AppSettings } from './AppSettings';
 import { bindIdentity, type BindingDeps, bindingFailureText } from './binding';
 import { EnAuthType } from './User';
 import type { WeChat } from './WeChat';
-import { awaitWeChatProfile } from './wechat-profile';
+import { awaitWeChatProfile, type WeChatSignIn } from './wechat-profile';
 
 export interface AccountDeps extends BindingDeps {
   settings: Pick<AppSettings, 'localAuth' | 'setLocalAuth' | 'logout'>;
   calls: Pick<AccountCalls, 'deleteUser' | 'logout'>;
-  wechat: Pick<WeChat, 'ready' | 'installed' | 'auth' | 'errCode' | 'getAccessToken' | 'getUserInfo'>;
+  wechat: Pick<WeChat, WeChatSignIn>;
   /** Removes the user's rows from the local history, with the files only they name. */
   deleteHistory: (uid: string) => Promise<void>;
   /** The bind-phone page; resolves when it has closed. */

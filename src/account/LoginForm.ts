@@ -8,14 +8,14 @@ import type { CurrentUser } from './CurrentUser';
 import { isFormComplete, loginTexts, phoneDigits, signInFailureText } from './login-texts';
 import { EnAuthType, UserRecordError } from './User';
 import type { WeChat } from './WeChat';
-import { awaitWeChatProfile, wechatBudget, wechatPollMs } from './wechat-profile';
+import { awaitWeChatProfile, wechatBudget, wechatPollMs, type WeChatSignIn } from './wechat-profile';
 import { WrongCodeCounter } from './WrongCodeCounter';
 
 export interface LoginDeps {
   calls: Pick<AccountCalls, 'login' | 'getUserInfo' | 'getPhoneValidationCode'>;
   currentUser: Pick<CurrentUser, 'setCurrentUser' | 'updateUser'>;
   settings: Pick<AppSettings, 'localAuth' | 'setLocalAuth'>;
-  wechat: Pick<WeChat, 'ready' | 'installed' | 'auth' | 'errCode' | 'getAccessToken' | 'getUserInfo'>;
+  wechat: Pick<WeChat, WeChatSignIn>;
   /** Asks the user to accept the documents; resolves with the answer. */
   confirmAgreement: () => Promise<boolean>;
   close: () => void;

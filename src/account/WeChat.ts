@@ -3,7 +3,9 @@ import { schemeFor } from '@/lib/url';
 import { platform } from '@/platform';
 import { simulatedWeChatConsent } from '@/platform/wechat/simulated';
 import { ShareTarget, type WeChatResponse, type WeChatSdk } from '@/platform/wechat/types';
+import { AISocket } from '@/service/AISocket';
 import { isJsonObject } from '@/service/envelope';
+import { EnErrorCode } from '@/service/ResponseData';
 import { pickWeChatUser } from './WeChatConsent';
 
 export const wechatAuthState = 'velmora_in_wechat_sdk';
@@ -11,10 +13,16 @@ export { ShareTarget };
 
 export interface WeChatOptions {
   appId: string;
-  appSecret: string;
+  /** Only for the exchange in the app; a build that trades the code at the service ships none. */
+  appSecret?: string;
   apiHost: string;
   universalLink: string;
   fetch?: typeof fetch;
+  /**
+   * Set, the code is traded at the service ("wechat/exchange"), which answers with the profile; unset,
+   * the app trades it on WeChat's OAuth API itself, with the AppSecret.
+   */
+  service?: Pick<AISocket, 'enveloped'>;
 }
 
 /** The app's one entry to the WeChat SDK and WeChat's OAuth web API. */
@@ -29,6 +37,7 @@ export class WeChat {
         appSecret: settings.wechatAppSecret,
         apiHost: settings.wechatApiHost,
         universalLink: `https://${settings.serviceHost}/`,
+        service: settings.wechatExchange === 'service' ? AISocket.instance : undefined,
       });
     }
     return WeChat._instance;
@@ -94,7 +103,7 @@ export class WeChat {
     const res = await this.fetch(
       this.url('sns/oauth2/access_token', {
         appid: this.options.appId,
-        secret: this.options.appSecret,
+        secret: this.options.appSecret ?? '',
         code: this._code ?? '',
         grant_type: 'authorization_code',
       }),
@@ -102,6 +111,26 @@ export class WeChat {
     if (res.status !== 200) return {};
     const body: unknown = await res.json();
     return isJsonObject(body) ? body : {};
+  }
+
+  /** Whether the code is traded at the service rather than by the app. */
+  get exchangesAtService(): boolean {
+    return this.options.service !== undefined;
+  }
+
+  /**
+   * The service's exchange: the code goes to "wechat/exchange" (before any session, with the time-stamp
+   * authorisation) and the service answers with the user's WeChat profile. Empty unless WeChat granted the
+   * request and the service answered with a profile.
+   */
+  async exchangeAtService(): Promise<Record<string, unknown>> {
+    const service = this.options.service;
+    if (this._errCode !== 0 || !service) return {};
+    const answer = await service.enveloped('wechat/exchange', {
+      auth: 'timestamp',
+      body: { code: this._code ?? '' },
+    });
+    return answer.code === EnErrorCode.success && isJsonObject(answer.msg) ? answer.msg : {};
   }
 
   async getUserInfo(accessToken: string, openid: string): Promise<Record<string, unknown>> {

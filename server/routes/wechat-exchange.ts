@@ -1,0 +1,40 @@
+import { Hono } from 'hono';
+import * as v from 'valibot';
+import { ServiceCode } from '../../src/service/contract';
+import type { Deps } from '../deps';
+import { requireTimestamp } from '../http/auth';
+import type { AppEnv } from '../http/env';
+import { fail, ok } from '../http/envelope';
+import { jsonBody } from '../http/validate';
+import { unionidFor } from '../repo/wechat';
+
+const exchangeBody = v.object({ code: v.pipe(v.string(), v.minLength(1), v.maxLength(128)) });
+
+/**
+ * "wechat/exchange": a build that keeps the AppSecret out of the app sends WeChat's authorisation code
+ * here, before any session exists, and gets the user's WeChat profile back. The service trades the code
+ * with WeChat's OAuth API itself (the stand-in is that API too, so it asks its own records). A code that
+ * WeChat does not take (unknown, used or expired) is answered 40006.
+ */
+export function wechatExchangeRoutes({ config, repos, now }: Deps) {
+  return new Hono<AppEnv>().post(
+    '/wechat/exchange',
+    requireTimestamp(config, now),
+    jsonBody(exchangeBody),
+    (c) => {
+      const issued = repos.wechat.exchange(config.wechatAppId, c.req.valid('json').code);
+      const user = issued && repos.wechat.userFor(issued.access_token, issued.openid);
+      if (!user) return fail(c, ServiceCode.validation);
+      return ok(c, {
+        openid: user.openid,
+        nickname: user.nickname,
+        sex: user.sex,
+        province: user.province,
+        city: user.city,
+        country: user.country,
+        headimgurl: '',
+        unionid: unionidFor(user.key),
+      });
+    },
+  );
+}
