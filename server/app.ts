@@ -13,6 +13,7 @@ import { plain } from './http/envelope';
 import { createLimits } from './http/limits';
 import { isLoopbackOrigin } from './http/local';
 import { logSafe, requestLog } from './http/log';
+import { clientAddress } from './http/proxy';
 import { mountApp } from './http/static';
 import type { ImageScript } from './image-script';
 import { modelClient } from './models/client';
@@ -152,8 +153,15 @@ export function createApp({
     return declared !== undefined && Number(declared) > max ? tooLarge(c) : next();
   };
 
+  const trust = config.connections.trustProxy;
   // What every request passes, in one step (each step of its own costs a little on every request).
   app.use(async (c, next) => {
+    // Behind a trusted proxy the limits count the client it names, not the proxy.
+    if (trust) {
+      const peer = c.env?.incoming?.socket?.remoteAddress;
+      const client = clientAddress(peer, c.req.header('x-forwarded-for'), trust);
+      if (client) c.set('clientAddress', client);
+    }
     // No answer of ours is ever to be read as another type than it says (an upload passing for HTML).
     // Set before the answer exists, so every answer made from the context carries it.
     c.header('X-Content-Type-Options', 'nosniff');

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { readBuildSettings } from '../build-settings';
 import { isLoopbackOrigin } from './http/local';
+import { type ProxyTrust, readTrustProxy } from './http/proxy';
 import { type ModelSettings, readModelSettings } from './models/settings';
 import type { RenderSettings } from './render/pool';
 
@@ -32,6 +33,13 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** connections served at once; more are closed at once */
   maxConnections: number;
+  /**
+   * connections one client address (an IPv6 /64) may hold at once; more are closed as they are
+   * accepted, so one address cannot take every connection. Trusted proxies are not counted.
+   */
+  maxConnectionsPerAddress: number;
+  /** the reverse proxies in front, whose forwarded addresses count instead of theirs; none unless set */
+  trustProxy?: ProxyTrust;
 }
 
 export const defaultConnections: ConnectionSettings = {
@@ -39,6 +47,7 @@ export const defaultConnections: ConnectionSettings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 64,
 };
 
 /** How song jobs run: short in local use and tests, so a job can be followed in seconds. */
@@ -282,6 +291,13 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
         'LUMEO_MAX_CONNECTIONS',
         'connections',
       ),
+      maxConnectionsPerAddress: positiveInteger(
+        env.LUMEO_MAX_CONNECTIONS_PER_ADDRESS,
+        defaultConnections.maxConnectionsPerAddress,
+        'LUMEO_MAX_CONNECTIONS_PER_ADDRESS',
+        'connections',
+      ),
+      trustProxy: readTrustProxy(env.LUMEO_TRUST_PROXY),
     },
   };
 }
