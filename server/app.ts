@@ -17,6 +17,7 @@ import { clientAddress } from './http/proxy';
 import { mountApp } from './http/static';
 import type { ImageScript } from './image-script';
 import { modelClient } from './models/client';
+import { imageAnswerMaxBytes } from './models/image-model';
 import { RenderPool } from './render/pool';
 import { createRepos } from './repo';
 import { accountRoutes } from './routes/account';
@@ -104,7 +105,11 @@ export function createApp({
       config.imageDelayMs,
       render,
       imageScript,
-      imageModel && { client: modelClient(imageModel), settings: imageModel, log: modelLog },
+      imageModel && {
+        client: modelClient(imageModel, imageAnswerMaxBytes),
+        settings: imageModel,
+        log: modelLog,
+      },
     ),
     music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now, render),
     limits: createLimits(config.limits, {

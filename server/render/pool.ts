@@ -1,5 +1,6 @@
 import { Piscina } from 'piscina';
 import type { ImageStyleText } from '../../src/service/contract';
+import type { Fitted } from '../models/image-fit';
 import type { Painted } from '../services/image-painter';
 import type { SongSound } from '../services/music-synth';
 
@@ -37,6 +38,12 @@ export class RenderPool {
   async picture(prompt: string, style: ImageStyleText, width: number, height: number): Promise<Painted> {
     const painted = (await this.run({ kind: 'picture', prompt, style, width, height })) as Painted;
     return { format: painted.format, bytes: Buffer.from(painted.bytes) };
+  }
+
+  /** A model's picture redrawn at the size asked, one at a time per thread like the rest. */
+  async fit(bytes: Buffer, width: number, height: number, format: 'png' | 'jpeg'): Promise<Fitted> {
+    const fitted = (await this.run({ kind: 'fit', bytes, width, height, format })) as Fitted;
+    return 'bytes' in fitted ? { bytes: Buffer.from(fitted.bytes) } : fitted;
   }
 
   cover(title: string, seed: string): Promise<Buffer> {

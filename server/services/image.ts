@@ -8,8 +8,9 @@ import { type ImageStyleText, ServiceCode } from '../../src/service/contract';
 import type { ForgeRequest } from '../bodies';
 import type { ImagePlan, ImageScript } from '../image-script';
 import { sweepFolder, writeWhole } from '../lib/files';
-import { failureOf, failureTexts } from '../models/failures';
-import { fitPicture, generatePicture, nearestSize, styledPrompt } from '../models/image-model';
+import { failureOf, failureTexts, ModelFailure } from '../models/failures';
+import { refusedSides } from '../models/image-fit';
+import { generatePicture, nearestSize, styledPrompt } from '../models/image-model';
 import type { ImageModelSettings } from '../models/settings';
 import { RenderBusy, type RenderPool } from '../render/pool';
 import type { Repos } from '../repo';
@@ -96,8 +97,14 @@ export class ImageService {
     const format = pictureFormatOf(style);
     try {
       const bytes = await generatePicture(model.client, model.settings, styledPrompt(prompt, style), size);
-      return { bytes: await fitPicture(bytes, width, height, format), format };
+      // The header is judged here, so a picture too big to decode never waits for a thread.
+      const sides = refusedSides(bytes);
+      if (sides) throw new ModelFailure('rejected', sides);
+      const fitted = await this.render.fit(bytes, width, height, format);
+      if ('refused' in fitted) throw new ModelFailure('rejected', fitted.refused);
+      return { bytes: Buffer.from(fitted.bytes), format };
     } catch (error) {
+      if (error instanceof RenderBusy) throw error;
       const failure = failureOf(error, { timedOut: false, begun: false });
       model.log?.(`image model ${failure.kind}: ${failure.detail} for ${size.width}x${size.height}`);
       return { ok: false, code: ServiceCode.message, msg: failureTexts[failure.kind] };
