@@ -80,6 +80,8 @@ export interface ServerConfig {
   sessionTtlMs: number;
   /** questions one conversation takes before the service answers 40014 */
   chatMaxTurns: number;
+  /** the longest answer kept and sent on (characters): a model's answer past it is cut; also the most context sent */
+  chatMaxAnswerChars: number;
   /** milliseconds "image/forge" waits before drawing, so the progress screen can be watched */
   imageDelayMs: number;
   music: MusicSettings;
@@ -107,6 +109,7 @@ export const defaultRender: RenderSettings = {
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
 export const defaultChatMaxTurns = 20;
+export const defaultChatMaxAnswerChars = 100_000;
 export const defaultLimits: Limits = {
   smsPerAddressHour: 10,
   smsPerNumberDay: 10,
@@ -192,6 +195,12 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
       defaultChatMaxTurns,
       'LUMEO_CHAT_MAX_TURNS',
       'questions',
+    ),
+    chatMaxAnswerChars: positiveInteger(
+      env.LUMEO_CHAT_MAX_ANSWER_CHARS,
+      defaultChatMaxAnswerChars,
+      'LUMEO_CHAT_MAX_ANSWER_CHARS',
+      'characters',
     ),
     imageDelayMs: nonNegativeInteger(env.LUMEO_IMAGE_DELAY_MS, 'LUMEO_IMAGE_DELAY_MS', 'milliseconds'),
     music: {

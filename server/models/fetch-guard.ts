@@ -1,7 +1,7 @@
 // Fetching an address a model answered with: only http(s), only the model server itself or public
 // addresses, every redirect judged again, and never more than a cap of bytes.
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
-import { type IncomingMessage,request as httpRequest } from 'node:http';
+import { type IncomingMessage, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { failureOfStatus, ModelFailure } from './failures';
