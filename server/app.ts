@@ -32,6 +32,7 @@ import { smsRoutes } from './routes/sms';
 import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
 import { AccountService } from './services/account';
+import { AccountWork } from './services/account-work';
 import { ChatService } from './services/chat';
 import { CommentService } from './services/comment';
 import { ImageService } from './services/image';
@@ -86,6 +87,7 @@ export function createApp({
   const modelLog = log || undefined;
   const { chat: chatModel, image: imageModel } = config.models;
   const render = new RenderPool(config.render);
+  const work = new AccountWork();
   const deps: Deps = {
     config,
     db,
@@ -110,8 +112,10 @@ export function createApp({
         settings: imageModel,
         log: modelLog,
       },
+      work,
     ),
-    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now, render),
+    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now, render, work),
+    work,
     limits: createLimits(config.limits, {
       accountOf: (token) => repos.sessions.find(token)?.accountId,
       accountExists: (oauthId) => repos.accounts.findByOauthId(oauthId) !== undefined,
