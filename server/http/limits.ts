@@ -50,7 +50,10 @@ export interface LimitMiddleware {
   smsPerAddress: MiddlewareHandler<AppEnv>;
   /** text messages per number per day */
   smsPerNumber: MiddlewareHandler<AppEnv>;
-  /** wrong codes per client address per hour, across all numbers; an address over it has no code checked */
+  /**
+   * wrong codes (and devices named for an account they never proved themselves on) per client address
+   * per hour, across all numbers; an address over it has no code or device checked
+   */
   wrongCodes: MiddlewareHandler<AppEnv>;
 }
 
@@ -122,10 +125,16 @@ export function createLimits(limits: Limits, lookups: LimitLookups): LimitMiddle
     }),
     wrongCodes: rateLimiter<AppEnv>({
       standardHeaders: 'draft-7',
-      handler: refused,
+      // A call with a code is refused as a failed send; a sign-in by the device alone as an unproved device.
+      handler: async (c) => {
+        if ((await readJsonObject(c))?.code !== undefined) return refused(c);
+        c.set('logStatus', 429);
+        return fail(c, ServiceCode.unverifiedDevice);
+      },
       windowMs: hourMs,
       limit: limits.wrongCodesPerAddressHour,
-      skip: async (c) => (await readJsonObject(c))?.code === undefined,
+      // Without a code only a sign-in can guess (the device); a profile change without one cannot.
+      skip: async (c) => (await readJsonObject(c))?.code === undefined && c.req.path !== '/login',
       keyGenerator: clientKey,
       skipSuccessfulRequests: true,
       // Only a compared and missed code counts; a refusal by the limit itself does not.
