@@ -6,6 +6,7 @@ import { requireSession } from '../http/auth';
 import type { AppEnv } from '../http/env';
 import { fail, json, ok, plain } from '../http/envelope';
 import { busyMessage } from '../http/limits';
+import { pageHeaders } from '../http/static';
 import { bodyRefusals, jsonBody } from '../http/validate';
 import { RenderBusy } from '../render/pool';
 
@@ -108,8 +109,10 @@ export function musicRoutes(deps: Deps) {
 <style>body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;font-family:sans-serif;background:linear-gradient(#d4bdff,#f4f6fa 70%);color:#222}h1{font-size:24px;margin:0 16px;text-align:center}audio{width:min(90vw,420px)}</style>
 </head><body><h1>${title}</h1><audio controls preload="metadata" src="${listenRoute}${token}.mp3"></audio><p>由 LumeoAI 创作</p></body></html>`;
       return c.body(page, 200, {
+        ...pageHeaders,
         'content-type': 'text/html; charset=utf-8',
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'",
+        'content-security-policy':
+          "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'",
       });
     });
 }
