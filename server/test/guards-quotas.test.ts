@@ -1,9 +1,12 @@
 // Rates: accounts one address may create, and questions, pictures and songs one account may order,
 // each refused with the message the app shows ("服务繁忙") and counted apart. Over real HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { type HttpKit, startHttpKit } from './http-kit';
 import { config } from './kit';
+
+// Some tests draw real pictures and songs; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 
 const busy = { Error: { code: 40029, msg: '服务繁忙' } };
 let kit: HttpKit;

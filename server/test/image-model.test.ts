@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { nearestSize } from '../models/image-model';
 import { readModelSettings, readSizes } from '../models/settings';
@@ -33,6 +33,10 @@ afterAll(async () => {
   await kit.close();
   await fake.close();
 });
+// A forge of a test that timed out still runs: it ends before the next test counts files.
+afterEach(() => kit.settled());
+// Pictures are decoded and drawn for real; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 
 /** A small 3:2 picture, red on the left half and blue on the right, as a model might send. */
 const modelPicture = async () => {
