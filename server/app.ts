@@ -116,10 +116,14 @@ export function createApp({
     ),
     music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now, render, work),
     work,
-    limits: createLimits(config.limits, {
-      accountOf: (token) => repos.sessions.find(token)?.accountId,
-      accountExists: (oauthId) => repos.accounts.findByOauthId(oauthId) !== undefined,
-    }),
+    limits: createLimits(
+      config.limits,
+      {
+        accountOf: (token) => repos.sessions.find(token)?.accountId,
+        accountExists: (oauthId) => repos.accounts.findByOauthId(oauthId) !== undefined,
+      },
+      now,
+    ),
     now,
     publicOrigin: () => config.publicOrigin ?? publicOrigin?.() ?? 'http://127.0.0.1',
   };
