@@ -212,11 +212,23 @@ describe('stand-in under load', () => {
     async () => {
       for (const path of ['/user/get', '/version/last'])
         for (const clients of [50, connections]) {
-          // Each in turn, before and after next to each other: the machine's load drifts.
+          // Each in turn, before and after next to each other and in both orders (before, after, after,
+          // before): the machine's load drifts, and neither one always goes first.
           const ceiling = await hammer(plain, path, clients);
           await hammer(hono, path, clients);
-          if (before) await hammer(before, path, clients);
-          const ours = await hammer(after, path, clients);
+          const seen = new Map<Target, { rps: number; p99: number }[]>();
+          for (const target of before ? [before, after, after, before] : [after])
+            seen.set(target, [...(seen.get(target) ?? []), await hammer(target, path, clients)]);
+          const mean = (target: Target) => {
+            const runs = seen.get(target)!;
+            const rps = runs.reduce((n, r) => n + r.rps, 0) / runs.length;
+            return { rps, p99: Math.max(...runs.map((r) => r.p99)) };
+          };
+          const ours = mean(after);
+          if (before)
+            report(
+              `${''.padEnd(18)} mean: before ${mean(before).rps.toFixed(0)}, after ${ours.rps.toFixed(0)} requests/s`,
+            );
           report(
             `${''.padEnd(18)} stand-in at ${((ours.rps / ceiling.rps) * 100).toFixed(0)}% of the plain server`,
           );
