@@ -1,6 +1,7 @@
 // Slow and idle clients are let go and the number of connections is capped, over real sockets.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readTrustProxy } from '../http/proxy';
 import { type HttpKit, startHttpKit } from './http-kit';
 
 const connections = {
@@ -143,4 +144,30 @@ describe('the cap per address', () => {
     }
     expect(status).toBe(200);
   }, 15_000);
+});
+
+describe('a trusted proxy', () => {
+  it("is not held to one address's share: it speaks for many clients", async () => {
+    const proxied = await startHttpKit({
+      connections: {
+        ...connections,
+        maxConnections: 50,
+        maxConnectionsPerAddress: 2,
+        trustProxy: readTrustProxy('127.0.0.2'),
+      },
+    });
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < 4; i++) held.push(await openOn(proxied.port, '127.0.0.2'));
+      const answered = new Promise<string>((resolve) => {
+        held[3].once('data', (b: Buffer) => resolve(b.toString()));
+        held[3].once('close', () => resolve('closed'));
+      });
+      held[3].write('POST /user/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n');
+      expect(await answered).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await proxied.close();
+    }
+  });
 });
