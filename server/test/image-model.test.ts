@@ -264,6 +264,43 @@ describe("how big a model's picture may be", () => {
   });
 });
 
+describe("redrawing a model's picture", () => {
+  it('waits in the render queue like a drawn one: past it the answer is busy', async () => {
+    const small = await startHttpKit({
+      render: { threads: 1, queue: 1 },
+      models: {
+        image: {
+          baseURL: fake.baseURL,
+          model: 'fake-image',
+          sizes: readSizes('1024x1024,1536x1024,1024x1536'),
+          timeoutMs: 5000,
+        },
+      },
+    });
+    const picture = (await modelPicture()).toString('base64');
+    const fallback = fake.fallback;
+    fake.fallback = () => ({ json: { created: 1, data: [{ b64_json: picture }] } });
+    try {
+      const token = await small.guest();
+      const body = {
+        content: { num: 1, size: imageSizeTexts.high, style: imageStyleTexts.base, prompt: '海' },
+      };
+      const texts = (
+        await Promise.all(Array.from({ length: 6 }, () => small.session('/image/forge', token, body)))
+      ).map((a) => a.text);
+      expect(texts.filter((t) => t.includes('/image/file/')).length).toBeGreaterThanOrEqual(2);
+      expect(
+        texts.filter((t) => t === '{"Error":{"code":40029,"msg":"服务繁忙"}}').length,
+      ).toBeGreaterThanOrEqual(1);
+      expect(texts.every((t) => t.includes('/image/file/') || t.includes('服务繁忙'))).toBe(true);
+    } finally {
+      fake.fallback = fallback;
+      await small.settled();
+      await small.close();
+    }
+  });
+});
+
 describe('model settings', () => {
   it.each([
     ['768x768', '1024x1024'],
