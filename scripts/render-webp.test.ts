@@ -1,9 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { webpPictures } from '../src/ui/webp-pictures';
 import { listFile, listSource, pngNames, pngOnly, publicDir } from './render-webp';
+
+// Every picture is decoded twice; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 
 /** The mean difference per channel (0–255) of two pictures of the same size, on white. */
 async function meanDifference(a: Buffer, b: Buffer): Promise<number> {

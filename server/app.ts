@@ -13,9 +13,11 @@ import { plain } from './http/envelope';
 import { createLimits } from './http/limits';
 import { isLoopbackOrigin } from './http/local';
 import { logSafe, requestLog } from './http/log';
+import { clientAddress } from './http/proxy';
 import { mountApp } from './http/static';
 import type { ImageScript } from './image-script';
 import { modelClient } from './models/client';
+import { imageAnswerMaxBytes } from './models/image-model';
 import { RenderPool } from './render/pool';
 import { createRepos } from './repo';
 import { accountRoutes } from './routes/account';
@@ -31,6 +33,7 @@ import { versionRoutes } from './routes/version';
 import { wechatRoutes } from './routes/wechat';
 import { wechatExchangeRoutes } from './routes/wechat-exchange';
 import { AccountService } from './services/account';
+import { AccountWork } from './services/account-work';
 import { ChatService } from './services/chat';
 import { CommentService } from './services/comment';
 import { ImageService } from './services/image';
@@ -85,6 +88,7 @@ export function createApp({
   const modelLog = log || undefined;
   const { chat: chatModel, image: imageModel } = config.models;
   const render = new RenderPool(config.render);
+  const work = new AccountWork();
   const deps: Deps = {
     config,
     db,
@@ -104,13 +108,23 @@ export function createApp({
       config.imageDelayMs,
       render,
       imageScript,
-      imageModel && { client: modelClient(imageModel), settings: imageModel, log: modelLog },
+      imageModel && {
+        client: modelClient(imageModel, imageAnswerMaxBytes),
+        settings: imageModel,
+        log: modelLog,
+      },
+      work,
     ),
-    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now, render),
-    limits: createLimits(config.limits, {
-      accountOf: (token) => repos.sessions.find(token)?.accountId,
-      accountExists: (oauthId) => repos.accounts.findByOauthId(oauthId) !== undefined,
-    }),
+    music: new MusicService(repos, songsDir ?? folderBeside(db, 'songs'), config.music, now, render, work),
+    work,
+    limits: createLimits(
+      config.limits,
+      {
+        accountOf: (token) => repos.sessions.find(token)?.accountId,
+        accountExists: (oauthId) => repos.accounts.findByOauthId(oauthId) !== undefined,
+      },
+      now,
+    ),
     now,
     publicOrigin: () => config.publicOrigin ?? publicOrigin?.() ?? 'http://127.0.0.1',
   };
@@ -153,8 +167,15 @@ export function createApp({
     return declared !== undefined && Number(declared) > max ? tooLarge(c) : next();
   };
 
+  const trust = config.connections.trustProxy;
   // What every request passes, in one step (each step of its own costs a little on every request).
   app.use(async (c, next) => {
+    // Behind a trusted proxy the limits count the client it names, not the proxy.
+    if (trust) {
+      const peer = c.env?.incoming?.socket?.remoteAddress;
+      const client = clientAddress(peer, c.req.header('x-forwarded-for'), trust);
+      if (client) c.set('clientAddress', client);
+    }
     // No answer of ours is ever to be read as another type than it says (an upload passing for HTML).
     // Set before the answer exists, so every answer made from the context carries it.
     c.header('X-Content-Type-Options', 'nosniff');

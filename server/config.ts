@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { readBuildSettings } from '../build-settings';
 import { isLoopbackOrigin } from './http/local';
+import { type ProxyTrust, readTrustProxy } from './http/proxy';
 import { type ModelSettings, readModelSettings } from './models/settings';
 import type { RenderSettings } from './render/pool';
 
@@ -32,6 +33,13 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** connections served at once; more are closed at once */
   maxConnections: number;
+  /**
+   * connections one client address (an IPv6 /64) may hold at once; more are closed as they are
+   * accepted, so one address cannot take every connection. Trusted proxies are not counted.
+   */
+  maxConnectionsPerAddress: number;
+  /** the reverse proxies in front, whose forwarded addresses count instead of theirs; none unless set */
+  trustProxy?: ProxyTrust;
 }
 
 export const defaultConnections: ConnectionSettings = {
@@ -39,6 +47,7 @@ export const defaultConnections: ConnectionSettings = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 1024,
+  maxConnectionsPerAddress: 64,
 };
 
 /** How song jobs run: short in local use and tests, so a job can be followed in seconds. */
@@ -71,6 +80,8 @@ export interface ServerConfig {
   sessionTtlMs: number;
   /** questions one conversation takes before the service answers 40014 */
   chatMaxTurns: number;
+  /** the longest answer kept and sent on (characters): a model's answer past it is cut; also the most context sent */
+  chatMaxAnswerChars: number;
   /** milliseconds "image/forge" waits before drawing, so the progress screen can be watched */
   imageDelayMs: number;
   music: MusicSettings;
@@ -98,6 +109,7 @@ export const defaultRender: RenderSettings = {
 
 export const defaultNotes = '优化使用体验，修复已知问题。';
 export const defaultChatMaxTurns = 20;
+export const defaultChatMaxAnswerChars = 100_000;
 export const defaultLimits: Limits = {
   smsPerAddressHour: 10,
   smsPerNumberDay: 10,
@@ -183,6 +195,12 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
       defaultChatMaxTurns,
       'LUMEO_CHAT_MAX_TURNS',
       'questions',
+    ),
+    chatMaxAnswerChars: positiveInteger(
+      env.LUMEO_CHAT_MAX_ANSWER_CHARS,
+      defaultChatMaxAnswerChars,
+      'LUMEO_CHAT_MAX_ANSWER_CHARS',
+      'characters',
     ),
     imageDelayMs: nonNegativeInteger(env.LUMEO_IMAGE_DELAY_MS, 'LUMEO_IMAGE_DELAY_MS', 'milliseconds'),
     music: {
@@ -282,6 +300,13 @@ export function readServerConfig(env: Record<string, string | undefined>): Serve
         'LUMEO_MAX_CONNECTIONS',
         'connections',
       ),
+      maxConnectionsPerAddress: positiveInteger(
+        env.LUMEO_MAX_CONNECTIONS_PER_ADDRESS,
+        defaultConnections.maxConnectionsPerAddress,
+        'LUMEO_MAX_CONNECTIONS_PER_ADDRESS',
+        'connections',
+      ),
+      trustProxy: readTrustProxy(env.LUMEO_TRUST_PROXY),
     },
   };
 }

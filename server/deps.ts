@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { LimitMiddleware } from './http/limits';
 import type { Repos } from './repo';
 import type { AccountService } from './services/account';
+import type { AccountWork } from './services/account-work';
 import type { ChatService } from './services/chat';
 import type { CommentService } from './services/comment';
 import type { ImageService } from './services/image';
@@ -18,6 +19,8 @@ export interface Deps {
   comments: CommentService;
   images: ImageService;
   music: MusicService;
+  /** what is still being made for each account, stopped and awaited by its deletion */
+  work: AccountWork;
   limits: LimitMiddleware;
   now: () => number;
   /** What the addresses of pictures and shares start with; never a request's Host header. */

@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
@@ -8,6 +8,8 @@ import { createApp } from './app';
 import type { ChatScript } from './chat-script';
 import { type ConnectionSettings, readServerConfig } from './config';
 import { openDatabase } from './db';
+import { addressKey } from './http/client';
+import { plainAddress } from './http/proxy';
 import type { ImageScript } from './image-script';
 
 export const repoDist = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -49,7 +51,32 @@ function writableFolder(dir: string): void {
   }
 }
 
-/** An HTTP server for the app, with the waits and the connection cap of the settings. */
+/**
+ * Counts each address's open connections as they are accepted and closes one past the cap at once,
+ * before a byte is read: a client holding connections open (idle, or trickling headers) then takes
+ * only its own share. A trusted proxy speaks for many clients and is not counted.
+ */
+function capPerAddress(server: Server, limits: ConnectionSettings): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const peer = plainAddress(socket.remoteAddress);
+    if (!peer || limits.trustProxy?.peer(peer)) return;
+    const key = addressKey(peer);
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
+
+/** An HTTP server for the app, with the waits and the connection caps of the settings. */
 export function listen(
   fetch: (request: Request, env: never) => Response | Promise<Response>,
   host: string,
@@ -71,6 +98,7 @@ export function listen(
       },
     }) as Server;
     s.maxConnections = limits.maxConnections;
+    capPerAddress(s, limits);
     s.once('listening', () => resolve(s));
     s.once('error', reject);
   });

@@ -15,14 +15,21 @@ function ipv6Groups(address: string): string[] | undefined {
 }
 
 /**
- * Whom the limits count: the IPv4 address, or the /64 network of an IPv6 address, since one
- * client usually holds a whole /64. Requests made without a socket (in-process tests) share one key.
+ * Whom a limit counts for an address: the IPv4 address, or the /64 network of an IPv6 address, since
+ * one client usually holds a whole /64.
  */
-export function clientKey(c: Context<AppEnv>): string {
-  const raw = c.env?.incoming?.socket?.remoteAddress;
-  if (!raw) return 'local';
+export function addressKey(raw: string): string {
   const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(raw);
   if (mapped) return mapped[1];
   const groups = ipv6Groups(raw);
   return groups ? `${groups.slice(0, 4).join(':')}::/64` : raw;
+}
+
+/**
+ * Whom the limits count: the client's address (the socket's, or what a trusted proxy forwarded) by
+ * `addressKey`. Requests made without a socket (in-process tests) share one key.
+ */
+export function clientKey(c: Context<AppEnv>): string {
+  const raw = c.get('clientAddress') ?? c.env?.incoming?.socket?.remoteAddress;
+  return raw ? addressKey(raw) : 'local';
 }

@@ -12,5 +12,7 @@ export type AppEnv = {
     wrongCode?: boolean;
     /** the status the request log shows when the answer's own status says less (a limit's 429) */
     logStatus?: number;
+    /** the client's address: the socket's, or the one a trusted proxy forwarded */
+    clientAddress?: string;
   };
 };

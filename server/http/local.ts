@@ -1,5 +1,6 @@
 import type { Context, MiddlewareHandler } from 'hono';
 import type { AppEnv } from './env';
+import { forwardedHeaders } from './proxy';
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
@@ -35,9 +36,13 @@ function hostOf(c: Context): string | undefined {
   }
 }
 
-/** Developer routes: invisible (404) unless this machine asks, by a name of this machine. */
+/**
+ * Developer routes: invisible (404) unless this machine asks, by a name of this machine. A request a
+ * proxy passed on comes from this machine's socket whoever sent it, so any forwarded header hides them.
+ */
 export const loopbackOnly: MiddlewareHandler<AppEnv> = async (c, next) => {
-  if (!isLoopbackPeer(c) || !isLoopbackHost(hostOf(c)))
+  const proxied = forwardedHeaders.some((name) => c.req.header(name) !== undefined);
+  if (proxied || !isLoopbackPeer(c) || !isLoopbackHost(hostOf(c)))
     return c.body('Not Found', 404, { 'content-type': 'text/plain; charset=utf-8' });
   await next();
 };

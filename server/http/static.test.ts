@@ -63,6 +63,15 @@ describe('compressed copies', () => {
     ['gzip, deflate', 'gzip', gunzipSync],
     ['identity', undefined, (b: Buffer) => b],
     ['', undefined, (b: Buffer) => b],
+    // Coding names are compared without regard to case, and q=0 refuses one.
+    ['BR', 'br', brotliDecompressSync],
+    ['GZip, Deflate', 'gzip', gunzipSync],
+    ['br;q=1', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+    ['br;q=0.4, gzip;q=0.8', 'gzip', gunzipSync],
+    ['*', 'br', brotliDecompressSync],
+    ['br;q=0, *', 'gzip', gunzipSync],
+    ['br;q=0, gzip;q=0', undefined, (b: Buffer) => b],
   ])('with Accept-Encoding "%s" sends %s', async (accept, encoding, decode) => {
     for (const [path, text, type] of [
       ['/static/index-abc123.js', script, 'text/javascript'],
@@ -88,6 +97,23 @@ describe('compressed copies', () => {
   });
 });
 
+describe("the page's own headers", () => {
+  it.each(['/', '/chat'])(
+    '%s may not be framed and sends no referrer, and its policy adds no other rule',
+    async (path) => {
+      for (const accept of ['br', '']) {
+        const res = await raw(server.url + path, accept ? { 'accept-encoding': accept } : {});
+        expect(res.headers).toMatchObject({
+          'content-security-policy': "frame-ancestors 'none'",
+          'x-frame-options': 'DENY',
+          'referrer-policy': 'no-referrer',
+          'x-content-type-options': 'nosniff',
+        });
+      }
+    },
+  );
+});
+
 describe('caching', () => {
   it.each([
     ['/static/index-abc123.js', 'public, max-age=31536000, immutable'],
@@ -106,6 +132,8 @@ describe('caching', () => {
       const again = await raw(server.url + path, { 'if-modified-since': lastModified });
       expect(again.status, path).toBe(304);
       expect(again.body.length, path).toBe(0);
+      // A 304 carries the Vary its 200 would have: a cache stores the two alike.
+      expect(varies(again), path).toEqual(varies(first));
       const stale = await raw(server.url + path, { 'if-modified-since': 'Thu, 01 Jan 1970 00:00:00 GMT' });
       expect(stale.status, path).toBe(200);
       expect(stale.body.length, path).toBeGreaterThan(0);

@@ -1,7 +1,9 @@
-import { existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, type Stats, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Context, Hono } from 'hono';
+import { getMimeType } from 'hono/utils/mime';
 import type { AppEnv } from './env';
 import { plain } from './envelope';
 
@@ -27,13 +29,83 @@ function wantsApp(path: string): boolean {
   return !last.includes('.');
 }
 
-/** Cache rules and, where the build wrote Brotli or gzip copies beside a file, the Vary they need. */
+/**
+ * What the app's page is sent with beyond its own meta policy: the rules a meta tag cannot carry. No
+ * other site may frame it, and no address of it goes along to the sites it links to. Kept to these,
+ * so the page's scripts, styles and connections answer to the meta policy alone.
+ */
+export const pageHeaders = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const;
+
+/** The copies the build writes beside a file, by the coding that names them, in our order of choice. */
+const copies = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+const hasCopies = (file: string) => copies.some(([, suffix]) => existsSync(file + suffix));
+
+/** Cache rules, the page's own headers, and the Vary of a file that has compressed copies. */
 function onFound(file: string, c: Context<AppEnv>): void {
   c.header('cache-control', c.req.path.startsWith(hashedFolder) ? forever : checked);
-  // On every answer for a file that has copies, the plain one too: a cache must not hand a plain
-  // answer to a client that takes Brotli, nor a Brotli one to a client that does not.
   const plainFile = file.replace(/\.(br|gz)$/, '');
-  if (existsSync(`${plainFile}.br`) || existsSync(`${plainFile}.gz`)) c.header('vary', 'Accept-Encoding');
+  if (plainFile.endsWith('.html'))
+    for (const [name, value] of Object.entries(pageHeaders)) c.header(name, value);
+  // On every answer for a file that has copies, the plain one and a 304 too: a cache must not hand a
+  // plain answer to a client that takes Brotli, nor a Brotli one to a client that does not.
+  if (hasCopies(plainFile)) c.header('vary', 'Accept-Encoding', { append: true });
+}
+
+/**
+ * The codings the client takes, most wanted first: names compared without regard to case, "q=0"
+ * refusing one, "*" standing for any other; our order decides between equals.
+ */
+export function acceptedCodings(header: string | undefined): string[] {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.map((p) => /^q=([01](?:\.\d{0,3})?)$/.exec(p)).find(Boolean);
+    weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (coding: string) => weights.get(coding) ?? weights.get('*') ?? 0;
+  return copies
+    .map(([coding]) => coding as string)
+    .filter((coding) => weight(coding) > 0)
+    .sort((a, b) => weight(b) - weight(a));
+}
+
+function statOf(path: string): Stats | undefined {
+  try {
+    const stats = statSync(path);
+    return stats.isFile() ? stats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The compressed copy of `file` the client takes best, sent whole; undefined when there is none (or a
+ * range is asked, which is answered from the plain file).
+ */
+function compressedCopy(c: Context<AppEnv>, file: string): Response | undefined {
+  if (c.req.header('range') !== undefined) return undefined;
+  for (const coding of acceptedCodings(c.req.header('accept-encoding'))) {
+    const copy = `${file}${copies.find(([name]) => name === coding)![1]}`;
+    const stats = statOf(copy);
+    if (!stats || !statOf(file)) continue;
+    c.header('content-type', getMimeType(file) ?? 'application/octet-stream');
+    c.header('content-encoding', coding);
+    c.header('content-length', String(stats.size));
+    c.header('last-modified', statOf(file)!.mtime.toUTCString());
+    onFound(file, c);
+    if (c.req.method === 'HEAD') return c.body(null, 200);
+    return c.body(Readable.toWeb(createReadStream(copy)) as ReadableStream<Uint8Array>, 200);
+  }
+  return undefined;
 }
 
 /** A 304 when the client's copy is as new as the file (the server's dates have one-second steps). */
@@ -49,7 +121,7 @@ function notModified(c: Context<AppEnv>, file: string): Response | undefined {
     return undefined;
   }
   if (mtime > since) return undefined;
-  c.header('cache-control', c.req.path.startsWith(hashedFolder) ? forever : checked);
+  onFound(file, c);
   c.header('last-modified', new Date(mtime).toUTCString());
   return c.body(null, 304);
 }
@@ -60,7 +132,8 @@ function notModified(c: Context<AppEnv>, file: string): Response | undefined {
  */
 export function mountApp(app: Hono<AppEnv>, distDir: string): void {
   const index = join(distDir, 'index.html');
-  const page = serveStatic<AppEnv>({ path: index, precompressed: true, onFound });
+  // The copies are chosen here (codings compared as the protocol says); the plain files by serveStatic.
+  const page = serveStatic<AppEnv>({ path: index, onFound });
   const safe = (path: string) => !/(?:^|[/\\])\.{1,2}(?:$|[/\\])|[/\\]{2,}|\\|%/.test(path);
   app.on(
     ['GET', 'HEAD'],
@@ -68,10 +141,10 @@ export function mountApp(app: Hono<AppEnv>, distDir: string): void {
     async (c, next) => {
       const path = c.req.path;
       const file = wantsApp(path) ? index : safe(path) ? join(distDir, path) : undefined;
-      const answer = file ? notModified(c, file) : undefined;
+      const answer = file ? (notModified(c, file) ?? compressedCopy(c, file)) : undefined;
       return answer ?? next();
     },
-    serveStatic<AppEnv>({ root: distDir, precompressed: true, onFound }),
+    serveStatic<AppEnv>({ root: distDir, onFound }),
     async (c, next) => {
       if (!wantsApp(c.req.path)) return next();
       if (!existsSync(index)) return plain(c, notBuilt, 200);

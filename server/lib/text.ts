@@ -22,13 +22,16 @@ export function isSoundText(v: unknown): v is string {
 // can hide a name or reorder what is shown around it. The joiners inside emoji sequences (U+200C,
 // U+200D) and the tag characters of subdivision flags are the ones text needs.
 const formatControl = /(?!\u200c|\u200d|[\u{e0020}-\u{e007f}])\p{Cf}/u;
-// Something a reader can see: not a space, a format character or a mark on its own.
-const invisible = /^(?:\s|\p{Cf}|\p{M})$/u;
+// Line and paragraph separators break the line a name is shown on; noncharacters are no text at all.
+const notInName = /[\p{Zl}\p{Zp}\p{Noncharacter_Code_Point}]/u;
+// Something a reader can see: not a space, a format character or a mark on its own, nor a character
+// drawn as nothing (the Hangul fillers, the blank Braille pattern and the other default-ignorables).
+const invisible = /^(?:\s|\p{Cf}|\p{M}|\p{Default_Ignorable_Code_Point}|\u2800)$/u;
 const hasVisible = (v: string) => [...v].some((ch) => !invisible.test(ch));
 
 /** Sound text a person is known by: no format controls, and something visible unless empty. */
 export function isDisplayName(v: unknown): v is string {
-  return isSoundText(v) && !formatControl.test(v) && (v === '' || hasVisible(v));
+  return isSoundText(v) && !formatControl.test(v) && !notInName.test(v) && (v === '' || hasVisible(v));
 }
 
 /** Sound text of 1..max characters (counted as code points). */

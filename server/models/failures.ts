@@ -14,7 +14,9 @@ export type ModelFailureKind =
   /** nothing came within the time allowed */
   | 'timeout'
   /** the answer broke off after it had begun */
-  | 'broken';
+  | 'broken'
+  /** the answer reached its longest and the rest was left out */
+  | 'cut';
 
 /** The texts the app shows (as a message of the service) for each kind. */
 export const failureTexts: Record<ModelFailureKind, string> = {
@@ -24,6 +26,7 @@ export const failureTexts: Record<ModelFailureKind, string> = {
   rejected: '服务暂不可用，请稍后再试',
   timeout: '服务响应超时，请稍后再试',
   broken: '回答中断，请稍后再试',
+  cut: '回答过长，后面的内容已省略',
 };
 
 export class ModelFailure extends Error {

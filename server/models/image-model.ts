@@ -1,14 +1,14 @@
 // One picture from an OpenAI-compatible images endpoint, made into the stand-in's own file.
-import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { imageSize } from 'image-size';
 import type OpenAI from 'openai';
 import type { ImageStyleText } from '../../src/service/contract';
-import { failureOf, failureOfStatus, ModelFailure } from './failures';
+import { failureOf, ModelFailure } from './failures';
+import { AnswerTooBig, fetchPicture } from './fetch-guard';
 import type { ImageModelSettings, ImageSize } from './settings';
 
-/** A picture from a model may be big, but not unbounded. */
+/** A picture from a model may be big, but not unbounded: downloaded or sent inline. */
 export const downloadMaxBytes = 32 * 1024 * 1024;
-const sideMax = 8192;
+/** The images endpoint's whole answer: the picture in base64 and a little JSON around it. */
+export const imageAnswerMaxBytes = Math.ceil(downloadMaxBytes / 3) * 4 + 1024 * 1024;
 
 /** Words the style adds to the prompt ("Base" adds none). */
 export const styleWords: Record<ImageStyleText, string> = {
@@ -47,33 +47,6 @@ export function nearestSize(asked: ImageSize, accepted: readonly ImageSize[]): I
   return [...accepted].sort((a, b) => shape(a) - shape(b) || area(a) - area(b))[0];
 }
 
-async function download(url: string, signal: AbortSignal): Promise<Buffer> {
-  if (!/^https?:\/\//i.test(url)) throw new ModelFailure('rejected', 'picture address not http(s)');
-  let res: Response;
-  try {
-    res = await fetch(url, { signal, redirect: 'follow' });
-  } catch (error) {
-    if (signal.aborted) throw new ModelFailure('timeout', 'picture download');
-    throw new ModelFailure('unreachable', error instanceof Error ? error.name : 'download');
-  }
-  if (!res.ok || !res.body) throw failureOfStatus(res.status);
-  const declared = Number(res.headers.get('content-length') ?? 0);
-  if (declared > downloadMaxBytes) throw new ModelFailure('rejected', 'picture too big');
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for await (const part of res.body) {
-      size += part.length;
-      if (size > downloadMaxBytes) throw new ModelFailure('rejected', 'picture too big');
-      parts.push(part);
-    }
-  } catch (error) {
-    if (error instanceof ModelFailure) throw error;
-    throw new ModelFailure(signal.aborted ? 'timeout' : 'broken', 'picture download');
-  }
-  return Buffer.concat(parts);
-}
-
 /** Asks for one picture of the nearest accepted size; the bytes as the model sent them. */
 export async function generatePicture(
   client: OpenAI,
@@ -89,42 +62,19 @@ export async function generatePicture(
       { signal, timeout: settings.timeoutMs },
     );
   } catch (error) {
+    if (error instanceof AnswerTooBig || (error as Error | undefined)?.cause instanceof AnswerTooBig)
+      throw new ModelFailure('rejected', 'answer too big');
     throw failureOf(error, { timedOut: signal.aborted, begun: false });
   }
   const item = answer.data?.[0];
-  if (item?.b64_json) return Buffer.from(item.b64_json, 'base64');
-  if (item?.url) return download(item.url, signal);
+  if (item?.b64_json) {
+    if (item.b64_json.length > Math.ceil(downloadMaxBytes / 3) * 4)
+      throw new ModelFailure('rejected', 'picture too big');
+    return Buffer.from(item.b64_json, 'base64');
+  }
+  if (item?.url) {
+    const trustedHost = new URL(settings.baseURL).host;
+    return fetchPicture(item.url, { trustedHost, maxBytes: downloadMaxBytes, signal });
+  }
   throw new ModelFailure('rejected', 'no picture in the answer');
-}
-
-/**
- * The model's picture at exactly width × height (scaled to cover, centred, the rest cut off),
- * encoded again by us: whatever the model sent, only a picture we drew ourselves is stored.
- */
-export async function fitPicture(
-  bytes: Buffer,
-  width: number,
-  height: number,
-  format: 'png' | 'jpeg',
-): Promise<Buffer> {
-  let sides: { width?: number; height?: number };
-  try {
-    sides = imageSize(bytes);
-  } catch {
-    throw new ModelFailure('rejected', 'not a picture');
-  }
-  if (!sides.width || !sides.height || sides.width > sideMax || sides.height > sideMax)
-    throw new ModelFailure('rejected', 'picture sides');
-  let picture: Awaited<ReturnType<typeof loadImage>>;
-  try {
-    picture = await loadImage(bytes);
-  } catch {
-    throw new ModelFailure('rejected', 'picture does not decode');
-  }
-  const scale = Math.max(width / picture.width, height / picture.height);
-  const w = picture.width * scale;
-  const h = picture.height * scale;
-  const canvas = createCanvas(width, height);
-  canvas.getContext('2d').drawImage(picture, (width - w) / 2, (height - h) / 2, w, h);
-  return format === 'png' ? canvas.encode('png') : canvas.encode('jpeg', 90);
 }

@@ -9,13 +9,14 @@ try {
   register();
 }
 
-const [{ synthesiseSong }, { paintPicture }, { paintCover }] = await Promise.all([
+const [{ synthesiseSong }, { paintPicture }, { paintCover }, { fitPicture }] = await Promise.all([
   import('../services/music-synth.ts'),
   import('../services/image-painter.ts'),
   import('../services/music-cover.ts'),
+  import('../models/image-fit.ts'),
 ]);
 
-/** One task: `{ kind: 'song', sound }`, `{ kind: 'picture', prompt, style, width, height }` or `{ kind: 'cover', title, seed }`. */
+/** One task: `{ kind: 'song', sound }`, `{ kind: 'picture', prompt, style, width, height }` `{ kind: 'cover', title, seed }` or `{ kind: 'fit', bytes, width, height, format }`. */
 export default async function render(task) {
   switch (task.kind) {
     case 'song':
@@ -24,6 +25,8 @@ export default async function render(task) {
       return paintPicture(task.prompt, task.style, task.width, task.height);
     case 'cover':
       return paintCover(task.title, task.seed);
+    case 'fit':
+      return fitPicture(task.bytes, task.width, task.height, task.format);
     default:
       throw new Error(`unknown render task ${String(task.kind)}`);
   }

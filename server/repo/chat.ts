@@ -9,6 +9,9 @@ export interface ChatRecord {
   createdAt: number;
 }
 
+/** No cut: longer than any text SQLite keeps. */
+const maxCharsAny = 2 ** 31 - 1;
+
 export class ChatRepo {
   constructor(
     private readonly db: Db,
@@ -47,21 +50,26 @@ export class ChatRepo {
       .run(conversationId, accountId, role, content, this.now());
   }
 
-  /** The account's records oldest first, from the zero-based position `from`. */
-  page(accountId: number, from: number, count: number): ChatRecord[] {
+  /**
+   * The account's records oldest first, from the zero-based position `from`, each at most `maxChars`
+   * characters long (an answer stored before a cap was set is cut as it is read, never held whole).
+   */
+  page(accountId: number, from: number, count: number, maxChars = maxCharsAny): ChatRecord[] {
     const rows = this.db
       .prepare(
-        'SELECT role, content, created_at FROM chat_records WHERE account_id = ? ORDER BY id LIMIT ? OFFSET ?',
+        'SELECT role, substr(content, 1, ?) AS content, created_at FROM chat_records WHERE account_id = ? ORDER BY id LIMIT ? OFFSET ?',
       )
-      .all(accountId, count, from) as { role: ChatRole; content: string; created_at: number }[];
+      .all(maxChars, accountId, count, from) as { role: ChatRole; content: string; created_at: number }[];
     return rows.map((r) => ({ role: r.role, content: r.content, createdAt: r.created_at }));
   }
 
-  /** The conversation's records in order, for a model that is given the whole conversation. */
-  turns(conversationId: number): { role: ChatRole; content: string }[] {
+  /** The conversation's records in order, each at most `maxChars` long, for a model given the conversation. */
+  turns(conversationId: number, maxChars = maxCharsAny): { role: ChatRole; content: string }[] {
     return this.db
-      .prepare('SELECT role, content FROM chat_records WHERE conversation_id = ? ORDER BY id')
-      .all(conversationId) as { role: ChatRole; content: string }[];
+      .prepare(
+        'SELECT role, substr(content, 1, ?) AS content FROM chat_records WHERE conversation_id = ? ORDER BY id',
+      )
+      .all(maxChars, conversationId) as { role: ChatRole; content: string }[];
   }
 
   /** A question and the empty answer a model is about to write, in their place in the history. */

@@ -9,7 +9,7 @@ import { jsonBody } from '../http/validate';
 import { accountJson } from '../repo/accounts';
 import type { Outcome } from '../services/outcome';
 
-export function accountRoutes({ config, repos, accounts, images, music, limits, now }: Deps) {
+export function accountRoutes({ config, repos, accounts, images, music, work, limits, now }: Deps) {
   const session = requireSession(repos.sessions);
   const answer = <T>(c: Parameters<typeof ok>[0], result: Outcome<T>, shape: (v: T) => unknown) => {
     if (result.ok) return ok(c, shape(result.value));
@@ -37,12 +37,14 @@ export function accountRoutes({ config, repos, accounts, images, music, limits, 
     .post('/unregister', session, async (c) => {
       // Rows of every area go with the account by cascade; picture and song files are removed once the
       // rows are gone, so a failed removal leaves an unreachable file (swept at the next start), never a
-      // row without its file.
+      // row without its file. Pictures and songs still being made are stopped and waited for first:
+      // one that finishes meanwhile sees its row gone and removes its own file.
       const { accountId } = c.var.session;
       const pictures = images.filesOf(accountId);
       const songs = music.filesOf(accountId);
       repos.accounts.delete(accountId);
       repos.sessions.forgetAccount(accountId);
+      await work.end(accountId);
       await Promise.all([images.removeFiles(pictures), music.removeFiles(songs)]);
       return ok(c, '');
     });

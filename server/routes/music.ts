@@ -1,10 +1,14 @@
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { ServiceCode } from '../../src/service/contract';
 import { musicItemBody, musicLoadBody, musicMakeBody, musicSyncBody } from '../bodies';
 import type { Deps } from '../deps';
 import { requireSession } from '../http/auth';
 import type { AppEnv } from '../http/env';
 import { fail, json, ok, plain } from '../http/envelope';
+import { busyMessage } from '../http/limits';
+import { pageHeaders } from '../http/static';
 import { bodyRefusals, jsonBody } from '../http/validate';
+import { RenderBusy } from '../render/pool';
 
 /** A song file goes out in about this many chunks, so the app's progress moves in steps. */
 export const fileChunks = 20;
@@ -66,8 +70,15 @@ export function musicRoutes(deps: Deps) {
       return result.ok ? ok(c, result.value) : fail(c, result.code, result.msg);
     })
     .post('/music/load', holder, jsonBody(musicLoadBody, bodyRefusals.badRequest), async (c) => {
-      // Read without the envelope: refusals are HTTP statuses, the details are {"data":{…}}.
-      const result = await music.load(c.var.session.accountId, c.req.valid('json'));
+      // Read without the envelope: refusals are HTTP statuses, the details are {"data":{…}}. A full
+      // render queue is the one answered as pictures answer it: the app reads no file from it.
+      let result: Awaited<ReturnType<typeof music.load>>;
+      try {
+        result = await music.load(c.var.session.accountId, c.req.valid('json'));
+      } catch (error) {
+        if (error instanceof RenderBusy) return fail(c, ServiceCode.message, busyMessage);
+        throw error;
+      }
       if (!result.ok) return plain(c, 'Not Found', 404);
       if (result.type === 'data') return json(c, { data: result.info });
       return streamFile(c, result.file, result.type === 'image' ? 'image/jpeg' : 'audio/mpeg');
@@ -98,8 +109,10 @@ export function musicRoutes(deps: Deps) {
 <style>body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;font-family:sans-serif;background:linear-gradient(#d4bdff,#f4f6fa 70%);color:#222}h1{font-size:24px;margin:0 16px;text-align:center}audio{width:min(90vw,420px)}</style>
 </head><body><h1>${title}</h1><audio controls preload="metadata" src="${listenRoute}${token}.mp3"></audio><p>由 LumeoAI 创作</p></body></html>`;
       return c.body(page, 200, {
+        ...pageHeaders,
         'content-type': 'text/html; charset=utf-8',
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'",
+        'content-security-policy':
+          "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'",
       });
     });
 }

@@ -13,6 +13,7 @@ import { CodeService } from './sms';
 
 export type GuestRefusal = 'invalid' | 'review' | 'unknown';
 const wrongCode: Refusal = { ok: false, code: ServiceCode.validation, wrongCode: true };
+const wrongDevice: Refusal = { ok: false, code: ServiceCode.unverifiedDevice, wrongCode: true };
 const guestId = /^[A-Za-z0-9_-]{8,64}$/;
 export const guestName = '游客';
 
@@ -77,7 +78,8 @@ export class AccountService {
         if (oauthType !== undefined && oauthType !== EnAuthType.none && oauthType !== EnAuthType.guest) {
           return refuse(ServiceCode.unverifiedDevice);
         }
-        if (!accounts.isVerified(account.id, device)) return refuse(ServiceCode.unverifiedDevice);
+        // A device that never proved itself is a guess, counted like a wrong code.
+        if (!accounts.isVerified(account.id, device)) return wrongDevice;
         return { ok: true, value: sessions.create(account.id, device) };
       }
       // A new guest identifier may never take the shape of a phone number or an openid (nor be the

@@ -232,8 +232,16 @@ export function respond(question: string): string {
   return parts.join('\n\n');
 }
 
+const jsonBlank = /[ \t\n\r]/;
+
 /** True when a piece read by itself would pass for a status report (a whole JSON object). */
 function readsAsObject(piece: string): boolean {
+  // Only text that opens and closes with a brace can be one; most pieces are told by two characters.
+  let start = 0;
+  let end = piece.length - 1;
+  while (start <= end && jsonBlank.test(piece[start])) start++;
+  while (end > start && jsonBlank.test(piece[end])) end--;
+  if (piece[start] !== '{' || piece[end] !== '}') return false;
   try {
     const v: unknown = JSON.parse(piece);
     return typeof v === 'object' && v !== null && !Array.isArray(v);

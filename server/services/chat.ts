@@ -40,6 +40,21 @@ const toHistory = (r: ChatRecord): HistoryRecord => ({
   time: historyTime(r.createdAt),
 });
 
+/**
+ * The latest turns whose text fits in `budget` characters, oldest first; the oldest one kept may be
+ * cut to its start. What goes upstream stays bounded however long the conversation's answers were.
+ */
+export function recentContext(turns: ChatMessage[], budget: number): ChatMessage[] {
+  const kept: ChatMessage[] = [];
+  let left = budget;
+  for (let i = turns.length - 1; i >= 0 && left > 0; i--) {
+    const { role, content } = turns[i];
+    kept.push(content.length <= left ? turns[i] : { role, content: content.slice(0, left) });
+    left -= content.length;
+  }
+  return kept.reverse();
+}
+
 /** An answer a model is still writing; aborting the signal (the client went away) cancels it. */
 export type LiveAnswer = (signal: AbortSignal) => AsyncIterable<ChatStep>;
 
@@ -106,7 +121,11 @@ export class ChatService {
       const chat = this.repos.chat;
       const conversation = chat.current(accountId);
       if (chat.questions(conversation) >= this.config.chatMaxTurns) return undefined;
-      const earlier = chat.turns(conversation).filter((t) => t.content !== '');
+      const cap = this.config.chatMaxAnswerChars;
+      const earlier = recentContext(
+        chat.turns(conversation, cap).filter((t) => t.content !== ''),
+        cap,
+      );
       return { earlier, ids: chat.reserve(accountId, conversation, question) };
     })();
     if (!reserved) return refuse(ServiceCode.chatOverSize);
@@ -120,11 +139,12 @@ export class ChatService {
     ];
     const { ids } = reserved;
     const repos = this.repos;
+    const maxChars = this.config.chatMaxAnswerChars;
     async function* relay(signal: AbortSignal): AsyncGenerator<ChatStep> {
       let answer = '';
       let pieces = 0;
       try {
-        for await (const text of streamAnswer(model.client, model.settings, messages, signal)) {
+        for await (const text of streamAnswer(model.client, model.settings, messages, signal, maxChars)) {
           answer += text;
           pieces++;
           yield { text };
@@ -152,6 +172,8 @@ export class ChatService {
    * otherwise the position of the last record the caller already has, so the page starts after it.
    */
   history(accountId: number, { max_row, end_row_id }: ChatQuery): HistoryRecord[] {
-    return this.repos.chat.page(accountId, end_row_id + 1, max_row).map(toHistory);
+    return this.repos.chat
+      .page(accountId, end_row_id + 1, max_row, this.config.chatMaxAnswerChars)
+      .map(toHistory);
   }
 }

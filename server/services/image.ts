@@ -8,12 +8,14 @@ import { type ImageStyleText, ServiceCode } from '../../src/service/contract';
 import type { ForgeRequest } from '../bodies';
 import type { ImagePlan, ImageScript } from '../image-script';
 import { sweepFolder, writeWhole } from '../lib/files';
-import { failureOf, failureTexts } from '../models/failures';
-import { fitPicture, generatePicture, nearestSize, styledPrompt } from '../models/image-model';
+import { failureOf, failureTexts, ModelFailure } from '../models/failures';
+import { refusedSides } from '../models/image-fit';
+import { generatePicture, nearestSize, styledPrompt } from '../models/image-model';
 import type { ImageModelSettings } from '../models/settings';
 import { RenderBusy, type RenderPool } from '../render/pool';
 import type { Repos } from '../repo';
 import type { ImageRow } from '../repo/images';
+import { AccountWork, isAborted } from './account-work';
 import { type Painted, pictureFormatOf } from './image-painter';
 import type { Outcome, Refusal } from './outcome';
 
@@ -44,6 +46,7 @@ export class ImageService {
     private readonly render: RenderPool,
     private readonly script: ImageScript = {},
     private readonly model?: ImageModel,
+    private readonly work = new AccountWork(),
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -51,17 +54,35 @@ export class ImageService {
   /** Scripted downloads by picture id (tests only). */
   private readonly filePlans = new Map<string, ImagePlan>();
 
-  /** Draws and stores one picture; the value is its id. */
-  async forge(accountId: number, { width, height, style, prompt }: ForgeRequest): Promise<Outcome<string>> {
+  /**
+   * Draws and stores one picture; the value is its id. The account's deletion stops the drawing, and a
+   * picture finished for an account that is gone is removed again (40007, as to any dead token).
+   */
+  forge(accountId: number, request: ForgeRequest): Promise<Outcome<string>> {
+    return this.work.track(accountId, async (signal) => {
+      try {
+        return await this.forgeFor(accountId, request, signal);
+      } catch (error) {
+        if (isAborted(error)) return { ok: false, code: ServiceCode.session };
+        throw error;
+      }
+    });
+  }
+
+  private async forgeFor(
+    accountId: number,
+    { width, height, style, prompt }: ForgeRequest,
+    signal: AbortSignal,
+  ): Promise<Outcome<string>> {
     const plan = this.script.plan?.(prompt);
     const delay = this.delayMs + (plan?.forgeDelayMs ?? 0);
-    if (delay > 0) await sleep(delay);
+    if (delay > 0) await sleep(delay, undefined, { signal });
     if (plan?.failWith !== undefined) return { ok: false, code: plan.failWith };
     let painted: Painted | Refusal;
     try {
       painted = this.model
-        ? await this.fromModel(this.model, prompt, style, width, height)
-        : await this.render.picture(prompt, style, width, height);
+        ? await this.fromModel(this.model, prompt, style, width, height, signal)
+        : await this.render.picture(prompt, style, width, height, signal);
     } catch (error) {
       if (error instanceof RenderBusy) return busy;
       throw error;
@@ -71,6 +92,10 @@ export class ImageService {
     const file = join(this.dir, id);
     await writeWhole(file, painted.bytes, true);
     try {
+      if (!this.repos.accounts.findById(accountId)) {
+        await rm(file, { force: true });
+        return { ok: false, code: ServiceCode.session };
+      }
       const contentType = painted.format === 'png' ? 'image/png' : 'image/jpeg';
       this.repos.images.add({ id, accountId, contentType, width, height, style });
     } catch (error) {
@@ -91,13 +116,20 @@ export class ImageService {
     style: ImageStyleText,
     width: number,
     height: number,
+    signal: AbortSignal,
   ): Promise<Painted | Refusal> {
     const size = nearestSize({ width, height }, model.settings.sizes);
     const format = pictureFormatOf(style);
     try {
       const bytes = await generatePicture(model.client, model.settings, styledPrompt(prompt, style), size);
-      return { bytes: await fitPicture(bytes, width, height, format), format };
+      // The header is judged here, so a picture too big to decode never waits for a thread.
+      const sides = refusedSides(bytes);
+      if (sides) throw new ModelFailure('rejected', sides);
+      const fitted = await this.render.fit(bytes, width, height, format, signal);
+      if ('refused' in fitted) throw new ModelFailure('rejected', fitted.refused);
+      return { bytes: Buffer.from(fitted.bytes), format };
     } catch (error) {
+      if (error instanceof RenderBusy || isAborted(error)) throw error;
       const failure = failureOf(error, { timedOut: false, begun: false });
       model.log?.(`image model ${failure.kind}: ${failure.detail} for ${size.width}x${size.height}`);
       return { ok: false, code: ServiceCode.message, msg: failureTexts[failure.kind] };

@@ -9,6 +9,7 @@ import { sweepFolder, writeWhole } from '../lib/files';
 import type { RenderPool } from '../render/pool';
 import type { Repos } from '../repo';
 import type { MusicJob, MusicSong } from '../repo/music';
+import { AccountWork } from './account-work';
 import type { Outcome, Refusal } from './outcome';
 
 /** Job ids carry the prefix that tells the app the job can be cancelled at the service. */
@@ -95,6 +96,7 @@ export class MusicService {
     private readonly settings: MusicSettings,
     private readonly now: () => number,
     private readonly render: RenderPool,
+    private readonly work = new AccountWork(),
   ) {
     mkdirSync(dir, { recursive: true });
   }
@@ -206,18 +208,21 @@ export class MusicService {
   }
 
   audio(song: MusicSong): Promise<Buffer> {
-    return this.file(song, 'mp3', () =>
-      this.render.song({
-        tags: song.tags,
-        seed: `${song.jobId}\u0000${song.position}`,
-        seconds: song.duration,
-        sung: song.lyric !== '',
-      }),
+    return this.file(song, 'mp3', (signal) =>
+      this.render.song(
+        {
+          tags: song.tags,
+          seed: `${song.jobId}\u0000${song.position}`,
+          seconds: song.duration,
+          sung: song.lyric !== '',
+        },
+        signal,
+      ),
     );
   }
 
   cover(song: MusicSong): Promise<Buffer> {
-    return this.file(song, 'jpg', () => this.render.cover(song.title, song.id));
+    return this.file(song, 'jpg', (signal) => this.render.cover(song.title, song.id, signal));
   }
 
   /** The account's song ids, whose files to remove once its rows are gone (see `removeFiles`). */
@@ -257,16 +262,30 @@ export class MusicService {
     return song?.accountId === accountId ? song : undefined;
   }
 
-  /** A song's file, made once and kept beside the database; a half-written file never has the name. */
-  private file(song: MusicSong, extension: 'mp3' | 'jpg', make: () => Promise<Buffer>): Promise<Buffer> {
+  /**
+   * A song's file, made once and kept beside the database; a half-written file never has the name.
+   * The owner's deletion stops the making, and a file finished for a song that is gone is removed.
+   */
+  private file(
+    song: MusicSong,
+    extension: 'mp3' | 'jpg',
+    make: (signal: AbortSignal) => Promise<Buffer>,
+  ): Promise<Buffer> {
     const path = join(this.dir, `${song.id}.${extension}`);
     let pending = this.making.get(path);
     if (!pending) {
-      pending = readFile(path).catch(async () => {
-        const bytes = await make();
-        await writeWhole(path, bytes);
-        return bytes;
-      });
+      pending = this.work.track(song.accountId, (signal) =>
+        readFile(path).catch(async () => {
+          const bytes = await make(signal);
+          await writeWhole(path, bytes);
+          // Rows go before files at a deletion: no row now means nobody removes this file but us.
+          if (!this.repos.music.song(song.id)) {
+            await rm(path, { force: true });
+            throw new Error('the song is gone');
+          }
+          return bytes;
+        }),
+      );
       this.making.set(path, pending);
       void pending.finally(() => this.making.delete(path)).catch(() => undefined);
     }

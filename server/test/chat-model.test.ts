@@ -2,7 +2,7 @@
 // the app reads, what is stored, what goes upstream, and each failure as the app is told of it.
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { streamAnswer } from '../models/chat-model';
 import { modelClient } from '../models/client';
 import type { ChatModelSettings } from '../models/settings';
@@ -305,6 +305,13 @@ describe('pieces the app cannot mistake for a status report', () => {
     return out;
   };
 
+  /** No run of consecutive pieces, as TCP may join them, reads as one object. */
+  const noRunIsObject = (got: string[]) => {
+    for (let i = 0; i < got.length; i++)
+      for (let j = i + 1; j <= got.length; j++)
+        expect(isObjectJson(got.slice(i, j).join('')), got.slice(i, j).join('')).toBe(false);
+  };
+
   it.each([
     ['ordinary deltas go one piece each', ['你好', '，', '世界'], ['你好', '，', '世界']],
     [
@@ -314,11 +321,110 @@ describe('pieces the app cannot mistake for a status report', () => {
     ],
     ['blank deltas join too', ['看', ' ', '\n', '{}', '吧'], ['看 \n{}', '吧']],
     ['an answer that is an object so far takes the next delta', ['{}', ' 是空对象'], ['{} 是空对象']],
-    ['an answer that is only an object sends its last brace alone', ['{"a"', ':1}'], ['{"a"', ':1', '}']],
+    ['an answer that is only an object goes out in a json fence', ['{"a"', ':1}'], ['```json\n{"a":1}\n```']],
+    [
+      'an envelope written in three deltas goes out fenced as one piece',
+      ['{"Error":', '{"code":40014}', '}'],
+      ['```json\n{"Error":{"code":40014}}\n```'],
+    ],
+    ['backticks inside take a longer fence', ['{"a":"```"}'], ['````json\n{"a":"```"}\n````']],
+    [
+      'prose that opens with a brace streams once it cannot be an object',
+      ['{name}', ' 是占位符', '，', '完'],
+      ['{name}', ' 是占位符', '，', '完'],
+    ],
+    [
+      'a braced answer that goes on after its object streams from there',
+      ['{"a":1}', '\n', '这是', '对象'],
+      ['{"a":1}\n这是', '对象'],
+    ],
   ])('%s', async (_, texts, expected) => {
     const got = await pieces(texts);
     expect(got).toEqual(expected);
-    expect(got.join('')).toBe(texts.join(''));
-    for (const p of got.slice(0, -1)) expect(isObjectJson(p)).toBe(false);
+    noRunIsObject(got);
+  });
+
+  it('a long answer opening with a brace is judged as it comes, not parsed again per delta', async () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const body = Array.from({ length: 300 }, () => 'abcdefghij');
+      const got = await pieces(['{"text":"', ...body, '"}']);
+      expect(got).toEqual([`\`\`\`json\n{"text":"${body.join('')}"}\n\`\`\``]);
+      // The client parses each small event; the answer itself is parsed once, at its end.
+      const long = parse.mock.calls.filter(([text]) => typeof text === 'string' && text.length > 1000);
+      expect(long).toHaveLength(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+});
+
+describe('an answer that is exactly an envelope', () => {
+  it('reaches the app as code, in every way its chunks can run together, and is stored so', async () => {
+    const token = await kit.guest();
+    fake.queue.push({ sse: deltas(['{"Error":', '{"code":40014,', '"msg":"x"}', '}']) });
+    const got = await ask(token, '只回答一个 JSON');
+    const fenced = '```json\n{"Error":{"code":40014,"msg":"x"}}\n```';
+    expect(got.text).toBe(fenced);
+    for (let i = 0; i < got.pieces.length; i++)
+      for (let j = i + 1; j <= got.pieces.length; j++)
+        expect(isObjectJson(got.pieces.slice(i, j).join(''))).toBe(false);
+    expect((await history(token)).at(-1)).toEqual({ role: 'assistant', content: fenced });
+  });
+});
+
+describe('the longest answer', () => {
+  let short: HttpKit;
+  const cap = 40;
+  beforeAll(async () => {
+    short = await startHttpKit({ chatMaxAnswerChars: cap, models: { chat: settings } });
+  });
+  afterAll(() => short.close());
+
+  const askShort = async (token: string, content: string) => {
+    const res = await short.stream('/chat/send', token, { location: 'wherever', content });
+    return res.text;
+  };
+  const shortHistory = async (token: string) =>
+    (
+      (await short.session('/chat/query', token, { max_row: 100, end_row_id: -1 })).json() as {
+        Success: { msg: { role: string; content: string }[] };
+      }
+    ).Success.msg.map(({ content }) => content);
+
+  it('cuts the answer with a status report, stops the model, and stores and sends on only the cut text', async () => {
+    const token = await short.guest();
+    const never = gate();
+    const ten = '一二三四五六七八九十';
+    fake.queue.push({
+      sse: [...deltas(Array.from({ length: 10 }, () => ten)).slice(0, 11), { hold: never.closed }],
+    });
+    const text = await askShort(token, '写很长的回答');
+    const kept = ten.repeat(cap / ten.length);
+    expect(text).toBe(`${kept}{"Error":{"code":40029,"msg":"回答过长，后面的内容已省略"}}`);
+    await vi.waitFor(() => expect(fake.requests.at(-1)!.abandoned).toBe(true));
+    never.open();
+    expect(await shortHistory(token)).toEqual(['写很长的回答', kept]);
+
+    fake.queue.push({ sse: deltas(['好']) });
+    await askShort(token, '再来');
+    const sent = fake.requests.at(-1)!.body.messages as { role: string; content: string }[];
+    expect(sent.filter((m) => m.role !== 'system').map((m) => m.content)).toEqual([kept, '再来']);
+  });
+
+  it('an answer stored longer before is cut when read and when sent upstream', async () => {
+    const token = await short.guest();
+    fake.queue.push({ sse: deltas(['短']) });
+    await askShort(token, '问一');
+    short.db
+      .prepare("UPDATE chat_records SET content = ? WHERE role = 'assistant' AND content = '短'")
+      .run('长'.repeat(10_000));
+    expect((await shortHistory(token)).map((c) => c.length)).toEqual([2, cap]);
+    fake.queue.push({ sse: deltas(['好']) });
+    await askShort(token, '问二');
+    const sent = fake.requests.at(-1)!.body.messages as { role: string; content: string }[];
+    const context = sent.filter((m) => m.role !== 'system').slice(0, -1);
+    expect(context.reduce((n, m) => n + m.content.length, 0)).toBeLessThanOrEqual(cap);
+    expect(context.at(-1)).toEqual({ role: 'assistant', content: '长'.repeat(cap) });
   });
 });

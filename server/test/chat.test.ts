@@ -1,6 +1,6 @@
 // "chat/send" and "user/new_chat" over real HTTP: the streamed answer, its shapes, the conversation
 // limit, the session and validation envelopes, and the deliveries only a test script can ask for.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatPlans } from '../chat-script';
 import { piecesOf, respond } from '../services/chat-responder';
 import { type HttpKit, startHttpKit, type Streamed } from './http-kit';
@@ -346,7 +346,12 @@ describe('deliveries a test script asks for', () => {
     const token = await fast.guest();
     const slowStart = performance.now();
     const slow = ask(fast, token, marks.slow);
-    await new Promise((r) => setTimeout(r, 20));
+    // The slow question is taken (stored) before the quick one is asked.
+    await vi.waitFor(
+      () =>
+        expect(fast.db.prepare('SELECT 1 FROM chat_records WHERE content = ?').get(marks.slow)).toBeTruthy(),
+      { timeout: 10_000, interval: 5 },
+    );
     const quickStart = performance.now();
     const quick = ask(fast, token, '第二个问题');
     const [a, b] = await Promise.all([slow, quick]);

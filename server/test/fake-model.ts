@@ -34,6 +34,8 @@ export interface FakeModel {
   fallback: (req: ModelRequest) => ModelAnswer;
   /** an address of this server that answers GET with a picture */
   servePicture(name: string, picture: Buffer, type?: string): string;
+  /** an address of this server that answers GET with a redirect to `location` */
+  serveRedirect(name: string, location: string): string;
   close(): Promise<void>;
 }
 
@@ -90,6 +92,7 @@ async function answer(res: ServerResponse, a: ModelAnswer, record: ModelRequest)
 
 export async function startFakeModel(): Promise<FakeModel> {
   const pictures = new Map<string, { picture: Buffer; type: string }>();
+  const redirects = new Map<string, string>();
   const fake: FakeModel = {
     baseURL: '',
     requests: [],
@@ -97,6 +100,10 @@ export async function startFakeModel(): Promise<FakeModel> {
     fallback: () => ({ sse: deltas(['好的']) }),
     servePicture(name, picture, type = 'image/png') {
       pictures.set(`/files/${name}`, { picture, type });
+      return `${fake.baseURL.replace(/\/v1$/, '')}/files/${name}`;
+    },
+    serveRedirect(name, location) {
+      redirects.set(`/files/${name}`, location);
       return `${fake.baseURL.replace(/\/v1$/, '')}/files/${name}`;
     },
     close: () =>
@@ -110,6 +117,8 @@ export async function startFakeModel(): Promise<FakeModel> {
     const file = pictures.get(path);
     if (req.method === 'GET') {
       if (file) return void answer(res, file, { abandoned: false } as ModelRequest);
+      const location = redirects.get(path);
+      if (location) return void res.writeHead(302, { location }).end();
       res.writeHead(404).end();
       return;
     }

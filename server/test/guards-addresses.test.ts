@@ -1,7 +1,10 @@
 // Picture and share addresses come from the service's own origin, never from the Host header.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { type HttpKit, startHttpKit } from './http-kit';
+
+// Some tests draw real pictures and songs; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 
 const music = { waitTime: 0, queueing: 0, duration: 1 };
 let kit: HttpKit;

@@ -24,6 +24,10 @@ const login = async (phone: string, code: string, from?: string, deviceId = 'dev
       from,
     )
   ).json();
+const unverified = { Error: { code: 40011 } };
+/** A sign-in by the device alone, as the app's automatic one. */
+const deviceLogin = async (phone: string, deviceId: string, from?: string) =>
+  (await kit.stamped('/login', { user_id: phone, device_id: deviceId, device_desc: 'pixel' }, from)).json();
 const loggedStatus = (path: string) =>
   kit.logs.filter((l) => l.startsWith(`POST ${path} `)).map((l) => Number(l.split(' ')[2]));
 
@@ -187,6 +191,39 @@ const attacks: Attack[] = [
       }
       const n = numbers.at(-1)!;
       return (await bind(n, await kit.lastCode(n))).json();
+    },
+    notSent,
+  ],
+  [
+    'one client guesses the device of a known account, then names the right one',
+    async () => {
+      const n = phoneN(500);
+      await send(n, '127.0.8.1');
+      expect((await login(n, await kit.lastCode(n), '127.0.8.1')) as object).toHaveProperty('Success');
+      for (let i = 0; i < defaultLimits.wrongCodesPerAddressHour; i++)
+        expect(await deviceLogin(n, `guessed-${i}`, '127.0.0.9')).toEqual(unverified);
+      const refused = await deviceLogin(n, 'device-a', '127.0.0.9');
+      expect(loggedStatus('/login')).toContain(429);
+      // Its owner, elsewhere, still signs in with it.
+      expect((await deviceLogin(n, 'device-a', '127.0.8.2')) as object).toHaveProperty('Success');
+      return refused;
+    },
+    unverified,
+  ],
+  [
+    'wrong devices and wrong codes share one allowance',
+    async () => {
+      const n = phoneN(600);
+      await send(n, '127.0.9.1');
+      const code = await kit.lastCode(n);
+      expect((await login(n, code, '127.0.9.1')) as object).toHaveProperty('Success');
+      for (let i = 0; i < defaultLimits.wrongCodesPerAddressHour - 1; i++)
+        await deviceLogin(n, `guessed-${i}`, '127.0.0.10');
+      kit.advance(smsPolicy.resendMs);
+      await send(n, '127.0.9.2');
+      const fresh = await kit.lastCode(n);
+      expect(await login(n, otherThan(fresh), '127.0.0.10')).toEqual(wrong);
+      return login(n, fresh, '127.0.0.10');
     },
     notSent,
   ],

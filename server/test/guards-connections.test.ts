@@ -1,6 +1,7 @@
 // Slow and idle clients are let go and the number of connections is capped, over real sockets.
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readTrustProxy } from '../http/proxy';
 import { type HttpKit, startHttpKit } from './http-kit';
 
 const connections = {
@@ -8,6 +9,7 @@ const connections = {
   headersTimeoutMs: 800,
   keepAliveTimeoutMs: 400,
   maxConnections: 6,
+  maxConnectionsPerAddress: 6,
 };
 let kit: HttpKit;
 beforeAll(async () => {
@@ -15,16 +17,18 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-const open = () =>
+const openOn = (port: number, from = '127.0.0.1') =>
   new Promise<Socket>((resolve, reject) => {
-    const socket = connect(kit.port, '127.0.0.1', () => resolve(socket));
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
     socket.once('error', reject);
   });
+const open = () => openOn(kit.port);
 
 /** Milliseconds until the server closes the socket; fails past `limitMs`. Drips `drip` meanwhile. */
 function closedAfter(socket: Socket, limitMs: number, drip?: () => void): Promise<number> {
   const start = performance.now();
   return new Promise((resolve, reject) => {
+    if (socket.closed) return resolve(0);
     socket.on('data', () => undefined);
     socket.on('error', () => undefined);
     const dripper = drip && setInterval(() => socket.writable && drip(), 200);
@@ -94,5 +98,76 @@ describe('the connection cap', () => {
       );
     }
     expect(status).toBe(200);
+  });
+});
+
+describe('the cap per address', () => {
+  let capped: HttpKit;
+  const perAddress = 4;
+  // Room for twice one address's share in all; clients are let go only after ten seconds of silence.
+  const total = 2 * perAddress;
+  beforeAll(async () => {
+    capped = await startHttpKit({
+      connections: {
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnections: total,
+        maxConnectionsPerAddress: perAddress,
+      },
+    });
+  });
+  afterAll(() => capped.close());
+
+  it('one address holding every connection it can leaves room for another address', async () => {
+    const held: Socket[] = [];
+    try {
+      // As many as the whole server takes, held open and silent.
+      for (let i = 0; i < total; i++) held.push(await openOn(capped.port, '127.0.0.2'));
+      const past = held.slice(perAddress);
+      // Those past the share are closed at once, not after the ten seconds a silent client gets.
+      const closed = await Promise.all(past.map((socket) => closedAfter(socket, 3000)));
+      expect(closed.every((ms) => ms < 3000)).toBe(true);
+      expect(held.slice(0, perAddress).every((socket) => !socket.destroyed)).toBe(true);
+      const other = await capped.session('/user/get', '', undefined, '127.0.0.3');
+      expect(other.status).toBe(200);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
+    // Its connections gone, the address is served again once the server has seen them close.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 200; i++) {
+      status = await capped.session('/user/get', '', undefined, '127.0.0.2').then(
+        (a) => a.status,
+        () => 0,
+      );
+    }
+    expect(status).toBe(200);
+  }, 15_000);
+});
+
+describe('a trusted proxy', () => {
+  it("is not held to one address's share: it speaks for many clients", async () => {
+    const proxied = await startHttpKit({
+      connections: {
+        ...connections,
+        maxConnections: 50,
+        maxConnectionsPerAddress: 2,
+        trustProxy: readTrustProxy('127.0.0.2'),
+      },
+    });
+    const held: Socket[] = [];
+    try {
+      for (let i = 0; i < 4; i++) held.push(await openOn(proxied.port, '127.0.0.2'));
+      const answered = new Promise<string>((resolve) => {
+        held[3].once('data', (b: Buffer) => resolve(b.toString()));
+        held[3].once('close', () => resolve('closed'));
+      });
+      held[3].write('POST /user/get HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n');
+      expect(await answered).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await proxied.close();
+    }
   });
 });

@@ -97,6 +97,47 @@ describe('files of an account', () => {
   });
 });
 
+describe('files still being made when their account goes', () => {
+  it('unregister stops them and waits, so none is written for the gone account', async () => {
+    const dataDir = join(dir, 'unregister-busy');
+    // One thread: what was queued before a task has ended when that task's answer comes.
+    const s = await startServer({ port: 0, dataDir, env: { ...env, LUMEO_RENDER_THREADS: '1' }, log: false });
+    try {
+      const [mine, theirs] = [await guest(s.url, 5), await guest(s.url, 6)];
+      const auth = { Authorization: mine, 'content-type': 'application/json' };
+      const songs: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        const made = await msg(
+          await post(s.url, '/music/make', auth, {
+            content: { make_instrumental: true, prompt: `description: 第${i}首; tags: pop` },
+            version: '1',
+          }),
+        );
+        const job = (JSON.parse(made) as { music_id: string }).music_id;
+        // The first song of each: complete at once (the second follows two seconds later).
+        songs.push((await msg(await post(s.url, '/music/sync', auth, { id: job }))).slice(3, 35));
+      }
+      // Seen complete: the audio of all five is started; a picture is on its way too.
+      expect(await msg(await post(s.url, '/music/sync', auth, { id: songs.join(',') }))).toMatch(
+        /^complete(,complete){4}$/,
+      );
+      const forged = post(s.url, '/image/forge', auth, {
+        content: { num: 1, size: imageSizeTexts.low, style: imageStyleTexts.base, prompt: '山' },
+      });
+      expect(await msg(await post(s.url, '/unregister', { Authorization: mine }))).toBe('');
+      const mineOn = () => readdirSync(join(dataDir, 'songs')).filter((f) => songs.includes(f.slice(0, 32)));
+      expect(mineOn()).toEqual([]);
+      await forged;
+      // Another account's file, made after everything queued before it on the one thread.
+      const b = await makeFiles(s.url, theirs);
+      expect(mineOn()).toEqual([]);
+      expect(readdirSync(join(dataDir, 'pictures'))).toEqual([b.picture]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('files left by a kill', () => {
   it('a restart removes half-written files and files no row names, and keeps the rest', async () => {
     const dataDir = join(dir, 'sweep');

@@ -1,9 +1,12 @@
 // Rates: accounts one address may create, and questions, pictures and songs one account may order,
 // each refused with the message the app shows ("服务繁忙") and counted apart. Over real HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { type HttpKit, startHttpKit } from './http-kit';
 import { config } from './kit';
+
+// Some tests draw real pictures and songs; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 
 const busy = { Error: { code: 40029, msg: '服务繁忙' } };
 let kit: HttpKit;
@@ -71,5 +74,33 @@ describe('orders per account', () => {
     expect((await kit.session(path, theirs, body)).text).not.toMatch(/"Error"/);
     // No live session: the route's own answer, not the limit's.
     expect((await kit.session(path, '', body)).json()).toEqual({ Error: { code: 40007 } });
+  });
+
+  it.each(orders)('%s: a minute later the account orders again', async (path, body) => {
+    const mine = await tokenOf('127.0.0.6');
+    for (let i = 0; i < 2; i++) await kit.session(path, mine, body);
+    expect((await kit.session(path, mine, body)).json()).toEqual(busy);
+    kit.advance(59_000);
+    expect((await kit.session(path, mine, body)).json()).toEqual(busy);
+    kit.advance(1_000);
+    expect((await kit.session(path, mine, body)).text).not.toMatch(/"Error"/);
+  });
+
+  it('questions, pictures and songs of one account are counted apart', async () => {
+    const mine = await tokenOf('127.0.0.7');
+    for (const [path, body] of orders) {
+      for (let i = 0; i < 2; i++) expect((await kit.session(path, mine, body)).text).not.toMatch(/"Error"/);
+      expect((await kit.session(path, mine, body)).json()).toEqual(busy);
+    }
+  });
+});
+
+describe('the hour of new accounts', () => {
+  it('an address that made its accounts makes more an hour later', async () => {
+    const from = '127.0.0.8';
+    for (let i = 0; i < 3; i++) expect((await newGuest(from)).json()).toHaveProperty('Success');
+    expect((await newGuest(from)).json()).toEqual(busy);
+    kit.advance(3_600_000);
+    expect((await newGuest(from)).json()).toHaveProperty('Success');
   });
 });

@@ -73,7 +73,10 @@ describe('songs made on the render threads', () => {
 describe('a full render queue', () => {
   let small: HttpKit;
   beforeAll(async () => {
-    small = await startHttpKit({ render: { threads: 1, queue: 1 } });
+    small = await startHttpKit({
+      render: { threads: 1, queue: 1 },
+      music: { waitTime: 0, queueing: 0, duration: 3 },
+    });
   });
   afterAll(() => small.close());
 
@@ -91,6 +94,38 @@ describe('a full render queue', () => {
       texts.filter((t) => t === '{"Error":{"code":40029,"msg":"服务繁忙"}}').length,
     ).toBeGreaterThanOrEqual(1);
     expect(texts.every((t) => t.includes('/image/file/') || t.includes('服务繁忙'))).toBe(true);
+  }, 60_000);
+
+  it('song files past the queue are answered as busy too, never as a failure of the service', async () => {
+    const token = await small.guest();
+    const songs: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const made = await small.session('/music/make', token, {
+        content: { make_instrumental: true, prompt: `description: 第${i}首; tags: rock` },
+        version: '1',
+      });
+      const job = (JSON.parse(msgOf(made.text)) as { music_id: string }).music_id;
+      songs.push(
+        ...msgOf((await small.session('/music/sync', token, { id: job })).text)
+          .split(',')
+          .map((s) => s.slice(3)),
+      );
+    }
+    small.advance(3000);
+    const loads = await Promise.all(
+      songs.flatMap((id) =>
+        ['image', 'music'].map((type) => small.session('/music/load', token, { id, type })),
+      ),
+    );
+    const busy = loads.filter((a) => a.text === '{"Error":{"code":40029,"msg":"服务繁忙"}}');
+    expect(busy.length).toBeGreaterThanOrEqual(1);
+    for (const a of busy) expect([a.status, a.headers['data-length']]).toEqual([200, undefined]);
+    const files = loads.filter((a) => a.headers['data-length'] !== undefined);
+    expect(files.length).toBeGreaterThanOrEqual(2);
+    expect(files.every((a) => a.status === 200 && a.body.length === Number(a.headers['data-length']))).toBe(
+      true,
+    );
+    expect(busy.length + files.length).toBe(loads.length);
   }, 60_000);
 });
 

@@ -22,7 +22,14 @@ const bad: [name: string, text: string][] = [
   ['DEL', 'a\u007f'],
   ['a C1 control', 'a\u0085b'],
 ];
-const good = ['流浪的猫', 'Zoë 😀', '名'.repeat(32)];
+const good = [
+  '流浪的猫',
+  'Zoë 😀',
+  '名'.repeat(32),
+  '❤\ufe0f',
+  '한글',
+  '🏴\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}',
+];
 
 const updateName = (name: unknown) =>
   kit
@@ -79,6 +86,18 @@ describe('text that is not sound', () => {
     ['a word joiner alone', '\u2060'],
     ['a byte-order mark inside', 'na\ufeffme'],
     ['only joiners', '\u200d\u200d'],
+    ['only a Hangul filler', '\u3164'],
+    ['only Hangul choseong and jungseong fillers', '\u115f\u1160'],
+    ['only a halfwidth Hangul filler', '\uffa0\uffa0'],
+    ['only a blank Braille pattern', '\u2800'],
+    ['only Khmer inherent vowels', '\u17b4\u17b5'],
+    ['only a Mongolian vowel separator', '\u180e'],
+    ['a line separator inside', 'one\u2028two'],
+    ['a paragraph separator inside', 'one\u2029two'],
+    ['the noncharacter U+FFFE', 'na\ufffeme'],
+    ['the noncharacter U+FFFF', 'name\uffff'],
+    ['a noncharacter of the U+FDD0 block', 'na\ufdd0me'],
+    ['a noncharacter of a supplementary plane', 'name\u{10ffff}'],
   ])('a name with %s → 40029, the stored name kept', async (_name, text) => {
     const before = await storedName();
     expect(((await updateName(text)) as { Error: { code: number } }).Error.code).toBe(40029);

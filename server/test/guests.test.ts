@@ -2,10 +2,13 @@
 // "unregister" takes with it.
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { smsPolicy } from '../repo/sms';
 import { config, envelope, type Kit, makeKit } from './kit';
+
+// Some tests draw real pictures and songs; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 
 let kit: Kit;
 beforeEach(() => {

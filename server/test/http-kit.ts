@@ -65,6 +65,11 @@ export interface HttpKit {
   reviewer(): Promise<string>;
   /** the code last delivered to a number, read from the outbox */
   lastCode(phone: string): Promise<string>;
+  /**
+   * Resolves once every request made through the kit has been answered, including those of a test
+   * that timed out: its work must not land in the next test.
+   */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,70 +96,81 @@ export async function startHttpKit(
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
 
+  const pending = new Set<Promise<unknown>>();
+  const tracked = <T>(p: Promise<T>): Promise<T> => {
+    pending.add(p);
+    const done = () => pending.delete(p);
+    p.then(done, done);
+    return p;
+  };
   const call = ({ method = 'GET', path, headers = {}, body, from = '127.0.0.1' }: CallOptions) =>
-    new Promise<Answer>((resolve, reject) => {
-      const req = httpRequest(
-        { host: '127.0.0.1', port, method, path, headers, localAddress: from, agent: false },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const body = Buffer.concat(chunks);
-            const text = body.toString('utf8');
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              body,
-              text,
-              json: () => JSON.parse(text),
+    tracked(
+      new Promise<Answer>((resolve, reject) => {
+        const req = httpRequest(
+          { host: '127.0.0.1', port, method, path, headers, localAddress: from, agent: false },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () => {
+              const body = Buffer.concat(chunks);
+              const text = body.toString('utf8');
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers,
+                body,
+                text,
+                json: () => JSON.parse(text),
+              });
             });
-          });
-          res.on('error', reject);
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      }),
+    );
   const stream = (path: string, token: string, b: unknown) =>
-    new Promise<Streamed>((resolve, reject) => {
-      const start = performance.now();
-      const req = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path,
-          headers: { Authorization: token, 'content-type': 'application/json; charset=utf-8' },
-          agent: false,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          const arrivals: number[] = [];
-          let settled = false;
-          const finish = (complete: boolean) => {
-            if (settled) return;
-            settled = true;
-            resolve({
-              status: res.statusCode ?? 0,
-              headers: res.headers,
-              chunks,
-              arrivals,
-              complete,
-              text: Buffer.concat(chunks).toString('utf8'),
+    tracked(
+      new Promise<Streamed>((resolve, reject) => {
+        const start = performance.now();
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path,
+            headers: { Authorization: token, 'content-type': 'application/json; charset=utf-8' },
+            agent: false,
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            const arrivals: number[] = [];
+            let settled = false;
+            const finish = (complete: boolean) => {
+              if (settled) return;
+              settled = true;
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers,
+                chunks,
+                arrivals,
+                complete,
+                text: Buffer.concat(chunks).toString('utf8'),
+              });
+            };
+            res.on('data', (chunk: Buffer) => {
+              chunks.push(chunk);
+              arrivals.push(performance.now() - start);
             });
-          };
-          res.on('data', (chunk: Buffer) => {
-            chunks.push(chunk);
-            arrivals.push(performance.now() - start);
-          });
-          res.on('end', () => finish(res.complete));
-          res.on('error', () => finish(false));
-          res.on('close', () => finish(res.complete));
-        },
-      );
-      req.on('error', reject);
-      req.end(b === undefined ? undefined : JSON.stringify(b));
-    });
+            res.on('end', () => finish(res.complete));
+            res.on('error', () => finish(false));
+            res.on('close', () => finish(res.complete));
+          },
+        );
+        req.on('error', reject);
+        req.end(b === undefined ? undefined : JSON.stringify(b));
+      }),
+    );
   let guests = 0;
 
   const text = (b: unknown) => (b === undefined ? undefined : typeof b === 'string' ? b : JSON.stringify(b));
@@ -209,6 +225,9 @@ export async function startHttpKit(
     async lastCode(phone) {
       const res = await call({ path: `/dev/sms.json?phone=${phone}` });
       return ((res.json() as { code: string }[])[0]?.code ?? '') as string;
+    },
+    async settled() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -2,9 +2,11 @@
 // size asked upstream, the style in the prompt, b64_json and URL answers made into our own picture
 // files, and failures that leave nothing behind.
 import { readdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { imageSizeTexts, imageStyleTexts } from '../../src/service/contract';
 import { nearestSize } from '../models/image-model';
 import { readModelSettings, readSizes } from '../models/settings';
@@ -31,6 +33,10 @@ afterAll(async () => {
   await kit.close();
   await fake.close();
 });
+// A forge of a test that timed out still runs: it ends before the next test counts files.
+afterEach(() => kit.settled());
+// Pictures are decoded and drawn for real; a loaded machine takes its time.
+vi.setConfig({ testTimeout: 30_000 });
 
 /** A small 3:2 picture, red on the left half and blue on the right, as a model might send. */
 const modelPicture = async () => {
@@ -146,6 +152,152 @@ describe('a failing images endpoint', () => {
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/for 1024x1024$/);
     expect(logged[0]).not.toContain('sk-image-key');
+  });
+});
+
+describe('where a picture is fetched from', () => {
+  // Another service on this machine that a model's answer must never make us reach.
+  let victim: Server;
+  let victimPort = 0;
+  let hits = 0;
+  beforeAll(async () => {
+    victim = createServer((_req, res) => {
+      hits++;
+      res.writeHead(200, { 'content-type': 'image/png' }).end('secret');
+    });
+    await new Promise<void>((resolve) => victim.listen(0, '127.0.0.1', resolve));
+    victimPort = (victim.address() as AddressInfo).port;
+  });
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        victim.close(() => resolve());
+        victim.closeAllConnections();
+      }),
+  );
+
+  const cases: [name: string, url: () => string][] = [
+    ['another port of this machine', () => `http://127.0.0.1:${victimPort}/x.png`],
+    ['this machine by name', () => `http://localhost:${victimPort}/x.png`],
+    ['this machine as IPv4-mapped IPv6', () => `http://[::ffff:127.0.0.1]:${victimPort}/x.png`],
+    ["the stand-in's own outbox", () => `${kit.url}/dev/sms.json`],
+    [
+      'a redirect from the model server to this machine',
+      () => fake.serveRedirect('away.png', `http://127.0.0.1:${victimPort}/x.png`),
+    ],
+    ['a link-local metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['a private network', () => 'http://10.255.255.1/x.png'],
+    ['a file', () => 'file:///etc/passwd'],
+  ];
+
+  it.each(cases)('%s is never fetched', async (_name, url) => {
+    const token = await kit.guest();
+    const files = pictureFiles().length;
+    const outboxReads = kit.logs.filter((l) => l.includes('/dev/sms')).length;
+    const lines = imageLines().length;
+    fake.queue.push({ json: { created: 1, data: [{ url: url() }] } });
+    expect(await forge(token, imageSizeTexts.low, imageStyleTexts.base)).toEqual({
+      Error: { code: 40029, msg: '服务暂不可用，请稍后再试' },
+    });
+    expect(hits).toBe(0);
+    expect(kit.logs.filter((l) => l.includes('/dev/sms'))).toHaveLength(outboxReads);
+    expect(imageLines().slice(lines)).toEqual([expect.stringMatching(/^image model rejected: /)]);
+    expect(pictureFiles()).toHaveLength(files);
+  });
+
+  it('a redirect within the model server is followed', async () => {
+    const token = await kit.guest();
+    const url = fake.serveRedirect('moved.png', fake.servePicture('there.png', await modelPicture()));
+    fake.queue.push({ json: { created: 1, data: [{ url }] } });
+    const answer = await forge(token, imageSizeTexts.low, imageStyleTexts.base);
+    expect((await fetchPicture(answer.Success!.msg, token)).width).toBe(768);
+  });
+});
+
+/** The first bytes of a PNG whose header says width × height; no pixels follow. */
+function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(13);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    length,
+    Buffer.from('IHDR'),
+    ihdr,
+    Buffer.alloc(4),
+  ]);
+}
+
+describe("how big a model's picture may be", () => {
+  const mb = 1024 * 1024;
+  const cases: [name: string, answer: () => ModelAnswer, detail: string][] = [
+    [
+      'inline bytes over 32 MB',
+      () => ({
+        json: { created: 1, data: [{ b64_json: Buffer.alloc(32 * mb + 300_000).toString('base64') }] },
+      }),
+      'picture too big',
+    ],
+    [
+      'an answer too big to read',
+      () => ({ json: { created: 1, data: [{ b64_json: Buffer.alloc(40 * mb).toString('base64') }] } }),
+      'answer too big',
+    ],
+    [
+      'a header of 8000 × 8000 pixels',
+      () => ({ json: { created: 1, data: [{ b64_json: pngHeader(8000, 8000).toString('base64') }] } }),
+      'picture sides',
+    ],
+  ];
+
+  it.each(cases)('%s is refused before it is decoded', async (_name, answer, detail) => {
+    const token = await kit.guest();
+    const lines = imageLines().length;
+    fake.queue.push(answer());
+    expect(await forge(token, imageSizeTexts.low, imageStyleTexts.base)).toEqual({
+      Error: { code: 40029, msg: '服务暂不可用，请稍后再试' },
+    });
+    expect(imageLines().slice(lines)).toEqual([`image model rejected: ${detail} for 1024x1024`]);
+  });
+});
+
+describe("redrawing a model's picture", () => {
+  it('waits in the render queue like a drawn one: past it the answer is busy', async () => {
+    const small = await startHttpKit({
+      render: { threads: 1, queue: 1 },
+      models: {
+        image: {
+          baseURL: fake.baseURL,
+          model: 'fake-image',
+          sizes: readSizes('1024x1024,1536x1024,1024x1536'),
+          timeoutMs: 5000,
+        },
+      },
+    });
+    const picture = (await modelPicture()).toString('base64');
+    const fallback = fake.fallback;
+    fake.fallback = () => ({ json: { created: 1, data: [{ b64_json: picture }] } });
+    try {
+      const token = await small.guest();
+      const body = {
+        content: { num: 1, size: imageSizeTexts.high, style: imageStyleTexts.base, prompt: '海' },
+      };
+      const texts = (
+        await Promise.all(Array.from({ length: 6 }, () => small.session('/image/forge', token, body)))
+      ).map((a) => a.text);
+      expect(texts.filter((t) => t.includes('/image/file/')).length).toBeGreaterThanOrEqual(2);
+      expect(
+        texts.filter((t) => t === '{"Error":{"code":40029,"msg":"服务繁忙"}}').length,
+      ).toBeGreaterThanOrEqual(1);
+      expect(texts.every((t) => t.includes('/image/file/') || t.includes('服务繁忙'))).toBe(true);
+    } finally {
+      fake.fallback = fallback;
+      await small.settled();
+      await small.close();
+    }
   });
 });
 

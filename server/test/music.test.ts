@@ -279,6 +279,9 @@ describe('share and cancel', () => {
     const page = await kit.call({ path: new URL(address).pathname });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    // A public page of ours: no other site may frame it.
+    expect(page.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+    expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.text).toContain('&#60;b&#62;夜&#60;/b&#62;');
     expect(page.text).not.toContain('<b>');
     const src = /<audio[^>]* src="([^"]+)"/.exec(page.text)![1];
