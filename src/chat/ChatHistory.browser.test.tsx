@@ -14,7 +14,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@/ui/design/theme.css';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const nextFrames = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise((r) => requestAnimationFrame(r));
+};
 
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;
@@ -42,12 +44,13 @@ async function openHistory(records: number, { brokenQueries = 0 } = {}) {
       <ToastHost />
     </>,
   );
-  const closed = openChatHistoryPage(new ChatHistoryModel(new ChatCalls(socket)));
+  const model = new ChatHistoryModel(new ChatCalls(socket));
+  const closed = openChatHistoryPage(model);
   const queries = async () =>
     (await commands.chatServerRequests(server!))
       .filter((r) => r.path === '/chat/query')
       .map((r) => (r.body as { end_row_id: number }).end_row_id);
-  return { closed, queries };
+  return { closed, queries, model };
 }
 
 const shown = () =>
@@ -75,10 +78,13 @@ describe('ChatHistory', () => {
   });
 
   it('loads two pages of 100 records before scrolling, and the next when the last row comes into view', async () => {
-    const { queries } = await openHistory(100);
+    const { queries, model } = await openHistory(100);
     await expect.poll(() => shown().length).toBeGreaterThanOrEqual(60);
-    await sleep(400);
-    // Loading stops while the end of the list is out of view.
+    // Loading stops while the end of the list is out of view: once the pages drawn so far are laid
+    // out and the frame that looks at the last row has passed, no fetch runs.
+    await expect.poll(() => model.getState().loading).toBe(false);
+    await nextFrames(2);
+    expect(model.getState().loading).toBe(false);
     const before = shown().length;
     expect(before).toBeLessThan(100);
     expect(await queries()).toEqual([-1, 29, 59].slice(0, before / 30));
@@ -104,6 +110,32 @@ describe('ChatHistory', () => {
     await userEvent.click(speakers.nth(1));
     await expect.poll(picture).toBe('/assets/gif/speak3.webp');
   });
+
+  // Headless Chromium has no voice: the reading fails before it starts, as on a browser without one.
+  it.skipIf(speechSynthesis.getVoices().length > 0)(
+    'a tap on the speaker where the browser has no voice says "此设备不支持朗读", once',
+    async () => {
+      await openHistory(2);
+      await expect.element(page.getByText('已经到底')).toBeVisible();
+      const said: string[] = [];
+      const watch = new MutationObserver(() => {
+        const text = document.querySelector('[role="status"]')?.textContent;
+        if (text && text !== said.at(-1)) said.push(text);
+      });
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+      try {
+        await userEvent.click(page.getByRole('button', { name: '朗读' }));
+        await expect.element(page.getByRole('status')).toHaveTextContent('此设备不支持朗读');
+        // The speaker rests again.
+        await expect
+          .poll(() => page.getByRole('button', { name: '朗读' }).element().querySelector('img')!.src)
+          .toMatch(/speak3\.webp$/);
+        expect(said).toEqual(['此设备不支持朗读']);
+      } finally {
+        watch.disconnect();
+      }
+    },
+  );
 
   it('a list that failed to load offers a retry rather than spinning for ever', async () => {
     // Both requests of the opening fail: nothing shown, and no way on without the retry.
