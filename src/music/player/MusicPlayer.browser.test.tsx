@@ -470,5 +470,13 @@ describe('MusicPlayer sharing and saving in the browser', () => {
     const bytes = Uint8Array.from(atob(download.base64), (c) => c.charCodeAt(0));
     expect(bytes).toEqual(await webFiles.read(musicAudio(song.id)));
     await expect.element(page.getByRole('status')).toHaveTextContent('已保存在下载文件夹');
+    // Not over the button just tapped, nor over play or any other control of the screen.
+    const toast = page.getByRole('status').element().getBoundingClientRect();
+    for (const control of document.querySelectorAll('[data-testid="music-player"] button, [role="slider"]')) {
+      const b = control.getBoundingClientRect();
+      const over =
+        toast.left < b.right && b.left < toast.right && toast.top < b.bottom && b.top < toast.bottom;
+      expect(over, control.getAttribute('aria-label') ?? control.textContent ?? '').toBe(false);
+    }
   });
 });
