@@ -34,6 +34,16 @@ describe('toastShift', () => {
     expect(dy).toBe(44);
   });
 
+  it('with no free place: clear of the tapped one, over as little of the rest as can be', () => {
+    // A tall field, the button just tapped under it, the tab bar close below.
+    const field = box(21, 100, 333, 540);
+    const tapped = box(70, 660, 233, 40);
+    const tabs = box(0, 740, 375, 72);
+    const low = box(88, 700, 200, 40);
+    // Just below the button, reaching into the tab bar by 8 rather than lying on the field.
+    expect(toastShift(low, [field, tabs], tapped, screen)).toBe(8);
+  });
+
   it('stays on the screen', () => {
     const low = box(88, 760, 200, 40);
     const dy = toastShift(low, [box(0, 740, 375, 72)], undefined, screen);
