@@ -9,6 +9,8 @@ export interface ChatServerOptions {
   historyRecords?: number;
   /** The first this many "chat/query" calls lose their connection. */
   brokenQueries?: number;
+  /** Records of these texts instead, a question and an answer in turn. */
+  historyTexts?: string[];
 }
 
 export interface SeenRequest {
@@ -20,13 +22,14 @@ export interface SeenRequest {
 type Server = Awaited<ReturnType<typeof startChatServer>>;
 const servers = new Map<string, Server>();
 
-function history(count: number) {
+function history(count: number, texts?: string[]) {
+  const total = texts?.length ?? count;
   return (start: number, max: number) =>
-    Array.from({ length: Math.max(0, Math.min(max, count - start)) }, (_, i) => {
+    Array.from({ length: Math.max(0, Math.min(max, total - start)) }, (_, i) => {
       const n = start + i;
       return {
         role: n % 2 === 0 ? 'user' : 'assistant',
-        content: `记录${n}`,
+        content: texts?.[n] ?? `记录${n}`,
         time: `2024-05-01 10:${String(n % 60).padStart(2, '0')}`,
       };
     });
@@ -35,9 +38,9 @@ function history(count: number) {
 const chatServerStart: BrowserCommand<[Record<string, AnswerScript>, ChatServerOptions?]> = async (
   _ctx,
   scripts,
-  { gapMs, historyRecords = 0, brokenQueries = 0 } = {},
+  { gapMs, historyRecords = 0, brokenQueries = 0, historyTexts } = {},
 ) => {
-  const page = history(historyRecords);
+  const page = history(historyRecords, historyTexts);
   const server = await startChatServer(scripts, {
     gapMs,
     cors: true,

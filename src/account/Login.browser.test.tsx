@@ -57,6 +57,23 @@ describe('login form', () => {
     await expect.element(toast()).toHaveTextContent('号码长度不足');
   });
 
+  it('draws the agreement box 24 across with a tick of the design size once ticked', async () => {
+    await open();
+    const box = agreeBox().element();
+    expect([box.getBoundingClientRect().width, box.getBoundingClientRect().height]).toEqual([24, 24]);
+    expect(getComputedStyle(box, '::after').content).toBe('none');
+    await userEvent.click(agreeBox());
+    const tick = getComputedStyle(box, '::after');
+    // A check mark: two white strokes about a quarter and a half of the box long.
+    expect([parseFloat(tick.width), parseFloat(tick.height)]).toEqual([7, 12]);
+    expect([tick.borderRightWidth, tick.borderBottomWidth, tick.borderRightColor]).toEqual([
+      '2px',
+      '2px',
+      'rgb(255, 255, 255)',
+    ]);
+    expect(getComputedStyle(box).backgroundColor).toBe('rgb(102, 46, 205)');
+  });
+
   it('asks for agreement before a code request, then counts down from 59 and ignores a second tap', async () => {
     const { url } = await open();
     const phone = freshPhone();

@@ -1,22 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { whenIdle } from '@/lib/idle';
-import { topNotices } from '@/ui/overlays/top-notice';
+import { offlineNotice } from '@/ui/overlays/offline-notice';
 
 export const offlineTitle = '网络未连接';
 export const offlineText = '已保存的图片和歌曲可以查看；对话、绘画和音乐生成需要联网。';
 
 /** Shows the offline notice while the browser has no network, and takes it away when it comes back. */
 export function trackOffline(target: Window = window): () => void {
-  let shown: number | undefined;
   const update = () => {
-    if (!target.navigator.onLine) {
-      topNotices.show(offlineTitle, offlineText);
-      shown = topNotices.current?.id;
-    } else if (shown !== undefined) {
-      // Only our own notice: another one (a permission's purpose) stays.
-      if (topNotices.current?.id === shown) topNotices.clear();
-      shown = undefined;
-    }
+    if (!target.navigator.onLine) offlineNotice.show(offlineTitle, offlineText);
+    else offlineNotice.hide();
   };
   update();
   target.addEventListener('online', update);

@@ -452,3 +452,58 @@ describe('the answer bubble in the chat', () => {
     expect(getComputedStyle(th).backgroundColor).not.toBe(getComputedStyle(td).backgroundColor);
   });
 });
+
+describe('the chat screen around the conversation', () => {
+  const box = (e: Element) => e.getBoundingClientRect();
+  const overlaps = (a: DOMRect, b: DOMRect) =>
+    a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+  it('"停止生成", "+" and "↓" lie over no text of the conversation nor its read-aloud icons', async () => {
+    const lines = Array.from({ length: 30 }, (_, i) => `第${i + 1}行的内容，足够长以便换行显示。\n\n`);
+    await mountChat({ 长文: { steps: [...lines, { untilClosed: 10_000 }] } });
+    await untilFinished(1);
+    await ask('长文');
+    const list = document.querySelector('.lumeo-chat-list') as HTMLElement;
+    await expect.poll(() => list.scrollHeight).toBeGreaterThan(list.clientHeight * 2);
+    // Scrolled up a little while the answer goes on: all three controls show.
+    list.scrollTop = list.scrollHeight - list.clientHeight - 200;
+    list.dispatchEvent(new Event('scroll'));
+    const controls = ['停止生成', '新对话', '回到底部'].map((name) => page.getByRole('button', { name }));
+    for (const control of controls) await expect.element(control).toBeVisible();
+    const shown = box(list);
+    for (const control of controls) expect(overlaps(box(control.element()), shown)).toBe(false);
+    // Every line of text and every speaker within the list's box is what a tap there reaches.
+    const readable = [...list.querySelectorAll('p, .lumeo-speaker')].filter((e) => {
+      const b = box(e);
+      return b.top >= shown.top && b.bottom <= shown.bottom && b.height > 0;
+    });
+    expect(readable.length).toBeGreaterThan(3);
+    for (const e of readable) {
+      const b = box(e);
+      const hit = document.elementFromPoint(b.left + Math.min(b.width / 2, 20), b.top + b.height / 2);
+      expect(e.contains(hit), e.textContent ?? 'speaker').toBe(true);
+    }
+    await userEvent.click(page.getByRole('button', { name: '停止生成' }));
+  });
+
+  it('tiles its pattern at the size of its picture, however long the conversation', async () => {
+    const lines = Array.from({ length: 40 }, (_, i) => `第${i + 1}行。\n\n`);
+    await mountChat({ 长文: { steps: lines } });
+    await ask('长文');
+    await untilFinished(2);
+    const list = document.querySelector('.lumeo-chat-list') as HTMLElement;
+    expect(list.scrollHeight).toBeGreaterThan(list.clientHeight * 2);
+    // The element that draws the pattern does not scroll: the pattern keeps its size, not the content's.
+    const stage = list.parentElement!;
+    const style = getComputedStyle(stage);
+    const url = /url\("?(.*?)"?\)/.exec(style.backgroundImage)![1];
+    const picture = new Image();
+    picture.src = url;
+    await picture.decode();
+    // A 3x picture of the design's width.
+    expect(style.backgroundSize).toBe(`${picture.naturalWidth / 3}px ${picture.naturalHeight / 3}px`);
+    expect(style.backgroundRepeat).toBe('repeat');
+    expect(stage.scrollHeight).toBe(stage.clientHeight);
+    expect(getComputedStyle(list).backgroundImage).toBe('none');
+  });
+});

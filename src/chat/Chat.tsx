@@ -178,31 +178,34 @@ export function Chat({
         <div className="lumeo-chat-top">
           <UserHeader />
         </div>
-        <div
-          ref={list}
-          className="lumeo-chat-list"
-          role="log"
-          aria-label="对话"
-          style={{ backgroundImage: `url(${asset('assets/chat_bg.png')})` }}
-          onScroll={onScroll}
-        >
-          {items.map((item) => (
-            <Item key={item.id} item={item} scrollToEnd={scrollToEnd} />
-          ))}
+        {/* The pattern lies behind the list and the controls under it, tiled at its own size. */}
+        <div className="lumeo-chat-stage" style={{ backgroundImage: `url(${asset('assets/chat_bg.png')})` }}>
+          <div ref={list} className="lumeo-chat-list" role="log" aria-label="对话" onScroll={onScroll}>
+            {items.map((item) => (
+              <Item key={item.id} item={item} scrollToEnd={scrollToEnd} />
+            ))}
+          </div>
+          {/* A row of its own below the list: no control lies over text being read. */}
+          <div className="lumeo-chat-controls">
+            <div className="lumeo-chat-controls-side">
+              {generating && (
+                <button type="button" className="lumeo-chat-stop" onClick={stop}>
+                  停止生成
+                </button>
+              )}
+            </div>
+            <button type="button" className="lumeo-chat-new" aria-label="新对话" onClick={newChat}>
+              <AddIcon />
+            </button>
+            <div className="lumeo-chat-controls-side">
+              {awayFromEnd && (
+                <button type="button" className="lumeo-chat-to-end" aria-label="回到底部" onClick={jumpToEnd}>
+                  ↓
+                </button>
+              )}
+            </div>
+          </div>
         </div>
-        {awayFromEnd && (
-          <button type="button" className="lumeo-chat-to-end" aria-label="回到底部" onClick={jumpToEnd}>
-            ↓
-          </button>
-        )}
-        {generating && (
-          <button type="button" className="lumeo-chat-stop" onClick={stop}>
-            停止生成
-          </button>
-        )}
-        <button type="button" className="lumeo-chat-new" aria-label="新对话" onClick={newChat}>
-          <AddIcon />
-        </button>
         <div className="lumeo-chat-input">
           <DictationBox
             className="lumeo-chat-field"

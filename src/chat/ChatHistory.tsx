@@ -1,30 +1,82 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type MouseEvent, useEffect, useRef, useState } from 'react';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
+import { Markdown } from '@/ui/Markdown';
 import { pushPage } from '@/ui/overlays/navigation';
 import { PageHeader } from '@/ui/PageHeader';
 import { ChatHistoryModel, type HistoryItem } from './ChatHistoryModel';
 import { copyWithToast } from './copy';
+import { historyPlainText } from './history-text';
 import { MESSAGE_ROLE } from './message-role';
 import { historyIdentity, speakerPicture } from './SpeakerModel';
 import { useSpeaker } from './use-speaker';
 import './ChatBubbles.css';
 import './ChatHistory.css';
 
-/** One stored message; a tap on it or its time copies it, the assistant's can be read aloud. */
+/** How many lines of an answer show until it is opened. */
+const collapsedLines = 6;
+
+/** An answer drawn as the chat draws it, cut to a few lines with "展开全文" when it is longer. */
+function HistoryAnswer({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [expanded, setExpanded] = useState(false);
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || expanded) return;
+    // The markdown may settle after the first layout (inline HTML loads its parser): measured on resize.
+    const measure = () => setLong(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    if (el.firstElementChild) observer.observe(el.firstElementChild);
+    return () => observer.disconnect();
+  }, [expanded, text]);
+  return (
+    <>
+      <div
+        ref={box}
+        className={`lumeo-history-answer lumeo-answer-text${expanded ? '' : ' lumeo-history-collapsed'}${long && !expanded ? ' lumeo-history-faded' : ''}`}
+        style={{ '--lumeo-history-lines': collapsedLines } as CSSProperties}
+      >
+        <Markdown text={text} />
+      </div>
+      {(long || expanded) && (
+        <button
+          type="button"
+          className="lumeo-history-more"
+          aria-expanded={expanded}
+          onClick={() => setExpanded(!expanded)}
+        >
+          {expanded ? '收起' : '展开全文'}
+        </button>
+      )}
+    </>
+  );
+}
+
+/**
+ * One stored message; a tap on it or its time copies it (an answer as the words it shows), the
+ * assistant's can be read aloud. A tap on a control inside it (a link, "展开全文", "复制代码") is that
+ * control's alone.
+ */
 export function ChatHistoryContainer({ item }: { item: HistoryItem }) {
   const speaker = useSpeaker(historyIdentity(item.identity));
-  const copy = () => void copyWithToast(item.content);
   const host = item.role === MESSAGE_ROLE.MESSAGE_ROLE_HOST;
+  const copy = () => void copyWithToast(host ? item.content : historyPlainText(item.content));
+  const onBubble = (e: MouseEvent) => {
+    if (e.target instanceof Element && e.target.closest('a, button')) return;
+    copy();
+  };
   return (
     <div
       className={host ? 'lumeo-history-item lumeo-history-host' : 'lumeo-history-item'}
       data-testid="history-item"
     >
       <div className="lumeo-history-row">
-        <div className="lumeo-history-bubble" onClick={copy}>
-          {item.content}
+        <div className="lumeo-history-bubble" onClick={onBubble}>
+          {host ? item.content : <HistoryAnswer text={item.content} />}
         </div>
         {!host && (
           <button

@@ -78,6 +78,57 @@ describe('first-run introduction', () => {
     expect(restarted.introDone).toBe(true);
   });
 
+  it('turns its pages with a mouse and keys: the next control, arrows, the wheel and a drag', async () => {
+    const done = openIntro({ settings: appSettings, socket });
+    // Keys belong to the consent while it is up.
+    await expect.element(consent()).toBeVisible();
+    const scroller = page.getByTestId('intro-pages').element() as HTMLElement;
+    const width = scroller.clientWidth;
+    const onPage = (n: number) => expect.poll(() => scroller.scrollLeft).toBe(width * n);
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.click(consent().getByRole('button', { name: '我已阅读并同意' }));
+    await expect.element(consent()).not.toBeInTheDocument();
+    expect(scroller.scrollLeft).toBe(0);
+
+    const next = page.getByRole('button', { name: '下一页' });
+    await userEvent.click(next.nth(0));
+    await onPage(1);
+    await userEvent.keyboard('{ArrowRight}');
+    await onPage(2);
+    await userEvent.keyboard('{ArrowLeft}');
+    await onPage(1);
+    // One page per wheel gesture, however many events it sends.
+    for (let i = 0; i < 5; i++)
+      scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 60, bubbles: true, cancelable: true }));
+    await onPage(2);
+    // A mouse drag from right to left, starting on the picture: the next page, and nothing selected.
+    const picture = scroller.querySelectorAll('img')[2];
+    await userEvent.dragAndDrop(picture, scroller, {
+      sourcePosition: { x: 300, y: 100 },
+      targetPosition: { x: 60, y: 400 },
+    });
+    await onPage(3);
+    expect(getSelection()?.toString()).toBe('');
+    const start = page.getByRole('button', { name: '立即体验' });
+    await expect.element(start).toBeInViewport();
+    await userEvent.click(start);
+    await done;
+    expect(appSettings.introDone).toBe(true);
+  });
+
+  it('arriving on the last page by key gives "立即体验" the focus, so Enter completes it', async () => {
+    const done = openIntro({ settings: appSettings, socket });
+    await userEvent.click(consent().getByRole('button', { name: '我已阅读并同意' }));
+    await expect.element(consent()).not.toBeInTheDocument();
+    for (let i = 0; i < 3; i++) await userEvent.keyboard('{ArrowRight}');
+    const start = page.getByRole('button', { name: '立即体验' });
+    await expect.element(start).toHaveFocus();
+    await expect.element(start).toBeInViewport();
+    await userEvent.keyboard('{Enter}');
+    await done;
+    expect(appSettings.introDone).toBe(true);
+  });
+
   it('"退出应用" ends the app without setting the flag', async () => {
     let exits = 0;
     const stop = platform().app.onExit(() => exits++);
@@ -168,7 +219,10 @@ describe('first-run introduction', () => {
           title,
         ).toEqual([0, 1, 2, 3].map((k) => (k === i ? 'rgb(102, 46, 205)' : 'rgb(216, 216, 216)')));
         expect([dots[0].getBoundingClientRect().width, getComputedStyle(dots[0]).margin]).toEqual([7, '6px']);
-        expect(section.querySelector('button')).toBeNull();
+        // Only the mouse's way on, which a phone does not show.
+        expect([...section.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
+          '下一页',
+        ]);
       } else {
         expect(dots).toHaveLength(0);
         const button = section.querySelector('button')!;

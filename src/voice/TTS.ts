@@ -2,6 +2,7 @@ import { Store } from '@/lib/Store';
 import { platform } from '@/platform';
 import { EnPermission } from '@/platform/permissions/types';
 import type { SpeechEngine, SpeechEvent } from '@/platform/tts/types';
+import { showToast } from '@/ui/overlays/toast';
 
 export enum TtsState {
   playing = 'playing',
@@ -11,6 +12,9 @@ export enum TtsState {
 }
 
 export type MessageIdentity = unknown;
+
+/** What a reading that could not begin says: the browser or phone has no voice to read with. */
+export const noVoiceText = '此设备不支持朗读';
 
 export interface TtsSnapshot {
   state: TtsState;
@@ -31,9 +35,13 @@ export class TTS extends Store<TtsSnapshot> {
 
   readonly configured: Promise<void>;
 
+  /** A reading has been handed to the engine and has not begun yet. */
+  private awaitingStart = false;
+
   constructor(
     private readonly engine: SpeechEngine,
     private readonly checkPermission: (kind: EnPermission) => Promise<boolean>,
+    private readonly tell: (text: string) => void = (text) => showToast(text, { position: 'center' }),
   ) {
     super({ state: TtsState.stopped, current: undefined });
     engine.onEvent((event) => this.onEngineEvent(event));
@@ -57,6 +65,11 @@ export class TTS extends Store<TtsSnapshot> {
 
   private onEngineEvent(event: SpeechEvent): void {
     const { current } = this.getState();
+    // An engine without a voice fails before it starts (the browser's "synthesis-failed"): one
+    // message for that reading, rather than a speaker that does nothing.
+    const neverStarted = this.awaitingStart && event !== 'start';
+    this.awaitingStart = false;
+    if (neverStarted && event === 'error') this.tell(noVoiceText);
     switch (event) {
       case 'start':
         return this.setState({ state: TtsState.playing, current });
@@ -98,6 +111,7 @@ export class TTS extends Store<TtsSnapshot> {
     if (this.isPlaying) await this.stop();
     if (before !== undefined && before === identity) return;
     this.setCurrent(identity);
+    this.awaitingStart = true;
     await this.engine.speak(markdownToPlainText(text));
   }
 

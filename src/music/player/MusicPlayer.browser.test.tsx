@@ -220,19 +220,43 @@ describe('MusicPlayer', () => {
     await expect.element(page.getByRole('img', { name: '封面' })).toBeVisible();
   });
 
-  it('shows cleaned lyrics; a swipe up opens the strip and a pull down at the top closes it', async () => {
+  it.each([
+    [
+      'own lyrics with their marks run into the text',
+      '[Verse]晚风吹过小镇的街[Chorus]灯火亮起来我在晚风里等你[Bridge]星河',
+      ['晚风吹过小镇的街', '灯火亮起来我在晚风里等你', '星河'],
+    ],
+    [
+      "the service's lyrics with a break after each mark",
+      '[Verse]\n晚风吹过\n小镇的街\n[Verse 2]\n灯火\n[Chorus]\n等你',
+      ['晚风吹过', '小镇的街', '灯火', '等你'],
+    ],
+  ])('%s: no mark shows and each section starts its own line', async (_, lyric, lines) => {
+    void open([await stored('晚风', 2, { lyric })], 0);
+    const strip = page.getByRole('region', { name: '歌词' });
+    await expect.element(strip).toHaveTextContent(lines[0]);
+    const el = strip.element() as HTMLElement;
+    expect(el.textContent).not.toMatch(/\[(Verse|Chorus|Bridge)/);
+    // Drawn as lines: each starts below the one before, none shares a line with another.
+    const tops = lines.map((line) => {
+      const text = el.firstChild!;
+      const at = text.textContent!.indexOf(line);
+      const range = document.createRange();
+      range.setStart(text, at);
+      range.setEnd(text, at + 1);
+      return range.getBoundingClientRect().top;
+    });
+    for (let i = 1; i < tops.length; i++) expect(tops[i]).toBeGreaterThan(tops[i - 1]);
+  });
+
+  it('a swipe up opens the lyrics strip and a pull down at the top closes it', async () => {
     const lyric =
       '[Verse]\n晚风轻轻吹\n[Chorus]\n' + Array.from({ length: 30 }, (_, i) => `第${i}行`).join('\n');
     void open([await stored('晚风', 2, { lyric })], 0);
     const strip = page.getByRole('region', { name: '歌词' });
     await expect.element(strip).toHaveTextContent('晚风轻轻吹');
-    expect(strip.element().textContent).toBe(lyric.replace('[Verse]\n', '').replace('[Chorus]', ''));
     const body = document.querySelector('.lumeo-player-body')!;
-    const isOpen = async (open: boolean) => {
-      await expect.poll(() => body.classList.contains('lumeo-player-lyrics-open')).toBe(open);
-      // The handlers follow the strip's state after the redraw.
-      await sleep(50);
-    };
+    const isOpen = () => body.classList.contains('lumeo-player-lyrics-open');
     const el = strip.element() as HTMLElement;
     const swipe = (...ys: number[]) => {
       const at = (y: number) => [new Touch({ identifier: 1, target: el, clientX: 100, clientY: y })];
@@ -241,26 +265,44 @@ describe('MusicPlayer', () => {
         el.dispatchEvent(new TouchEvent('touchmove', { touches: at(y), changedTouches: at(y) }));
       el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: at(ys.at(-1)!) }));
     };
+    // A gesture that changes nothing is seen not to by a later tap's redraw: the mode button's text
+    // changes after anything the swipe before it did.
+    const modes = ['全部循环', '随机选曲', '单曲循环'];
+    let mode = 0;
+    const afterARedraw = async () => {
+      await userEvent.click(button(modes[mode]));
+      mode = (mode + 1) % 3;
+      await expect.element(button(modes[mode])).toBeVisible();
+    };
+    // The strip's height and the upper part's fold move over 400 ms; measured once they have ended.
+    const settled = () =>
+      Promise.all(
+        body
+          .getAnimations({ subtree: true })
+          .filter((a) => a instanceof CSSTransition)
+          .map((a) => a.finished),
+      );
+
     // A swipe that ends moving down does not open it.
     swipe(400, 300, 340);
-    await sleep(100);
-    await isOpen(false);
+    await afterARedraw();
+    expect(isOpen()).toBe(false);
     swipe(400, 360, 300);
-    await isOpen(true);
-    await sleep(450);
+    await expect.poll(isOpen).toBe(true);
+    await settled();
     const extent = el.scrollHeight - el.clientHeight;
     expect(extent).toBeGreaterThan(80);
     // Scrolled into the lyrics, a pull down only scrolls.
     el.scrollTop = 50;
     swipe(200, 260, 400);
-    await sleep(100);
-    await isOpen(true);
+    await afterARedraw();
+    expect(isOpen()).toBe(true);
     el.scrollTop = 0;
     swipe(200, 200 + extent / 8 - 4);
-    await sleep(100);
-    await isOpen(true);
+    await afterARedraw();
+    expect(isOpen()).toBe(true);
     swipe(200, 230, 200 + extent / 8 + 4);
-    await isOpen(false);
+    await expect.poll(isOpen).toBe(false);
   });
 
   it('adds the older songs of the user after the listed ones; the list sheet picks a song', async () => {
@@ -428,5 +470,13 @@ describe('MusicPlayer sharing and saving in the browser', () => {
     const bytes = Uint8Array.from(atob(download.base64), (c) => c.charCodeAt(0));
     expect(bytes).toEqual(await webFiles.read(musicAudio(song.id)));
     await expect.element(page.getByRole('status')).toHaveTextContent('已保存在下载文件夹');
+    // Not over the button just tapped, nor over play or any other control of the screen.
+    const toast = page.getByRole('status').element().getBoundingClientRect();
+    for (const control of document.querySelectorAll('[data-testid="music-player"] button, [role="slider"]')) {
+      const b = control.getBoundingClientRect();
+      const over =
+        toast.left < b.right && b.left < toast.right && toast.top < b.bottom && b.top < toast.bottom;
+      expect(over, control.getAttribute('aria-label') ?? control.textContent ?? '').toBe(false);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
 import { BackButton } from '@/ui/BackButton';
@@ -67,7 +67,8 @@ function SeekBar({ position, onSeek }: { position: PositionData; onSeek: (second
  */
 function useLyricsGestures(model: MusicPlayerModel, open: boolean) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // In the commit that opens or closes the strip, so a gesture right after meets the new handlers.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     // Back at the top whenever the strip closes, so its fade starts at the first line again.

@@ -4,17 +4,24 @@ import { cleanLyrics } from './lyrics';
 describe('cleanLyrics', () => {
   it.each([
     [
-      'verse and chorus marks vanish, the break before the chorus stays',
-      '[Verse]\n晚风\n[Chorus]副歌',
-      '晚风\n副歌',
+      'marks run into the text: each section on its own line',
+      '[Verse]晚风吹过[Chorus]我在等你',
+      '晚风吹过\n我在等你',
     ],
-    ['a "[Verse]" without its line break stays', '[Verse] 晚风', '[Verse] 晚风'],
+    ['marks on their own lines lose their line break only', '[Verse]\n晚风\n[Chorus]\n副歌', '晚风\n副歌'],
     [
-      'numbered verses and the bridge lose the mark only',
-      '[Verse 2]\n一\n[Verse 3]\n二\n[Bridge]\n三',
-      '\n一\n\n二\n\n三',
+      'a break the singer kept before a mark is not doubled',
+      '[Verse]\n晚风\n\n[Chorus]\n副歌',
+      '晚风\n\n副歌',
     ],
-    ['every occurrence goes', '[Chorus]\n啦\n[Chorus]\n啦', '\n啦\n\n啦'],
+    [
+      'numbered verses and the bridge, with and without breaks',
+      '[Verse 2]一[Verse 3]\n二\n[Bridge] 三',
+      '一\n二\n三',
+    ],
+    ['breaks inside a section stay', '[Verse]一行\n二行[Bridge]桥', '一行\n二行\n桥'],
+    ['every occurrence goes', '[Chorus]啦[Chorus]啦', '啦\n啦'],
+    ['text before the first mark keeps its place', '序[Verse]歌', '序\n歌'],
     ['other marks stay', '[Intro]\n[Outro]', '[Intro]\n[Outro]'],
     ['empty lyrics', '', ''],
   ])('%s', (_, lyric, shown) => {
