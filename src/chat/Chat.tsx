@@ -1,4 +1,4 @@
-import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { UserHeader } from '@/account/UserHeader';
@@ -156,6 +156,13 @@ export function Chat({
     requestAnimationFrame(jumpToEnd);
   };
 
+  // Enter sends; Shift+Enter starts a new line, and an Enter that picks an input method's word is its own.
+  const onFieldKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing || e.target !== field.current) return;
+    e.preventDefault();
+    send();
+  };
+
   // A tap outside the field takes the keyboard away.
   const onPagePointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const active = document.activeElement;
@@ -203,7 +210,7 @@ export function Chat({
         <button type="button" className="lumeo-chat-new" aria-label="新对话" onClick={newChat}>
           <AddIcon />
         </button>
-        <div className="lumeo-chat-input">
+        <div className="lumeo-chat-input" onKeyDown={onFieldKeyDown}>
           <DictationBox
             className="lumeo-chat-field"
             textareaRef={field}
