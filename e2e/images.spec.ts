@@ -241,7 +241,7 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.result.root).toHaveCount(0);
 
     await images.showHistory();
-    await expect(images.history.end).toBeVisible();
+    await expect(images.history.empty).toBeVisible();
     await expect(images.history.entries).toHaveCount(0);
     expect(await pictureFiles(page)).toEqual([]);
   });
@@ -273,7 +273,7 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.generator.root).toBeVisible();
 
     await images.showHistory();
-    await expect(images.history.end).toBeVisible();
+    await expect(images.history.empty).toBeVisible();
     await expect(images.history.entries).toHaveCount(0);
     expect(await pictureFiles(page)).toEqual([]);
   });
@@ -306,7 +306,7 @@ test.describe('the pictures tab with a signed-in user', () => {
     await app.restart();
     await images.open();
     await images.showHistory();
-    await expect(images.history.end).toBeVisible();
+    await expect(images.history.empty).toBeVisible();
     await expect(images.history.entries).toHaveCount(0);
   });
 
@@ -326,8 +326,13 @@ test.describe('the pictures tab with a signed-in user', () => {
     await app.login.signInWithPhone();
     await images.open();
     await images.showHistory();
-    await expect(images.history.end).toBeVisible();
+    await expect(images.history.empty).toBeVisible();
     await expect(images.history.entries).toHaveCount(0);
     expect(await pictureFiles(page)).toHaveLength(1);
+    await expectAccessible(page, 'the empty picture list');
+    // Its button leads to the generator.
+    await images.history.createFirstButton.tap();
+    await expect(images.generator.root).toBeVisible();
+    await expect(images.root.getByRole('tab', { name: '图片生成' })).toHaveAttribute('aria-selected', 'true');
   });
 });

@@ -66,11 +66,16 @@ export class ImageEntry {
   }
 }
 
-/** "图片列表": the stored pictures, newest first, and "已经到底" at the end. */
+/**
+ * "图片列表": the stored pictures, newest first, and "已经到底" at the end; without any, a picture, one line
+ * and the button to the generator.
+ */
 export class ImageHistoryPage {
   readonly root: Locator;
   readonly entries: Locator;
   readonly end: Locator;
+  readonly empty: Locator;
+  readonly createFirstButton: Locator;
 
   constructor(
     readonly page: Page,
@@ -79,6 +84,8 @@ export class ImageHistoryPage {
     this.root = tab.getByTestId('image-history');
     this.entries = this.root.getByTestId('image-entry');
     this.end = this.root.getByText('已经到底');
+    this.empty = this.root.getByTestId('history-empty').filter({ hasText: '这里还没有图片' });
+    this.createFirstButton = this.empty.getByRole('button', { name: '生成第一张图片' });
   }
 
   entry(index: number): ImageEntry {

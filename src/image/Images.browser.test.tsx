@@ -59,10 +59,12 @@ describe('the pictures tab', () => {
     await userEvent.click(sizes.nth(2));
     await expect.element(sizes.nth(2)).toHaveAttribute('aria-checked', 'true');
     await userEvent.click(tab('图片列表'));
-    // A user without pictures sees only the end of the list.
-    await expect.element(page.getByText('已经到底')).toBeVisible();
+    // A user without pictures sees a picture, one line and the way to the first one.
+    await expect.element(page.getByText('这里还没有图片')).toBeVisible();
+    expect(page.getByText('已经到底').elements()).toHaveLength(0);
     expect(page.getByTestId('image-entry').elements()).toHaveLength(0);
-    await userEvent.click(tab('图片生成'));
+    await userEvent.click(page.getByRole('button', { name: '生成第一张图片' }));
+    await expect.element(tab('图片生成')).toHaveAttribute('aria-selected', 'true');
     await expect.element(sizes.nth(0)).toHaveAttribute('aria-checked', 'true');
   });
 
