@@ -134,9 +134,25 @@ export class ShowImagePage {
   readonly root: Locator;
   readonly closeButton: Locator;
 
-  constructor(page: Page) {
+  constructor(readonly page: Page) {
     this.root = page.getByTestId('show-image');
     this.closeButton = this.root.getByRole('button', { name: '关闭' });
+  }
+
+  /** How far the picture is zoomed: 1 is the whole picture fitted in. */
+  scale(): Promise<number> {
+    return this.root
+      .locator('.lumeo-show-image-content')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  }
+
+  /** Two quick taps at the middle of the screen. */
+  async doubleTap() {
+    const box = await this.root.boundingBox();
+    if (!box) throw new Error('the picture is not on screen');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await this.page.touchscreen.tap(x, y);
+    await this.page.touchscreen.tap(x, y);
   }
 }
 

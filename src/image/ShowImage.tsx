@@ -1,18 +1,18 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { pushPage } from '@/ui/overlays/navigation';
 import { usePictureUrl } from '@/ui/use-picture-url';
 import './ShowImage.css';
 
 const initialScale = 1;
-const atInitial = (scale: number) => Math.abs(scale - initialScale) < 0.001;
 
-/** The picture full screen, zoomable and pannable; the close button shows only at the starting scale. */
+/**
+ * The picture full screen, zoomable and pannable; a double tap zooms in, and out again. The close button
+ * stays at every scale, so the way out is never hidden.
+ */
 export function ShowImage({ bytes, onClose }: { bytes: Uint8Array; onClose: () => void }) {
   const url = usePictureUrl(bytes);
-  const [initial, setInitial] = useState(true);
   return (
     <div className="lumeo-show-image" data-testid="show-image">
       <TransformWrapper
@@ -20,20 +20,15 @@ export function ShowImage({ bytes, onClose }: { bytes: Uint8Array; onClose: () =
         minScale={initialScale}
         maxScale={8}
         centerOnInit
-        onTransform={(_ref, state) => {
-          const now = atInitial(state.scale);
-          setInitial((was) => (was === now ? was : now));
-        }}
+        doubleClick={{ mode: 'toggle' }}
       >
         <TransformComponent wrapperClass="lumeo-show-image-wrapper" contentClass="lumeo-show-image-content">
           {url && <img className="lumeo-show-image-picture" src={url} alt="图片" draggable={false} />}
         </TransformComponent>
       </TransformWrapper>
-      {initial && (
-        <button type="button" className="lumeo-show-image-close" aria-label="关闭" onClick={onClose}>
-          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
-        </button>
-      )}
+      <button type="button" className="lumeo-show-image-close" aria-label="关闭" onClick={onClose}>
+        <IonIcon icon={closeCircleOutline} aria-hidden="true" />
+      </button>
     </div>
   );
 }
