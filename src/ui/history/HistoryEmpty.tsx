@@ -23,7 +23,7 @@ export function HistoryEmpty({ kind, text, action }: HistoryEmptyProps) {
         ) : (
           <>
             <circle cx="60" cy="48" r="38" className="lumeo-history-empty-card" />
-            <circle cx="60" cy="48" r="9" className="lumeo-history-empty-accent" />
+            <circle cx="88" cy="20" r="6" className="lumeo-history-empty-accent" />
             <path
               d="M50 70V34l26-6v34a7 7 0 1 1-4-6.3V38l-18 4v28a7 7 0 1 1-4-6.3z"
               className="lumeo-history-empty-mark"
