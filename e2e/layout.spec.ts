@@ -154,6 +154,22 @@ test.describe('a desktop window of 1280×800', () => {
     expect(toast.x + toast.width).toBeLessThan(app1.x + app1.width);
   });
 
+  test("a row's delete action covers half of the column, not half of the window", async ({ app }) => {
+    await app.startSignedIn();
+    const { images } = app.main;
+    await images.open();
+    await images.generator.order('窗边的一盆花');
+    await expect(images.result.root).toBeVisible({ timeout: 20_000 });
+    await images.result.backButton.tap();
+    await images.showHistory();
+    const entry = images.history.entry(0);
+    await entry.swipeLeft();
+    await expect(entry.deleteButton).toBeVisible();
+    const action = await box(entry.deleteButton);
+    expect(action.width).toBeCloseTo(420 / 2, 0);
+    expect(action.x + action.width).toBeCloseTo((desktop.width + 420) / 2, 0);
+  });
+
   test('keyboard focus is drawn, and Enter sends in the chat while Shift+Enter starts a line', async ({
     app,
     page,
