@@ -181,7 +181,7 @@ export function Chat({
   return (
     // The plain page element Ionic's page draws, without loading Ionic for the first screen.
     <div className="ion-page" data-testid="tab-chat">
-      <div className="lumeo-chat" onPointerDown={onPagePointerDown}>
+      <div className="lumeo-chat" onPointerDown={onPagePointerDown} onKeyDown={onFieldKeyDown}>
         <div className="lumeo-chat-top">
           <UserHeader />
         </div>
@@ -210,7 +210,7 @@ export function Chat({
         <button type="button" className="lumeo-chat-new" aria-label="新对话" onClick={newChat}>
           <AddIcon />
         </button>
-        <div className="lumeo-chat-input" onKeyDown={onFieldKeyDown}>
+        <div className="lumeo-chat-input">
           <DictationBox
             className="lumeo-chat-field"
             textareaRef={field}
