@@ -81,14 +81,14 @@ export function markdownSyntaxOnce(): Plugin {
 const themeFile = fileURLToPath(new URL('./src/ui/design/theme.css', import.meta.url));
 
 /**
- * The theme's tokens (its :root rule) inlined into index.html for the static first frame, so the frame
- * and the app draw from the same values.
+ * The theme's tokens (its first rule, on :root and the app's column) inlined into index.html for the
+ * static first frame, so the frame and the app draw from the same values.
  */
 export function firstFrameTokens(): Plugin {
   return {
     name: 'lumeo-first-frame-tokens',
     transformIndexHtml(html) {
-      const root = /:root\s*{[^}]*}/.exec(readFileSync(themeFile, 'utf8'));
+      const root = /:root[^{]*{[^}]*}/.exec(readFileSync(themeFile, 'utf8'));
       if (!root) throw new Error(`${themeFile}: no :root rule`);
       const tokens = root[0].replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '');
       return html.replace('<style data-first-frame-tokens></style>', `<style>${tokens}</style>`);

@@ -102,6 +102,15 @@ test.describe('the pictures tab with a signed-in user', () => {
     await images.result.picture.tap();
     await expect(images.showImage.closeButton).toBeVisible();
     await expectAccessible(page, 'the picture full screen');
+    // A double tap zooms in with the close button still there, the next one back out.
+    const { showImage } = images;
+    await showImage.doubleTap();
+    await expect.poll(() => showImage.scale()).toBeGreaterThan(1.5);
+    await expect(showImage.closeButton).toBeVisible();
+    await showImage.doubleTap();
+    await expect.poll(() => showImage.scale()).toBeCloseTo(1);
+    await showImage.doubleTap();
+    await expect.poll(() => showImage.scale()).toBeGreaterThan(1.5);
     await images.showImage.closeButton.tap();
     await expect(images.showImage.root).toHaveCount(0);
     await images.result.backButton.tap();
@@ -153,7 +162,7 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.result.saveButton).toHaveAttribute('aria-busy', 'false');
   });
 
-  test('"分享" opens the sheet of three targets, which stays open until dismissed; a gone file cannot be shared', async ({
+  test('"分享" opens the sheet of three targets; a pick closes it and a dismissal ends it; a gone file cannot be shared', async ({
     app,
     page,
   }) => {
@@ -167,7 +176,9 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'true');
     await expectAccessible(page, 'the share sheet');
 
-    await sheet.getByRole('button', { name: '朋友圈', exact: true }).tap();
+    // The caption is part of the target.
+    await sheet.getByText('朋友圈', { exact: true }).tap();
+    await expect(sheet).toHaveCount(0);
     const weChat = page.getByRole('dialog', { name: '模拟微信' });
     await expect(weChat).toContainText('LumeoAI');
     await expect(weChat).toContainText('分享给朋友的画');
@@ -175,12 +186,14 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect
       .poll(() => weChat.getByRole('img').evaluate((el: HTMLImageElement) => el.naturalWidth))
       .toBeGreaterThan(0);
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'true');
     await weChat.getByRole('button', { name: '关闭' }).tap();
     await expect(weChat).toHaveCount(0);
-    await expect(sheet).toBeVisible();
-    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'true');
+    await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'false');
 
     // A tap above the sheet dismisses it, which ends the share.
+    await images.result.shareButton.tap();
+    await expect(sheet).toBeVisible();
     await page.mouse.click(180, 100);
     await expect(sheet).toHaveCount(0);
     await expect(images.result.shareButton).toHaveAttribute('aria-busy', 'false');
@@ -241,7 +254,7 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.result.root).toHaveCount(0);
 
     await images.showHistory();
-    await expect(images.history.end).toBeVisible();
+    await expect(images.history.empty).toBeVisible();
     await expect(images.history.entries).toHaveCount(0);
     expect(await pictureFiles(page)).toEqual([]);
   });
@@ -273,7 +286,7 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.generator.root).toBeVisible();
 
     await images.showHistory();
-    await expect(images.history.end).toBeVisible();
+    await expect(images.history.empty).toBeVisible();
     await expect(images.history.entries).toHaveCount(0);
     expect(await pictureFiles(page)).toEqual([]);
   });
@@ -306,7 +319,7 @@ test.describe('the pictures tab with a signed-in user', () => {
     await app.restart();
     await images.open();
     await images.showHistory();
-    await expect(images.history.end).toBeVisible();
+    await expect(images.history.empty).toBeVisible();
     await expect(images.history.entries).toHaveCount(0);
   });
 
@@ -326,8 +339,13 @@ test.describe('the pictures tab with a signed-in user', () => {
     await app.login.signInWithPhone();
     await images.open();
     await images.showHistory();
-    await expect(images.history.end).toBeVisible();
+    await expect(images.history.empty).toBeVisible();
     await expect(images.history.entries).toHaveCount(0);
     expect(await pictureFiles(page)).toHaveLength(1);
+    await expectAccessible(page, 'the empty picture list');
+    // Its button leads to the generator.
+    await images.history.createFirstButton.tap();
+    await expect(images.generator.root).toBeVisible();
+    await expect(images.root.getByRole('tab', { name: '图片生成' })).toHaveAttribute('aria-selected', 'true');
   });
 });

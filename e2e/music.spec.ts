@@ -89,9 +89,16 @@ test.describe('the songs tab', () => {
     await expect(generator.inspiration).toHaveValue('海边');
 
     await music.showSongs();
-    await expect(music.songs.end).toBeVisible();
+    await expect(music.songs.empty).toBeVisible();
+    await expect(music.songs.end).toHaveCount(0);
     await expectAccessible(app.page, 'the empty song list');
-    await music.showGenerator();
+    // Its button leads to a fresh generator.
+    await music.songs.createFirstButton.tap();
+    await expect(music.songs.root).toHaveCount(0);
+    await expect(music.switcher.getByRole('tab', { name: '歌曲生成' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(generator.inspiration).toHaveValue('');
     const moods = await generator.showStyle('情绪');
     await expect(moods.and(app.page.locator('[aria-checked="true"]'))).toHaveText(['任意']);

@@ -1,6 +1,6 @@
-// Takes the README's pictures: serves dist/ with the stand-in on the port the default build calls,
-// signs in with the review pair, and photographs each tab, the picture result, the player and the
-// account page.
+// Takes the README's pictures: serves dist/ with the stand-in on the port the build calls, signs in
+// with the review pair, and photographs each tab, the picture result, the player and the account page
+// on a phone, then the chat in a desktop window.
 //   npx tsx scripts/screenshot.ts [folder, default docs/]
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -87,13 +87,9 @@ const server = await startServer({
   },
 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-try {
-  const page = await browser.newPage({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 1.5,
-    isMobile: true,
-    hasTouch: true,
-  });
+
+/** A fresh installation past the introduction and the notice, signed in with the review pair. */
+async function signedIn(page: Page) {
   await page.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.intro', 'true');
     localStorage.setItem('CapacitorStorage.politics', 'true');
@@ -103,16 +99,14 @@ try {
   await login.getByRole('checkbox', { name: '我已阅读并同意' }).check();
   await login.getByRole('textbox', { name: '请输入手机号' }).fill(settings.reviewPhone);
   await login.getByRole('textbox', { name: '请输入验证码' }).fill(settings.reviewCode);
-  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await login.getByRole('button', { name: '登录', exact: true }).click();
   await login.waitFor({ state: 'detached' });
+}
 
-  const bar = page.getByRole('tablist', { name: '主导航' });
-  const openTab = (label: string) => bar.getByRole('tab', { name: label }).tap();
-
-  // Chat: the greeting, then one question whose answer has typed out whole.
+/** Asks the chat's question and waits until its answer, with its code block, has typed out whole. */
+async function askInChat(page: Page) {
   const chat = page.getByTestId('tab-chat');
-  const log = chat.getByRole('log', { name: '对话' });
-  const answers = log.getByTestId('answer');
+  const answers = chat.getByRole('log', { name: '对话' }).getByTestId('answer');
   // "Finished" is the end of the stream; the cursor stays until the typing has caught up.
   const typedOut = async (answer: Locator) => {
     await answer.and(page.locator('[data-finished="true"]')).waitFor(slow);
@@ -120,9 +114,25 @@ try {
   };
   await typedOut(answers.first());
   await chat.getByRole('textbox', { name: '请问你需要什么帮助呢' }).fill(question);
-  await chat.getByRole('button', { name: '发送' }).tap();
+  await chat.getByRole('button', { name: '发送' }).click();
   await typedOut(answers.nth(1));
   await answers.nth(1).locator('pre code').waitFor();
+}
+
+try {
+  const page = await browser.newPage({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1.5,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await signedIn(page);
+
+  const bar = page.getByRole('tablist', { name: '主导航' });
+  const openTab = (label: string) => bar.getByRole('tab', { name: label }).tap();
+
+  // Chat: the greeting, then one question whose answer has typed out whole.
+  await askInChat(page);
   await shoot(page, 'chat.png');
 
   // Pictures: the generator filled in, then the result screen of that order.
@@ -133,6 +143,9 @@ try {
   await generator.getByRole('radiogroup', { name: '图片大小' }).getByRole('radio').nth(1).tap();
   await generator.getByRole('radiogroup', { name: '主题风格' }).getByRole('radio').nth(1).tap();
   await generator.getByRole('textbox', { name: '画面描述' }).fill(pictureDescription);
+  // The column from its top, "生成作品" held at its foot.
+  await generator.evaluate((el) => el.scrollTo(0, 0));
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await shoot(page, 'images.png');
   await generator.getByRole('button', { name: '生成作品' }).tap();
   const result = page.getByTestId('image-generated');
@@ -178,6 +191,12 @@ try {
   await account.getByRole('heading', { name: '我的账号' }).waitFor();
   await account.getByRole('button', { name: /注销账号/ }).waitFor();
   await shoot(page, 'account.png');
+
+  // A desktop window: the same chat in the app's column.
+  const desktop = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await signedIn(desktop);
+  await askInChat(desktop);
+  await shoot(desktop, 'desktop.png');
 } finally {
   await browser.close();
   await server.close();

@@ -66,11 +66,16 @@ export class ImageEntry {
   }
 }
 
-/** "图片列表": the stored pictures, newest first, and "已经到底" at the end. */
+/**
+ * "图片列表": the stored pictures, newest first, and "已经到底" at the end; without any, a picture, one line
+ * and the button to the generator.
+ */
 export class ImageHistoryPage {
   readonly root: Locator;
   readonly entries: Locator;
   readonly end: Locator;
+  readonly empty: Locator;
+  readonly createFirstButton: Locator;
 
   constructor(
     readonly page: Page,
@@ -79,6 +84,8 @@ export class ImageHistoryPage {
     this.root = tab.getByTestId('image-history');
     this.entries = this.root.getByTestId('image-entry');
     this.end = this.root.getByText('已经到底');
+    this.empty = this.root.getByTestId('history-empty').filter({ hasText: '这里还没有图片' });
+    this.createFirstButton = this.empty.getByRole('button', { name: '生成第一张图片' });
   }
 
   entry(index: number): ImageEntry {
@@ -127,9 +134,25 @@ export class ShowImagePage {
   readonly root: Locator;
   readonly closeButton: Locator;
 
-  constructor(page: Page) {
+  constructor(readonly page: Page) {
     this.root = page.getByTestId('show-image');
     this.closeButton = this.root.getByRole('button', { name: '关闭' });
+  }
+
+  /** How far the picture is zoomed: 1 is the whole picture fitted in. */
+  scale(): Promise<number> {
+    return this.root
+      .locator('.lumeo-show-image-content')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  }
+
+  /** Two quick taps at the middle of the screen. */
+  async doubleTap() {
+    const box = await this.root.boundingBox();
+    if (!box) throw new Error('the picture is not on screen');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await this.page.touchscreen.tap(x, y);
+    await this.page.touchscreen.tap(x, y);
   }
 }
 

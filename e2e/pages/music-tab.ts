@@ -76,11 +76,16 @@ export class SongRow {
   }
 }
 
-/** "歌曲列表": the user's songs, newest first, and "已经到底" at the end. */
+/**
+ * "歌曲列表": the user's songs, newest first, and "已经到底" at the end; without any, a picture, one line and
+ * the button to the generator.
+ */
 export class SongListPage {
   readonly root: Locator;
   readonly rows: Locator;
   readonly end: Locator;
+  readonly empty: Locator;
+  readonly createFirstButton: Locator;
 
   constructor(
     readonly page: Page,
@@ -89,6 +94,8 @@ export class SongListPage {
     this.root = tab.getByTestId('song-list');
     this.rows = this.root.getByTestId('song-row');
     this.end = this.root.getByText('已经到底');
+    this.empty = this.root.getByTestId('history-empty').filter({ hasText: '这里还没有歌曲' });
+    this.createFirstButton = this.empty.getByRole('button', { name: '创作第一首歌曲' });
   }
 
   row(index: number): SongRow {

@@ -1,9 +1,14 @@
 // The stand-in's own answers: Chinese markdown shaped by the question, the same answer for the same
-// question, and its cutting into pieces of a few words as they go out.
+// question, and its cutting into pieces of a few words as they go out. It understands nothing of what is
+// asked, so it claims no facts: it answers with frames (points to look at, a table to fill in, a program
+// skeleton) and says so in the first answer of a conversation.
 import { randomFrom, seedOf } from '../lib/random';
 
 const tableAsk = /表格|对比/;
 const codeAsk = /代码|程序/;
+const listAsk = /列出|列举|清单|列表|步骤|计划|哪些|几个|几种|几本|推荐/;
+// What a request for a list says besides its subject.
+const listWords = /推荐一下|推荐|列出|列举|有哪些|哪些|几本|几个|几种|几条|一份|清单|列表/g;
 const topicMaxChars = 30;
 
 const politeStart =
@@ -11,7 +16,12 @@ const politeStart =
 const askVerb = /^(介绍一下|介绍|讲讲|讲一下|说说|说一下|解释一下|解释|谈谈|聊聊|简单)+/;
 // What a request for a table or code says besides its subject.
 const requestWords =
-  /用表格|表格形式|表格|列一个|列出|对比一下|对比|比较一下|比较|的区别|区别|有什么不同|的异同|异同|写一段|写一个|写个|编写|的代码|代码|的程序|程序|一下/g;
+  /用表格|表格形式|表格|列一个|列出|列举|对比一下|对比|比较一下|比较|的区别|区别|有什么不同|的异同|异同|写一段|写一个|写个|编写|的代码|代码|的程序|程序|一下/g;
+// Language names in a request for code ("用 Python 写…"): the answer names the language itself.
+const languageWords =
+  /(用|使用)?\s*(python|typescript|javascript|java|golang|go语言|\bgo\b|\bjs\b|\bts\b)\s*(语言)?/gi;
+// What is left between the words of a request once they are taken out ("Python代码，整理…" → "，整理…").
+const leading = /^[\s，,。、；;：:的]+/;
 const trailing = /[\s？?。！!，,~～…、；;：:]+$/;
 const particle = /(吗|呢|吧|呀|啊|么)+$/;
 
@@ -19,7 +29,13 @@ const particle = /(吗|呢|吧|呀|啊|么)+$/;
 export function topicOf(question: string): string {
   let t = question.replace(/\s+/g, ' ').trim();
   for (let i = 0; i < 3; i++) {
-    t = t.replace(politeStart, '').replace(askVerb, '').replace(trailing, '').replace(particle, '').trim();
+    t = t
+      .replace(leading, '')
+      .replace(politeStart, '')
+      .replace(askVerb, '')
+      .replace(trailing, '')
+      .replace(particle, '')
+      .trim();
   }
   const chars = [...t];
   if (chars.length === 0) return '这个问题';
@@ -30,41 +46,10 @@ export function topicOf(question: string): string {
 
 const pick = <T>(rnd: () => number, list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
 
-const openings = [
-  (t: string) =>
-    `「${t}」是一个很值得展开的话题。下面先说清它是什么，再谈它为什么重要，最后给出一些可以马上用上的建议。`,
-  (t: string) => `谈到「${t}」，很多人的第一印象往往只是其中一面。把它拆开来看，会发现背后有几条清楚的线索。`,
-  (t: string) => `关于「${t}」，可以从背景、关键环节和实际做法三个层面来理解，这样既不失全貌，也便于落地。`,
-];
-const middles = [
-  (t: string) =>
-    `从背景看，「${t}」的出现与需求的变化密切相关：人们希望用更少的时间得到更可靠的结果，于是方法和工具也随之演进。`,
-  (t: string) => `理解「${t}」的关键，在于分清“是什么”和“怎么做”。前者决定方向，后者决定效果，两者缺一不可。`,
-  (t: string) =>
-    `在实际场景中，「${t}」往往牵涉多个环节。每个环节都做得扎实，整体才会稳定；任何一处松动，都会在后面被放大。`,
-];
-const closings = [
-  (t: string) =>
-    `总的来说，「${t}」没有一成不变的标准答案。先从小处试起，边做边调整，往往比一开始就追求完美更有效。`,
-  (t: string) => `希望以上内容能帮你对「${t}」有一个清楚的认识。如果想深入某一点，可以继续问我。`,
-  (t: string) => `最后提醒一句：关于「${t}」的信息更新很快，做重要决定之前，最好再查阅最新的权威资料。`,
-];
-const aspects = [
-  ['基本概念', '先弄清定义和边界，避免在讨论中各说各话'],
-  ['核心原理', '抓住最关键的几条规律，其余细节就容易理解'],
-  ['常见误区', '不少问题来自想当然，多问一句“为什么”能少走弯路'],
-  ['适用场景', '同一种做法，换个场景效果可能完全不同'],
-  ['发展趋势', '关注变化的方向，才能提前做好准备'],
-  ['评估方法', '用可衡量的指标来判断效果，而不是凭感觉'],
-] as const;
-const advice = [
-  '先列出目标，再倒推需要的步骤',
-  '找一个具体的小例子动手试一试',
-  '记录过程中的问题，定期回顾',
-  '多参考几种不同的观点，再形成自己的判断',
-  '和有经验的人交流，往往能省下大量时间',
-  '把复杂的任务拆成可以在一天内完成的小块',
-];
+/** Said once a conversation, in its first answer, right under the title. */
+export const sampleNote =
+  '> 这是示例回答：当前没有接入模型服务，回答由本地示例服务按问题的形式写成，内容并不针对你的问题。' +
+  '要得到真实的回答，请按 README 中“Real answers”一节接入模型服务。';
 
 function shuffled<T>(rnd: () => number, list: readonly T[]): T[] {
   const out = [...list];
@@ -75,27 +60,87 @@ function shuffled<T>(rnd: () => number, list: readonly T[]): T[] {
   return out;
 }
 
-function prose(topic: string, rnd: () => number): string {
+// Prose: where to start when thinking about the topic, with no claim about the topic itself.
+const openings = [
+  (t: string) => `想弄清「${t}」，可以先把问题拆开：它指的是什么，为什么值得关心，以及可以怎么着手。`,
+  (t: string) => `了解「${t}」时，先分清“是什么”和“怎么做”，再分别找资料，往往比一次想清全部更容易。`,
+  (t: string) => `关于「${t}」，可以从背景、关键环节和实际做法三个层面去了解，这样既有全貌，也便于落地。`,
+];
+const middles = [
+  (t: string) =>
+    `找资料时，「${t}」最好对照两三个可靠的来源来看：教材、官方文档或业内公认的专业资料，彼此印证后再下结论。`,
+  (t: string) =>
+    `如果「${t}」和你手头的事有关，先用一个具体的小例子试一试，比只读概念更快看出哪些地方还没弄懂。`,
+  (t: string) =>
+    `把了解到的「${t}」相关要点写成几句自己的话，能很快发现哪里还模糊，下一步该查什么也就清楚了。`,
+];
+const closings = [
+  (t: string) =>
+    `总的来说，「${t}」没有一成不变的答案：先从小处试起，边做边调整，往往比一开始就追求完美更有效。`,
+  (t: string) => `希望这个思路能帮你开始了解「${t}」。想深入哪一点，可以接着问。`,
+  (t: string) => `最后提醒一句：关于「${t}」的信息可能随时更新，做重要决定之前，请查阅最新的权威资料。`,
+];
+const aspects = [
+  ['基本概念', '它指的是什么，边界在哪里，常和哪些说法混在一起'],
+  ['来龙去脉', '它从哪里来，为什么会出现，解决的是什么问题'],
+  ['关键环节', '其中最要紧的几步或几条规律，抓住它们其余就好理解'],
+  ['常见误区', '哪些想当然的说法经不起推敲，多问一句“为什么”'],
+  ['适用场景', '什么情况下适用，什么情况下不适用'],
+  ['判断方法', '用什么标准或指标判断做得好不好，而不是凭感觉'],
+] as const;
+const advice = [
+  '先写下你最想弄清的一个问题，再去找答案',
+  '找一个具体的小例子动手试一试',
+  '对照两三个可靠来源，看它们说法是否一致',
+  '把学到的要点用自己的话写下来',
+  '向有经验的人请教，往往能省下大量时间',
+  '把大问题拆成可以在一天内弄清的小问题',
+] as const;
+
+function prose(topic: string, rnd: () => number, first: boolean): string {
   const points = shuffled(rnd, aspects).slice(0, 3);
   const tips = shuffled(rnd, advice).slice(0, 3);
   return [
     `## 关于「${topic}」`,
+    ...(first ? [sampleNote] : []),
     pick(rnd, openings)(topic),
     pick(rnd, middles)(topic),
-    '### 核心要点',
+    '### 可以从这几方面了解',
     points.map(([name, text], i) => `${i + 1}. **${name}**：${text}。`).join('\n'),
-    '### 实践建议',
+    '### 接下来可以这样做',
     tips.map((tip) => `- ${tip}`).join('\n'),
     pick(rnd, closings)(topic),
   ].join('\n\n');
 }
 
+// A list: the steps of working out any list, since the items themselves would be made up.
+const listSteps = [
+  ['定下标准', '先想清楚列出来的东西要满足什么条件，比如用途、预算或时间'],
+  ['收集候选', '从可靠的来源找出符合条件的候选，先求全，不急着挑'],
+  ['逐项比较', '按同样的几个维度比较每一项，记下各自的长处和不足'],
+  ['排出顺序', '按最看重的那一条排序，留下前几项'],
+  ['试用调整', '先用起来，过一段时间再按实际情况增删'],
+] as const;
+
+function list(topic: string, rnd: () => number, first: boolean): string {
+  const tips = shuffled(rnd, advice).slice(0, 2);
+  return [
+    `## 「${topic}」清单怎么列`,
+    ...(first ? [sampleNote] : []),
+    `示例服务给不出「${topic}」的具体条目，不过可以按下面的步骤自己列出一份：`,
+    listSteps.map(([name, text], i) => `${i + 1}. **${name}**：${text}。`).join('\n'),
+    '### 小建议',
+    tips.map((tip) => `- ${tip}`).join('\n'),
+  ].join('\n\n');
+}
+
+// A comparison frame: what each cell of a real comparison would say, not made-up values.
 const tableRows = [
-  ['核心特点', ['简单直接', '功能全面', '灵活可定制', '稳定成熟']],
-  ['适用场景', ['日常使用', '专业需求', '团队协作', '个人学习']],
-  ['上手难度', ['较低', '中等', '较高', '因人而异']],
-  ['投入成本', ['低', '中', '高', '按需付费']],
-  ['发展前景', ['稳步增长', '快速上升', '趋于平稳', '潜力较大']],
+  ['基本情况', (item: string) => `${item}是什么、从哪里来`],
+  ['主要特点', (item: string) => `${item}最突出的几点`],
+  ['适合的情况', (item: string) => `什么时候选${item}`],
+  ['需要注意', (item: string) => `${item}的局限或风险`],
+  ['查证来源', (item: string) => `介绍${item}的可靠资料`],
 ] as const;
 
 /** The things being compared, when the question names them ("A和B的对比"); otherwise two placeholders. */
@@ -113,27 +158,32 @@ function comparedItems(question: string): string[] {
   return unique.length >= 2 ? unique : ['方案甲', '方案乙'];
 }
 
-function table(question: string, topic: string, rnd: () => number): string {
+function table(question: string, topic: string): string {
   const items = comparedItems(question);
   const head = `| 维度 | ${items.join(' | ')} |`;
   const rule = `| --- | ${items.map(() => '---').join(' | ')} |`;
-  const rows = tableRows.map(
-    ([name, values]) => `| ${name} | ${items.map(() => pick(rnd, values)).join(' | ')} |`,
-  );
+  const rows = tableRows.map(([name, cell]) => `| ${name} | ${items.map(cell).join(' | ')} |`);
   return [
-    `## 「${topic}」对比一览`,
-    `下面用一张表格把${items.join('、')}放在一起比较，便于一眼看出差别：`,
+    `## 「${topic}」对比框架`,
+    `示例服务没有${items.join('、')}的资料，下面是一张对比框架：每一格写的是那里该填什么，可以照着去查证、填写。`,
     [head, rule, ...rows].join('\n'),
-    '### 如何选择',
+    '### 填好之后怎么选',
     [
-      `- 追求**省心**：优先看“上手难度”一栏。`,
-      `- 看重**长期价值**：更应关注“发展前景”。`,
-      `- 预算有限：以“投入成本”为准，再结合自己的场景。`,
+      `- 先圈出你**最看重**的一两个维度，只比较这几行。`,
+      `- “需要注意”一行里有无法接受的，就先排除。`,
+      `- 差别不大时，选更容易**先试一试**的那个。`,
     ].join('\n'),
   ].join('\n\n');
 }
 
 type Lang = 'python' | 'typescript' | 'java' | 'go';
+
+const languageName: Record<Lang, string> = {
+  python: 'Python',
+  typescript: 'TypeScript',
+  java: 'Java',
+  go: 'Go',
+};
 
 function languageOf(question: string): Lang {
   if (/python/i.test(question)) return 'python';
@@ -146,17 +196,20 @@ function languageOf(question: string): Lang {
 // Inside a string literal of any of the languages below.
 const literal = (s: string) => s.replace(/\\/g, '\\\\').replace(/"/g, '\\"');
 
-function program(lang: Lang, topic: string, steps: string[]): string {
+/** A program that prints the task's steps as a numbered checklist: runs as it stands, says what it is. */
+function program(lang: Lang, topic: string, steps: readonly string[]): string {
   const t = literal(topic);
   const list = steps.map((s) => `"${s}"`).join(', ');
   switch (lang) {
     case 'python':
       return [
+        '# 把任务拆成步骤，逐条打印成清单；每一步的具体做法留给你补上。',
         'def main():',
-        `    topic = "${t}"`,
+        `    task = "${t}"`,
         `    steps = [${list}]`,
+        '    print(f"任务：{task}")',
         '    for i, step in enumerate(steps, 1):',
-        '        print(f"{i}. {topic}：{step}")',
+        '        print(f"[ ] {i}. {step}")',
         '',
         '',
         'if __name__ == "__main__":',
@@ -164,70 +217,86 @@ function program(lang: Lang, topic: string, steps: string[]): string {
       ].join('\n');
     case 'typescript':
       return [
-        `const topic = "${t}";`,
+        '// 把任务拆成步骤，逐条打印成清单；每一步的具体做法留给你补上。',
+        `const task = "${t}";`,
         `const steps: string[] = [${list}];`,
         '',
+        'console.log(`任务：${task}`);',
         'steps.forEach((step, i) => {',
-        '  console.log(`${i + 1}. ${topic}：${step}`);',
+        '  console.log(`[ ] ${i + 1}. ${step}`);',
         '});',
       ].join('\n');
     case 'java':
       return [
+        '// 把任务拆成步骤，逐条打印成清单；每一步的具体做法留给你补上。',
         'public class Main {',
         '    public static void main(String[] args) {',
-        `        String topic = "${t}";`,
+        `        String task = "${t}";`,
         `        String[] steps = {${list}};`,
+        '        System.out.println("任务：" + task);',
         '        for (int i = 0; i < steps.length; i++) {',
-        '            System.out.println((i + 1) + ". " + topic + "：" + steps[i]);',
+        '            System.out.println("[ ] " + (i + 1) + ". " + steps[i]);',
         '        }',
         '    }',
         '}',
       ].join('\n');
     case 'go':
       return [
+        '// 把任务拆成步骤，逐条打印成清单；每一步的具体做法留给你补上。',
         'package main',
         '',
         'import "fmt"',
         '',
         'func main() {',
-        `\ttopic := "${t}"`,
+        `\ttask := "${t}"`,
         `\tsteps := []string{${list}}`,
+        '\tfmt.Println("任务：" + task)',
         '\tfor i, step := range steps {',
-        '\t\tfmt.Printf("%d. %s：%s\\n", i+1, topic, step)',
+        '\t\tfmt.Printf("[ ] %d. %s\\n", i+1, step)',
         '\t}',
         '}',
       ].join('\n');
   }
 }
 
-const codeSteps = ['理解需求', '拆分步骤', '编写代码', '测试验证', '整理优化'];
+const codeSteps = ['弄清输入和输出', '写出最简单的一版', '用几个例子测试', '处理特殊情况', '整理代码和注释'];
 
-function code(question: string, topic: string, rnd: () => number): string {
+function code(question: string, subject: string): string {
   const lang = languageOf(question);
-  const steps = shuffled(rnd, codeSteps).slice(0, 3);
+  const name = languageName[lang];
+  const topic = subject === '这个问题' ? '一个小任务' : subject;
   return [
-    `## 「${topic}」示例代码`,
-    `下面是一段可以直接运行的 ${lang === 'typescript' ? 'TypeScript' : lang === 'go' ? 'Go' : lang === 'java' ? 'Java' : 'Python'} 示例：`,
-    '```' + lang + '\n' + program(lang, topic, steps) + '\n```',
+    `## ${name} 示例：${topic}`,
+    `示例服务写不出「${topic}」的具体实现。下面是一段可以运行的 ${name} 程序框架：它把任务拆成几个步骤，打印成一份待办清单，具体的实现要靠你按清单补上。`,
+    '```' + lang + '\n' + program(lang, topic, codeSteps) + '\n```',
     '### 代码说明',
     [
-      '1. 先把主题和步骤放进变量，方便修改。',
-      '2. 用循环依次输出每一步，并带上序号。',
-      '3. 想要扩展时，只需往步骤列表里添加新的内容。',
+      '1. `task` 是任务的名字，`steps` 是拆出来的步骤，都可以直接修改。',
+      '2. 循环按顺序给每一步编号，前面的 `[ ]` 留着完成后打勾。',
+      '3. 要真正实现功能，就把每一步写成一个函数，再在循环里依次调用。',
     ].join('\n'),
   ].join('\n\n');
 }
 
-/** The answer to one question: a table and/or code when asked for, otherwise a few paragraphs. */
-export function respond(question: string): string {
+/**
+ * The answer to one question asked as the `turn`-th of its conversation (the first carries the note
+ * that these are sample answers): a table, code or a list when asked for, otherwise a few paragraphs.
+ */
+export function respond(question: string, turn = 1): string {
   const rnd = randomFrom(seedOf(question));
+  const first = turn === 1;
   const wantsTable = tableAsk.test(question);
   const wantsCode = codeAsk.test(question);
-  if (!wantsTable && !wantsCode) return prose(topicOf(question), rnd);
-  const topic = topicOf(question.replace(requestWords, ' '));
+  if (!wantsTable && !wantsCode) {
+    if (listAsk.test(question)) return list(topicOf(question.replace(listWords, ' ')), rnd, first);
+    return prose(topicOf(question), rnd, first);
+  }
+  const topic = topicOf(question.replace(requestWords, ' ').replace(languageWords, ' '));
   const parts: string[] = [];
-  if (wantsTable) parts.push(table(question, topic, rnd));
-  if (wantsCode) parts.push(code(question, topic, rnd));
+  if (wantsTable) parts.push(table(question, topic));
+  if (wantsCode) parts.push(code(question, topic));
+  // The note goes right under the first title.
+  if (first) parts[0] = parts[0].replace('\n\n', `\n\n${sampleNote}\n\n`);
   parts.push(pick(rnd, closings)(topic));
   return parts.join('\n\n');
 }

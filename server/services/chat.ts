@@ -95,7 +95,7 @@ export class ChatService {
       const conversation = chat.current(accountId);
       const asked = chat.questions(conversation);
       if (asked >= this.config.chatMaxTurns) return refuse(ServiceCode.chatOverSize);
-      const answer = respond(content);
+      const answer = respond(content, asked + 1);
       chat.add(accountId, conversation, 'user', content);
       chat.add(accountId, conversation, 'assistant', answer);
       return { ok: true, value: { answer, turn: asked + 1 } };

@@ -150,6 +150,11 @@ describe('the responder', () => {
         expect(table[1]).toEqual(['---', '---', '---']);
         expect(table.length).toBeGreaterThanOrEqual(4);
         for (const row of table) expect(row).toHaveLength(3);
+        // Each column speaks of its own item: a frame to fill in, not values made up.
+        for (const row of table.slice(2)) {
+          expect(row[1]).toContain('苹果');
+          expect(row[2]).toContain('香蕉');
+        }
         expect(fences(md)).toEqual([]);
       },
     ],
@@ -168,6 +173,26 @@ describe('the responder', () => {
       },
     ],
     ['写一段 Python 代码打印九九乘法表', (md) => expect(fences(md)).toEqual(['python', ''])],
+    [
+      '写一段Python代码，整理每天的学习计划',
+      (md) => {
+        // The title names the task, without the words of the request around it.
+        expect(md).toMatch(/^## Python 示例：整理每天的学习计划$/m);
+        expect(md).toContain('task = "整理每天的学习计划"');
+        // It says what the code does, and does not pretend to do what was asked.
+        expect(md).toContain('程序框架');
+        expect(md).not.toMatch(/直接运行|已经实现|完成了你的/);
+      },
+    ],
+    [
+      '推荐几本入门的编程书',
+      (md) => {
+        expect(md).toMatch(/^## 「入门的编程书」清单怎么列$/m);
+        expect(md.match(/^\d\. \*\*/gm)).toHaveLength(5);
+        // No titles made up for books the responder cannot know.
+        expect(md).not.toMatch(/《/);
+      },
+    ],
     ['用 TypeScript 写个程序', (md) => expect(fences(md)).toEqual(['typescript', ''])],
     [
       '用表格对比两种写法，再给出代码',
@@ -183,7 +208,7 @@ describe('the responder', () => {
         expect(md).toMatch(/^### /m);
         expect(md).toMatch(/^1\. /m);
         expect(md).toMatch(/^- /m);
-        const paragraphs = md.split('\n\n').filter((p) => !/^[#\-|`\d]/.test(p));
+        const paragraphs = md.split('\n\n').filter((p) => !/^[#\-|`\d>]/.test(p));
         expect(paragraphs.length).toBeGreaterThanOrEqual(3);
         for (const p of paragraphs) expect(p).toContain('人工智能');
         expect(tables(md)).toEqual([]);
@@ -197,6 +222,20 @@ describe('the responder', () => {
     expect(answer.complete).toBe(true);
     expect(answer.text.startsWith('## ')).toBe(true);
     check(answer.text);
+  });
+
+  it('says in the first answer of each conversation, and only there, that these are sample answers', async () => {
+    const token = await fast.guest();
+    const note = /^> 这是示例回答：.*README 中“Real answers”一节/m;
+    const first = await ask(fast, token, '怎样学好数学');
+    expect(first.text).toMatch(note);
+    // Right under the title, before anything else is read.
+    expect(first.text.split('\n\n')[1]).toMatch(note);
+    for (const q of ['用表格对比猫和狗', '写个 Go 程序', '列出三个步骤'])
+      expect((await ask(fast, token, q)).text).not.toMatch(note);
+    await fast.session('/user/new_chat', token, {});
+    const again = await ask(fast, token, '写个 Go 程序');
+    expect(again.text.split('\n\n')[1]).toMatch(note);
   });
 
   it('gives the same answer to the same question, whoever asks and whenever', async () => {

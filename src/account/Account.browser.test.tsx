@@ -131,10 +131,15 @@ describe('deleting the account', () => {
 
     const remove = page.getByRole('button', { name: /注销账号/ });
     const question = page.getByRole('dialog', { name: '确定删除？' });
+    // A danger action looks like one, on the row and on the question's "确定".
+    const danger = 'rgb(198, 40, 40)';
+    await expect.element(remove.getByText('注销账号')).toHaveStyle({ color: danger });
     await userEvent.click(remove);
     await expect
       .element(question)
       .toHaveTextContent('帐号删除后，该帐户下的积分、信息、数据、纪录将全部删除，且无法恢复。');
+    await expect.element(question.getByRole('button', { name: '确定' })).toHaveStyle({ color: danger });
+    await expect.element(question.getByRole('button', { name: '取消' })).not.toHaveStyle({ color: danger });
     await expectAccessibleNow('the deletion question');
     await userEvent.click(page.getByTestId('backdrop'), { position: { x: 5, y: 5 } });
     await expect.element(question).toBeVisible();

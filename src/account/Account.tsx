@@ -23,7 +23,7 @@ export function confirmDeletionDialog(): Promise<boolean> {
         <h2>{t.deleteTitle}</h2>
         <p>{t.deleteText}</p>
         <div className="lumeo-dialog-actions">
-          <button type="button" onClick={() => close(true)}>
+          <button type="button" className="lumeo-danger" onClick={() => close(true)}>
             确定
           </button>
           <button type="button" onClick={() => close(false)}>

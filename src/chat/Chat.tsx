@@ -1,4 +1,4 @@
-import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { UserHeader } from '@/account/UserHeader';
@@ -156,6 +156,13 @@ export function Chat({
     requestAnimationFrame(jumpToEnd);
   };
 
+  // Enter sends; Shift+Enter starts a new line, and an Enter that picks an input method's word is its own.
+  const onFieldKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing || e.target !== field.current) return;
+    e.preventDefault();
+    send();
+  };
+
   // A tap outside the field takes the keyboard away.
   const onPagePointerDown = (e: PointerEvent<HTMLDivElement>) => {
     const active = document.activeElement;
@@ -174,7 +181,7 @@ export function Chat({
   return (
     // The plain page element Ionic's page draws, without loading Ionic for the first screen.
     <div className="ion-page" data-testid="tab-chat">
-      <div className="lumeo-chat" onPointerDown={onPagePointerDown}>
+      <div className="lumeo-chat" onPointerDown={onPagePointerDown} onKeyDown={onFieldKeyDown}>
         <div className="lumeo-chat-top">
           <UserHeader />
         </div>

@@ -137,7 +137,10 @@ export function ImageGenerator({
         aria-label="画面描述"
         dictation={dictation}
       />
-      <GradientButton onClick={generate}>生成作品</GradientButton>
+      {/* Held at the foot of the column while it scrolls, so it is always in reach. */}
+      <div className="lumeo-generator-action">
+        <GradientButton onClick={generate}>生成作品</GradientButton>
+      </div>
     </div>
   );
 }

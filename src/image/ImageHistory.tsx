@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { HistoryEmpty } from '@/ui/history/HistoryEmpty';
 import { HistoryList } from '@/ui/history/HistoryList';
 import { pushPage } from '@/ui/overlays/navigation';
 import { ImageGenerated } from './ImageGenerated';
@@ -30,8 +31,17 @@ async function openEntry(model: ImageHistoryModel, entry: Entry): Promise<void> 
 
 const entryKey = (entry: Entry) => entry.key;
 
-/** "图片列表": the user's pictures, newest first, a page more loaded whenever the end is near. */
-export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
+/**
+ * "图片列表": the user's pictures, newest first, a page more loaded whenever the end is near. With none
+ * yet, `onCreate` leads to the generator.
+ */
+export function ImageHistory({
+  model: given,
+  onCreate,
+}: {
+  model?: ImageHistoryModel;
+  onCreate?: () => void;
+}) {
   const [model] = useState(() => given ?? new ImageHistoryModel());
   const remove = useCallback((id: string) => void model.delete(id), [model]);
   const open = useCallback((entry: Entry) => void openEntry(model, entry), [model]);
@@ -47,6 +57,13 @@ export function ImageHistory({ model: given }: { model?: ImageHistoryModel }) {
       row={row}
       itemKey={entryKey}
       estimatedRowHeight={132}
+      empty={
+        <HistoryEmpty
+          kind="picture"
+          text="这里还没有图片"
+          action={onCreate && { label: '生成第一张图片', onClick: onCreate }}
+        />
+      }
     />
   );
 }

@@ -59,10 +59,12 @@ describe('the pictures tab', () => {
     await userEvent.click(sizes.nth(2));
     await expect.element(sizes.nth(2)).toHaveAttribute('aria-checked', 'true');
     await userEvent.click(tab('图片列表'));
-    // A user without pictures sees only the end of the list.
-    await expect.element(page.getByText('已经到底')).toBeVisible();
+    // A user without pictures sees a picture, one line and the way to the first one.
+    await expect.element(page.getByText('这里还没有图片')).toBeVisible();
+    expect(page.getByText('已经到底').elements()).toHaveLength(0);
     expect(page.getByTestId('image-entry').elements()).toHaveLength(0);
-    await userEvent.click(tab('图片生成'));
+    await userEvent.click(page.getByRole('button', { name: '生成第一张图片' }));
+    await expect.element(tab('图片生成')).toHaveAttribute('aria-selected', 'true');
     await expect.element(sizes.nth(0)).toHaveAttribute('aria-checked', 'true');
   });
 
@@ -109,7 +111,7 @@ describe('dictating the description', () => {
 });
 
 describe('ShowImage', () => {
-  it('hides its close button while zoomed and shows it again back at the start', async () => {
+  it('keeps its close button at every scale; a double tap zooms in and the next one back out', async () => {
     const bytes = new Uint8Array(await (await fetch('/assets/images/punk.png')).arrayBuffer());
     let closed = 0;
     render(<ShowImage bytes={bytes} onClose={() => closed++} />);
@@ -117,24 +119,32 @@ describe('ShowImage', () => {
     await expect.element(close).toBeVisible();
     const picture = page.getByRole('img', { name: '图片' });
     await expect.poll(() => (picture.element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
-    const wheel = (deltaY: number) => {
-      const box = picture.element().getBoundingClientRect();
-      picture.element().dispatchEvent(
-        new WheelEvent('wheel', {
-          deltaY,
-          clientX: box.left + box.width / 2,
-          clientY: box.top + box.height / 2,
-          bubbles: true,
-          cancelable: true,
-        }),
-      );
+    const scale = () => {
+      const content = document.querySelector<HTMLElement>('.lumeo-show-image-content')!;
+      return new DOMMatrix(getComputedStyle(content).transform).a;
     };
-    wheel(-200);
-    await expect.element(close).not.toBeInTheDocument();
-    for (let i = 0; i < 20 && !close.query(); i++) {
-      wheel(400);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    expect(scale()).toBeCloseTo(1);
+    // The picture moves as it zooms; the double taps land on the frame it sits in.
+    const frame = page.getByTestId('show-image').element().querySelector('.lumeo-show-image-wrapper')!;
+
+    await userEvent.dblClick(frame);
+    await expect.poll(scale).toBeGreaterThan(1.5);
+    await expect.element(close).toBeVisible();
+    await userEvent.dblClick(frame);
+    await expect.poll(scale).toBeCloseTo(1);
+
+    // Zoomed by the wheel as well: the way out is still there.
+    const box = picture.element().getBoundingClientRect();
+    picture.element().dispatchEvent(
+      new WheelEvent('wheel', {
+        deltaY: -200,
+        clientX: box.left + box.width / 2,
+        clientY: box.top + box.height / 2,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+    await expect.poll(scale).toBeGreaterThan(1);
     await expect.element(close).toBeVisible();
     await userEvent.click(close);
     expect(closed).toBe(1);

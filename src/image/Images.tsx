@@ -15,7 +15,7 @@ export function Images() {
       header={<UserHeader />}
       titles={imagePageTitles}
       label="图片"
-      page={(index) => (index === 0 ? <ImageGenerator /> : <ImageHistory />)}
+      page={(index, show) => (index === 0 ? <ImageGenerator /> : <ImageHistory onCreate={() => show(0)} />)}
     />
   );
 }

@@ -15,7 +15,7 @@ export function Music() {
       header={<UserHeader />}
       titles={musicPageTitles}
       label="音乐"
-      page={(index) => (index === 0 ? <MusicGenerator /> : <MusicHistory />)}
+      page={(index, show) => (index === 0 ? <MusicGenerator /> : <MusicHistory onCreate={() => show(0)} />)}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { useRef } from 'react';
 import { ShareTarget } from '@/account/WeChat';
 import { shareTargetCaption } from '@/platform/wechat/types';
 import { asset } from '@/ui/asset';
@@ -13,19 +13,19 @@ const targets = [
 // How far a finger has to travel down the sheet to dismiss it.
 const SWIPE_CLOSE_PX = 40;
 
+// The whole target, icon and caption, is one button.
 function Target({ target, icon, size, onPick }: (typeof targets)[number] & { onPick: () => void }) {
-  const captionId = useId();
   return (
-    <div className="lumeo-share-target">
-      <button type="button" aria-labelledby={captionId} onClick={onPick}>
+    <button type="button" className="lumeo-share-target" onClick={onPick}>
+      <span className="lumeo-share-target-icon">
         <img src={asset(icon)} alt="" width={size} height={size} />
-      </button>
-      <span id={captionId}>{shareTargetCaption[target]}</span>
-    </div>
+      </span>
+      <span>{shareTargetCaption[target]}</span>
+    </button>
   );
 }
 
-/** Where to share to: stays open after a pick; a downward swipe closes it. */
+/** Where to share to: a pick closes it, and so does a downward swipe. */
 export function ShareSheet({ onPick, close }: { onPick: (target: ShareTarget) => void; close: () => void }) {
   const startY = useRef<number | undefined>(undefined);
   return (

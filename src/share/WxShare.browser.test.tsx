@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 describe('WxShare', () => {
-  it('shows three named targets; 朋友圈 reaches the bridge and the sheet stays open until dismissed', async () => {
+  it('shows three named targets; a tap on 朋友圈 closes the sheet and reaches the bridge, and the share ends when WeChat is left', async () => {
     const { file } = await pictureFile('share-a.jpg');
     const share = new WxShare();
     share.context = shown;
@@ -64,61 +64,55 @@ describe('WxShare', () => {
       const icon = targets.nth(i).element().querySelector('img')!;
       await expect.poll(() => icon.naturalWidth, { message: `${name} icon` }).toBeGreaterThan(0);
     }
+    expect(await blockingViolations(sheet().element())).toEqual([]);
 
     await userEvent.click(sheet().getByRole('button', { name: '朋友圈' }));
     await expect.element(wechat()).toBeVisible();
+    await expect.poll(() => sheet().query()).toBeNull();
     for (const text of ['LumeoAI', '一只橘猫', '朋友圈'])
       await expect.element(wechat().getByText(text)).toBeVisible();
     const img = wechat().getByRole('img', { name: '分享的图片' });
     await expect.poll(() => (img.element() as HTMLImageElement).naturalWidth).toBeGreaterThan(0);
-    expect(await blockingViolations(sheet().element())).toEqual([]);
     expect(await blockingViolations(wechat().element())).toEqual([]);
     expect(sim().shared.slice(before)).toEqual([
       { kind: 'image', title: 'LumeoAI', description: '一只橘猫', target: 'timeline' },
     ]);
-
-    await userEvent.click(wechat().getByRole('button', { name: '关闭' }));
-    await expect.element(wechat()).not.toBeInTheDocument();
-    await expect.element(sheet()).toBeVisible();
+    // Still sharing while WeChat is in front.
     expect(state.settled).toBe(false);
 
-    await userEvent.click(page.getByTestId('backdrop').last(), { position: { x: 5, y: 5 } });
+    await userEvent.click(wechat().getByRole('button', { name: '关闭' }));
     await done;
-    expect(sheet().query()).toBeNull();
+    expect(wechat().query()).toBeNull();
   });
 
-  it('a song goes to the bridge with its link; quick taps are shared one after another', async () => {
+  it('a tap on a caption shares too; a song goes with its link, and a second quick tap shares nothing more', async () => {
     const { bytes } = await pictureFile('share-cover.jpg');
     const share = new WxShare();
     share.context = shown;
     const before = sim().shared.length;
     const done = share.shareMp3('http://127.0.0.1:8787/share/song-1', bytes, '晚风.mp3');
 
-    await userEvent.click(sheet().getByRole('button', { name: '会话' }));
-    await userEvent.click(sheet().getByRole('button', { name: '收藏' }));
+    await expect.element(sheet()).toBeVisible();
+    // Two taps before the sheet has gone: the caption of 会话, then 收藏.
+    const caption = sheet().getByText('会话').element() as HTMLElement;
+    const favorite = sheet().getByRole('button', { name: '收藏' }).element() as HTMLElement;
+    caption.click();
+    favorite.click();
     await expect.element(wechat()).toBeVisible();
     await expect.element(wechat().getByText('会话')).toBeVisible();
     await expect.element(wechat().getByText('晚风.mp3')).toBeVisible();
     await expect
       .element(wechat().getByRole('link', { name: 'http://127.0.0.1:8787/share/song-1' }))
       .toHaveAttribute('href', 'http://127.0.0.1:8787/share/song-1');
-    // The second share waits for the first to come back.
-    expect(page.getByRole('dialog', { name: '模拟微信' }).elements()).toHaveLength(1);
-    expect(sim().shared.length - before).toBe(1);
-
     await userEvent.click(wechat().getByRole('button', { name: '关闭' }));
-    await expect.element(wechat().getByText('收藏')).toBeVisible();
+    await done;
     expect(
       sim()
         .shared.slice(before)
         .map((s) => [s.kind, s.target, s.musicUrl]),
-    ).toEqual([
-      ['music', 'session', 'http://127.0.0.1:8787/share/song-1'],
-      ['music', 'favorite', 'http://127.0.0.1:8787/share/song-1'],
-    ]);
-    await userEvent.click(wechat().getByRole('button', { name: '关闭' }));
-    layerStack.back();
-    await done;
+    ).toEqual([['music', 'session', 'http://127.0.0.1:8787/share/song-1']]);
+    expect(sheet().query()).toBeNull();
+    expect(wechat().query()).toBeNull();
   });
 
   it.each([
@@ -139,17 +133,6 @@ describe('WxShare', () => {
     dismiss();
     await done;
     expect(sheet().query()).toBeNull();
-  });
-
-  it('only the icon reacts: a tap on a caption neither shares nor closes', async () => {
-    const share = new WxShare();
-    share.context = shown;
-    const done = share.shareMp3('http://127.0.0.1:8787/share/song-3', new Uint8Array(), '夜曲.mp3');
-    await userEvent.click(sheet().getByText('收藏'));
-    await expect.element(sheet()).toBeVisible();
-    expect(wechat().query()).toBeNull();
-    layerStack.back();
-    await done;
   });
 
   it('no sheet for a picture that is gone or a screen that has closed', async () => {

@@ -12,14 +12,11 @@ export interface ShareContext {
 
 /**
  * The WeChat share sheet for one picture or song; a caller makes a new one for every share and sets
- * `context` first. Each share resolves when the sheet has closed; the sheet stays open after a pick so
- * the user can share to another target too.
+ * `context` first. A pick closes the sheet and hands the content to WeChat; each share resolves once the
+ * sheet has closed and that hand-over has come back.
  */
 export class WxShare {
   context?: ShareContext;
-
-  // Taps share one after another, as the SDK handles one request at a time.
-  private queue: Promise<void> = Promise.resolve();
 
   /** Rejects, with no sheet, when the file cannot be read or the screen is gone. */
   async shareImage(file: FileLocation, description: string): Promise<void> {
@@ -41,14 +38,25 @@ export class WxShare {
   }
 
   private async open(share: (target: ShareTarget) => Promise<void>): Promise<void> {
-    const pick = (target: ShareTarget) => {
-      // A failed share is not the user's business here: the sheet stays as it was.
-      this.queue = this.queue
-        .then(() => share(target))
-        .catch((error: unknown) => console.log(`wechat share failed: ${String(error)}`));
-    };
-    await showSheet<void>((close) => createElement(ShareSheet, { onPick: pick, close: () => close() }), {
-      label: '请选择分享平台',
-    });
+    let handedOver: Promise<void> = Promise.resolve();
+    let picked = false;
+    await showSheet<void>(
+      (close) =>
+        createElement(ShareSheet, {
+          // The first pick wins: a second tap before the sheet has gone shares nothing more.
+          onPick: (target) => {
+            if (picked) return;
+            picked = true;
+            close();
+            // A failed share is not the user's business here.
+            handedOver = share(target).catch((error: unknown) =>
+              console.log(`wechat share failed: ${String(error)}`),
+            );
+          },
+          close: () => close(),
+        }),
+      { label: '请选择分享平台' },
+    );
+    await handedOver;
   }
 }

@@ -13,8 +13,8 @@ export interface TabShellProps {
   /** The switch's labels, one a page, in order; `label` names the switch. */
   titles: readonly string[];
   label: string;
-  /** Draws the page at `index`. */
-  page: (index: number) => ReactNode;
+  /** Draws the page at `index`; `show` turns the switch to another page (an empty list's button). */
+  page: (index: number, show: (index: number) => void) => ReactNode;
 }
 
 /** A tab of two pages under a header, with the `ToggleSwitch` between them; page 0 first. */
@@ -45,7 +45,7 @@ export function TabShell({ className, header, titles, label, page, ...rest }: Ta
         </div>
         {/* Each switch builds the page anew: the generator with its first choices, the list from the newest. */}
         <div className="lumeo-tab-shell-page" role="tabpanel" aria-label={titles[index]}>
-          {page(index)}
+          {page(index, setIndex)}
         </div>
       </div>
     </IonPage>

@@ -120,10 +120,11 @@ const songsOf = async (history: HistoryDb, uid: string) =>
   (await history.olderMusic(uid, firstCursor())).map((r) => r.id);
 
 describe('the song list', () => {
-  it('shows only "已经到底" for a user without songs', async () => {
+  it('shows a picture and one line in place of "已经到底" for a user without songs', async () => {
     const { store, currentUser } = await setUp([{ user: 'other' }]);
     renderList({ store, currentUser });
-    await expect.element(end()).toBeVisible();
+    await expect.element(page.getByText('这里还没有歌曲')).toBeVisible();
+    expect(end().elements()).toHaveLength(0);
     expect(rows().elements()).toHaveLength(0);
   });
 
@@ -226,7 +227,8 @@ describe('the song list', () => {
     await (await swipeOpen(0)).click();
     await question.getByRole('button', { name: '确定' }).click();
     await expect.poll(titles).toEqual([]);
-    await expect.element(end()).toBeVisible();
+    // Nothing left: the list says so as an empty one does.
+    await expect.element(page.getByText('这里还没有歌曲')).toBeVisible();
     expect(await fileExists(ids[1])).toEqual([false, false]);
   });
 

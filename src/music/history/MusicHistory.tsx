@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useState } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { MusicCalls } from '@/music/music-calls';
 import { openMusicPlayer } from '@/music/player';
+import { HistoryEmpty } from '@/ui/history/HistoryEmpty';
 import { HistoryList } from '@/ui/history/HistoryList';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistoryItem } from './MusicHistoryItem';
@@ -30,8 +31,17 @@ const inList = (children: ReactNode) => (
   </IonList>
 );
 
-/** "歌曲列表": the user's songs, newest first, a page more loaded whenever the end is near. */
-export function MusicHistory({ model: given }: { model?: MusicHistoryModel }) {
+/**
+ * "歌曲列表": the user's songs, newest first, a page more loaded whenever the end is near. With none yet,
+ * `onCreate` leads to the generator.
+ */
+export function MusicHistory({
+  model: given,
+  onCreate,
+}: {
+  model?: MusicHistoryModel;
+  onCreate?: () => void;
+}) {
   const [model] = useState(() => given ?? appModel());
   const play = useCallback((id: string) => model.playback(id), [model]);
   const remove = useCallback((id: string) => void model.deleteItem(id), [model]);
@@ -48,6 +58,13 @@ export function MusicHistory({ model: given }: { model?: MusicHistoryModel }) {
       rows={inList}
       itemKey={rowKey}
       estimatedRowHeight={85}
+      empty={
+        <HistoryEmpty
+          kind="song"
+          text="这里还没有歌曲"
+          action={onCreate && { label: '创作第一首歌曲', onClick: onCreate }}
+        />
+      }
     />
   );
 }

@@ -426,10 +426,10 @@ describe('MusicPlayer sharing and saving in the browser', () => {
         musicUrl: `http://127.0.0.1:8787/share/${song.id}`,
       },
     ]);
+    // The pick closed the sheet; the share ends when WeChat is left.
+    expect(sheet().query()).toBeNull();
+    expect(busy('分享')).toBe('true');
     await userEvent.click(wechat.getByRole('button', { name: '关闭' }));
-    await expect.element(sheet()).toBeVisible();
-    layerStack.back();
-    await expect.element(sheet()).not.toBeInTheDocument();
     await expect.poll(() => busy('分享')).toBe('false');
   });
 

@@ -22,6 +22,8 @@ export interface HistoryListProps<Item extends { id: string }> {
   estimatedRowHeight: number;
   /** Where an item's row is told apart from the others'. */
   itemKey: (item: Item) => string | number;
+  /** Shown in place of "已经到底" once all is loaded and there is nothing. */
+  empty?: ReactNode;
 }
 
 // A row is drawn again only when its item or the drawing function changes.
@@ -33,7 +35,7 @@ const Row = memo(function Row<Item>({ item, row }: { item: Item; row: (item: Ite
  * A stored history, newest first, under its pager. Only the rows on screen (and a few beyond) are in the
  * document; spacers stand for the rest. While the element after the last item is within a screen of
  * view the next page loads; a failed load waits until it comes into view again. Once all is loaded it
- * says "已经到底".
+ * says "已经到底", or shows `empty` when there is nothing at all.
  */
 export function HistoryList<Item extends { id: string }>({
   pager,
@@ -42,6 +44,7 @@ export function HistoryList<Item extends { id: string }>({
   rows = (children) => children,
   estimatedRowHeight,
   itemKey,
+  empty,
   ...rest
 }: HistoryListProps<Item>) {
   const { items, complete } = useStore(pager);
@@ -79,7 +82,9 @@ export function HistoryList<Item extends { id: string }>({
       )}
       <div aria-hidden="true" style={{ height: after }} />
       <div ref={end} className="lumeo-history-list-last">
-        {complete ? (
+        {complete && items.length === 0 && empty ? (
+          empty
+        ) : complete ? (
           <span className="lumeo-history-list-end">已经到底</span>
         ) : (
           <IonSpinner name="crescent" className="lumeo-history-list-spinner" aria-label="加载中" />
