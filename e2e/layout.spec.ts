@@ -152,6 +152,9 @@ test.describe('a desktop window of 1280×800', () => {
     const toast = await box(app.toast);
     expect(toast.x).toBeGreaterThan(app1.x);
     expect(toast.x + toast.width).toBeLessThan(app1.x + app1.width);
+    // Moved off the button just tapped, it is still placed within the column, not the window.
+    expect(toast.y).toBeGreaterThanOrEqual(app1.y);
+    expect(toast.y + toast.height).toBeLessThanOrEqual(app1.y + app1.height);
   });
 
   test("a row's delete action covers half of the column, not half of the window", async ({ app }) => {

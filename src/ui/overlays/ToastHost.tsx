@@ -22,20 +22,27 @@ function noteTap(e: Event) {
   tapped = { box: { left, top, right, bottom }, at: performance.now() };
 }
 
-/** The controls one can see and use now: not under a dialog, not hidden, on screen. */
-function shownControls(): Box[] {
+/** The box toasts are placed in: the app's column on a wide window (it contains their fixed position), else the window. */
+function frameOf(el: Element): Box {
+  const app = el.closest('ion-app');
+  if (!app) return { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+  const { left, top, right, bottom } = app.getBoundingClientRect();
+  return { left, top, right, bottom };
+}
+
+/** The controls one can see and use now: not under a dialog, not hidden, inside the frame. */
+function shownControls(frame: Box): Box[] {
   const boxes: Box[] = [];
-  const { innerWidth: width, innerHeight: height } = window;
   for (const element of document.querySelectorAll(controls)) {
     if (element.closest('[inert], .lumeo-toast')) continue;
     const b = element.getBoundingClientRect();
     if (
       b.width === 0 ||
       b.height === 0 ||
-      b.bottom <= 0 ||
-      b.top >= height ||
-      b.right <= 0 ||
-      b.left >= width
+      b.bottom <= frame.top ||
+      b.top >= frame.bottom ||
+      b.right <= frame.left ||
+      b.left >= frame.right
     )
       continue;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
@@ -54,8 +61,8 @@ function Toast() {
     el.style.translate = '';
     const { left, top, right, bottom } = el.getBoundingClientRect();
     const recent = tapped && performance.now() - tapped.at < answerMs ? tapped.box : undefined;
-    const screen = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
-    const dy = toastShift({ left, top, right, bottom }, shownControls(), recent, screen);
+    const frame = frameOf(el);
+    const dy = toastShift({ left, top, right, bottom }, shownControls(frame), recent, frame);
     if (dy !== 0) el.style.translate = `0 ${dy}px`;
   }, [current?.id]);
   if (!current) return null;
