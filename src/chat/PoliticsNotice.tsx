@@ -7,7 +7,7 @@ import './PoliticsNotice.css';
 const politicsText = '亲爱的用户，在使用本产品过程中，请严格遵守法律法规，禁止利用本平台功能从事违法活动。';
 
 /** The lawful-use notice's card; only its button closes it. */
-export function PoliticsNotice({ close }: { close: () => void }) {
+function PoliticsNotice({ close }: { close: () => void }) {
   return (
     <div className="lumeo-politics">
       <h2>提示</h2>
@@ -19,7 +19,7 @@ export function PoliticsNotice({ close }: { close: () => void }) {
   );
 }
 
-export function showPoliticsNotice(): Promise<void> {
+function showPoliticsNotice(): Promise<void> {
   return showDialog<void>((close) => <PoliticsNotice close={() => close()} />, {
     dismissible: false,
     closesOnBack: false,

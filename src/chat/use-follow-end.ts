@@ -3,7 +3,7 @@ import { type RefObject, useCallback, useRef, useState } from 'react';
 /** How close to its end the list counts as at its end, in pixels. */
 const endSlack = 24;
 
-export interface FollowEnd {
+interface FollowEnd {
   /** The user has scrolled away from the end: the list no longer follows it. */
   awayFromEnd: boolean;
   /** Back to the end, following again ("回到底部", a sent question, a new chat). */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { layerStack } from './navigation';
 import './confirm-dialog.css';
 
-export interface ConfirmQuestion {
+interface ConfirmQuestion {
   /** The heading; a line break it ends in is kept. */
   title?: string;
   /** The text under the heading, or the whole question when there is none. */
