@@ -23,6 +23,7 @@ export function confirmDeletionDialog(): Promise<boolean> {
     text: t.deleteText,
     yes: '确定',
     no: '取消',
+    danger: true,
     className: 'lumeo-delete-dialog',
   });
 }

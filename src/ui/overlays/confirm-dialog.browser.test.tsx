@@ -24,10 +24,12 @@ describe('confirmDialog', () => {
     await expect.element(dialog()).not.toBeInTheDocument();
   });
 
-  it('keeps the line break its title ends in; draws "no" first when asked, named by the label given', async () => {
-    void confirmDialog(question);
+  it('keeps the line break its title ends in; draws a danger "yes" in red, "no" first when asked, named by the label given', async () => {
+    void confirmDialog({ ...question, danger: true });
     await expect.element(dialog()).toBeVisible();
     expect(dialog().element().querySelector('h2')!.textContent).toBe('确定取消？\n');
+    const color = (name: string) => getComputedStyle(dialog().getByRole('button', { name }).element()).color;
+    expect([color('确定'), color('等一下')]).toEqual(['rgb(198, 40, 40)', 'rgb(102, 46, 205)']);
     layerStack.back();
 
     void confirmDialog({

@@ -13,6 +13,8 @@ interface ConfirmQuestion {
   label?: string;
   /** "no" drawn before "yes": for a "yes" that goes on with what the user started. */
   noFirst?: boolean;
+  /** "yes" destroys something: drawn in the danger colour. */
+  danger?: boolean;
   /** The screen's class on the card, for its own sizes. */
   className?: string;
   /** Closes the question as "no" when aborted: the screen it asks about has gone. */
@@ -24,13 +26,18 @@ interface ConfirmQuestion {
  * and only while `until` has not aborted.
  */
 export function confirmDialog(question: ConfirmQuestion): Promise<boolean> {
-  const { title, text, yes, no, noFirst = false, className, until } = question;
+  const { title, text, yes, no, noFirst = false, danger = false, className, until } = question;
   if (until?.aborted) return Promise.resolve(false);
   const dialog = layerStack.open<boolean>(
     'dialog',
     (close) => {
       const buttons = [
-        <button key="yes" type="button" className="lumeo-confirm-yes" onClick={() => close(true)}>
+        <button
+          key="yes"
+          type="button"
+          className={danger ? 'lumeo-confirm-yes lumeo-danger' : 'lumeo-confirm-yes'}
+          onClick={() => close(true)}
+        >
           {yes}
         </button>,
         <button key="no" type="button" className="lumeo-confirm-no" onClick={() => close(false)}>
