@@ -2,7 +2,8 @@ import { IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { useStore } from '@/lib/useStore';
 import { deleteUserHistory } from '@/storage/user-history';
-import { pushPage, showDialog } from '@/ui/overlays/navigation';
+import { confirmDialog } from '@/ui/overlays/confirm-dialog';
+import { pushPage } from '@/ui/overlays/navigation';
 import { PageHeader } from '@/ui/PageHeader';
 import { accountTexts as t } from './account-texts';
 import { AccountCalls } from './AccountCalls';
@@ -17,23 +18,14 @@ import './Account.css';
 
 /** "确定删除？": only its buttons close it. */
 export function confirmDeletionDialog(): Promise<boolean> {
-  return showDialog<boolean>(
-    (close) => (
-      <div className="lumeo-delete-dialog">
-        <h2>{t.deleteTitle}</h2>
-        <p>{t.deleteText}</p>
-        <div className="lumeo-dialog-actions">
-          <button type="button" className="lumeo-danger" onClick={() => close(true)}>
-            确定
-          </button>
-          <button type="button" onClick={() => close(false)}>
-            取消
-          </button>
-        </div>
-      </div>
-    ),
-    { dismissible: false, label: t.deleteTitle },
-  ).then((answer) => answer === true);
+  return confirmDialog({
+    title: t.deleteTitle,
+    text: t.deleteText,
+    yes: '确定',
+    no: '取消',
+    danger: true,
+    className: 'lumeo-delete-dialog',
+  });
 }
 
 function BindButton({ label, onTap }: { label: string; onTap: () => void }) {

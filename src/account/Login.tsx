@@ -2,7 +2,8 @@ import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { DocumentLinks } from '@/legal/DocumentLinks';
 import { asset } from '@/ui/asset';
-import { pushPage, showDialog } from '@/ui/overlays/navigation';
+import { confirmDialog } from '@/ui/overlays/confirm-dialog';
+import { pushPage } from '@/ui/overlays/navigation';
 import { AccountCalls } from './AccountCalls';
 import { AppSettings } from './AppSettings';
 import { CurrentUser } from './CurrentUser';
@@ -12,25 +13,19 @@ import { WeChat } from './WeChat';
 import './Login.css';
 
 export function confirmAgreementDialog(): Promise<boolean> {
-  return showDialog<boolean>(
-    (close) => (
-      <div className="lumeo-agree-dialog">
-        <p>
-          {'请先阅读并确认\n'}
-          <DocumentLinks />
-        </p>
-        <div className="lumeo-dialog-actions">
-          <button type="button" onClick={() => close(false)}>
-            取消
-          </button>
-          <button type="button" className="lumeo-agree-confirm" onClick={() => close(true)}>
-            同意并登录
-          </button>
-        </div>
-      </div>
+  return confirmDialog({
+    text: (
+      <>
+        {'请先阅读并确认\n'}
+        <DocumentLinks />
+      </>
     ),
-    { dismissible: false, label: '请先阅读并确认' },
-  ).then((answer) => answer === true);
+    yes: '同意并登录',
+    no: '取消',
+    noFirst: true,
+    label: '请先阅读并确认',
+    className: 'lumeo-agree-dialog',
+  });
 }
 
 export interface LoginProps extends Partial<Omit<LoginDeps, 'close' | 'currentUser' | 'settings'>> {

@@ -1,11 +1,10 @@
-import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
 import { UserHeader } from '@/account/UserHeader';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
 import { AddIcon } from '@/ui/icons';
-import { showDialog } from '@/ui/overlays/navigation';
 import { DictationBox } from '@/voice/DictationBox';
 import { TTS } from '@/voice/TTS';
 import { type ScreenDictationLike, useScreenDictation } from '@/voice/use-screen-dictation';
@@ -13,32 +12,16 @@ import { AIChatContainer } from './AIChatContainer';
 import { type ChatItem, Conversation } from './Conversation';
 import { HostChatContainer } from './HostChatContainer';
 import { LoadingAnimation } from './LoadingAnimation';
+import { type PoliticsSettings, usePoliticsNotice } from './PoliticsNotice';
+import { useConversationSession } from './use-conversation-session';
+import { useFollowEnd } from './use-follow-end';
 import './Chat.css';
-
-export const politicsText =
-  '亲爱的用户，在使用本产品过程中，请严格遵守法律法规，禁止利用本平台功能从事违法活动。';
-
-/** The lawful-use notice; only its button closes it. */
-export function showPoliticsNotice(): Promise<void> {
-  return showDialog<void>(
-    (close) => (
-      <div className="lumeo-politics">
-        <h2>提示</h2>
-        <p>{politicsText}</p>
-        <button type="button" onClick={() => close()}>
-          我知道了
-        </button>
-      </div>
-    ),
-    { dismissible: false, closesOnBack: false, label: '提示' },
-  );
-}
 
 export interface ChatProps {
   /** The dictation procedure; the chat makes its own unless it is given one. */
   dictation?: ScreenDictationLike;
   conversation?: Conversation;
-  settings?: Pick<AppSettings, 'loaded' | 'ready' | 'politicsDone' | 'setPoliticsDone'>;
+  settings?: PoliticsSettings;
   currentUser?: CurrentUser;
 }
 
@@ -52,9 +35,6 @@ function Item({ item, scrollToEnd }: { item: ChatItem; scrollToEnd: () => void }
       return <AIChatContainer answer={item.answer} scrollToEnd={scrollToEnd} />;
   }
 }
-
-/** How close to its end the list counts as at its end, in pixels. */
-const endSlack = 24;
 
 /** Whether `conversation.generating`, redrawn only when that changes, not with every typed frame. */
 function useGenerating(conversation: Conversation, items: readonly ChatItem[]): boolean {
@@ -82,72 +62,10 @@ export function Chat({
   const [text, setText] = useState('');
   const list = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLTextAreaElement>(null);
-  // The list follows a growing answer only while it is at its end: a user who scrolls up stays there.
-  const following = useRef(true);
-  const lastTop = useRef(0);
-  const [awayFromEnd, setAwayFromEnd] = useState(false);
+  const { awayFromEnd, jumpToEnd, scrollToEnd, onScroll } = useFollowEnd(list);
   const generating = useGenerating(conversation, items);
-
-  const jumpToEnd = useCallback(() => {
-    const element = list.current;
-    following.current = true;
-    setAwayFromEnd(false);
-    if (element) element.scrollTop = element.scrollHeight;
-  }, []);
-
-  const scrollToEnd = useCallback(() => {
-    const element = list.current;
-    if (element && following.current) element.scrollTop = element.scrollHeight;
-  }, []);
-
-  const onScroll = () => {
-    const element = list.current;
-    if (!element) return;
-    const top = element.scrollTop;
-    const atEnd = element.scrollHeight - top - element.clientHeight <= endSlack;
-    // Moving up leaves the end; growth below while following is no move of the user's.
-    if (atEnd) following.current = true;
-    else if (top < lastTop.current - 1) following.current = false;
-    lastTop.current = top;
-    setAwayFromEnd(!following.current);
-  };
-
-  useEffect(() => {
-    let live = true;
-    // Before sign-in or after signing out the conversation starts over.
-    let signedOut = currentUser.user.isEmpty;
-    if (signedOut) conversation.newChat();
-    const unsubscribe = currentUser.subscribe(() => {
-      const empty = currentUser.user.isEmpty;
-      if (empty) conversation.newChat();
-      else if (signedOut) conversation.signedIn();
-      signedOut = empty;
-    });
-    const start = () => {
-      if (!live) return;
-      if (!settings.politicsDone) {
-        // Recorded at once: closing the app with the notice open does not show it again.
-        void showPoliticsNotice();
-        settings.setPoliticsDone();
-      }
-      conversation.newChat();
-    };
-    // After the first frame; the notice opens before the start-up flow can push the login screen over it.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        if (settings.loaded) start();
-        else void settings.ready.then(start);
-      }, 0);
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      unsubscribe();
-      conversation.dispose();
-    };
-  }, [conversation, settings, currentUser]);
+  usePoliticsNotice(settings);
+  useConversationSession(currentUser, conversation, settings);
 
   const send = () => {
     if (text === '') return;

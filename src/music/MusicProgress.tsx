@@ -1,9 +1,9 @@
 import { IonPage } from '@ionic/react';
 import { useStore } from '@/lib/useStore';
 import { asset } from '@/ui/asset';
+import { confirmDialog } from '@/ui/overlays/confirm-dialog';
 import { layerStack } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
-import { confirmDialog } from './ConfirmDialog';
 import { MusicCreation } from './MusicCreation';
 import type { MusicData } from './MusicData';
 import { estimateText, MusicProgressModel, songLine } from './MusicProgressModel';
@@ -18,8 +18,7 @@ export function MusicProgress({ model, closed }: { model: MusicProgressModel; cl
   const { waitTime, count, songs } = useStore(model);
   // The question goes with its screen: once the job has finished or failed there is nothing to cancel.
   const askCancel = async () => {
-    if (await confirmDialog(cancelQuestion.title, cancelQuestion.yes, cancelQuestion.no, { until: closed }))
-      model.confirmCancel();
+    if (await confirmDialog({ ...cancelQuestion, until: closed })) model.confirmCancel();
   };
   return (
     <IonPage className="lumeo-music-progress">
