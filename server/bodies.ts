@@ -15,6 +15,7 @@ import {
   type MusicSyncBody,
   type SmsSendBody,
   type UserUpdateBody,
+  type WechatExchangeBody,
 } from '../src/service/contract';
 import { deviceDescMaxChars, isMainlandMobile, isShortText, isSoundText, parseOauthType } from './lib/text';
 
@@ -188,4 +189,9 @@ export const smsSendBody = takes<SmsSendBody>()(
     phone: v.custom<string>(isMainlandMobile),
     country: v.literal('+86'),
   }),
+);
+
+/** "wechat/exchange": WeChat's authorisation code. */
+export const wechatExchangeBody = takes<WechatExchangeBody>()(
+  v.object({ code: v.pipe(v.string(), v.minLength(1), v.maxLength(128)) }),
 );

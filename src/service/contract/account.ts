@@ -37,3 +37,20 @@ export interface VersionAnswer {
   app_version: string;
   content: string;
 }
+
+/** "wechat/exchange": WeChat's authorisation code, traded at the service. */
+export interface WechatExchangeBody {
+  code: string;
+}
+
+/** The WeChat profile "wechat/exchange" answers with. */
+export interface WechatProfile {
+  openid: string;
+  nickname: string;
+  sex: number;
+  province: string;
+  city: string;
+  country: string;
+  headimgurl: string;
+  unionid: string;
+}

@@ -11,7 +11,15 @@ export {
   type ImageSizeText,
   type ImageStyleText,
 } from './image';
-export type { LoginBody, SmsSendBody, UserRecord, UserUpdateBody, VersionAnswer } from './account';
+export type {
+  LoginBody,
+  SmsSendBody,
+  UserRecord,
+  UserUpdateBody,
+  VersionAnswer,
+  WechatExchangeBody,
+  WechatProfile,
+} from './account';
 export type { ChatQueryBody, ChatSendBody, HistoryRecord } from './chat';
 export type { CommentRecord, CommentReply, CommentSendBody } from './comment';
 export type {
