@@ -11,23 +11,8 @@ export {
   type ImageSizeText,
   type ImageStyleText,
 } from './image';
-export type {
-  LoginBody,
-  SmsSendBody,
-  UserRecord,
-  UserUpdateBody,
-  VersionAnswer,
-  WechatExchangeBody,
-  WechatProfile,
-} from './account';
-export type { ChatQueryBody, ChatSendBody, HistoryRecord } from './chat';
-export type { CommentRecord, CommentReply, CommentSendBody } from './comment';
-export type {
-  MusicItemBody,
-  MusicLoadBody,
-  MusicMakeBody,
-  MusicOrder,
-  MusicSyncBody,
-  SongInfo,
-} from './music';
-export type { Unread } from './unread';
+export type * from './account';
+export type * from './chat';
+export type * from './comment';
+export type * from './music';
+export type * from './unread';
