@@ -1,5 +1,7 @@
 // Codes and limits: each row is an attack and the answer it must get, over real HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defaultLimits } from '../config';
+import { smsPolicy } from '../repo/sms';
 import { type HttpKit, otherThan, startHttpKit } from './http-kit';
 
 /** The limits as server/README.md documents them, written out so a changed default fails here. */
@@ -199,6 +201,20 @@ const attacks: Attack[] = [
 ];
 
 describe('codes and limits', () => {
+  it('runs with the limits the README documents', () => {
+    expect(defaultLimits).toMatchObject({
+      smsPerAddressHour: documented.smsPerAddressHour,
+      smsPerNumberDay: documented.smsPerNumberDay,
+      wrongCodesPerAddressHour: documented.wrongCodesPerAddressHour,
+    });
+    expect(smsPolicy).toEqual({
+      validMs: documented.codeLifeMs,
+      resendMs: documented.resendMs,
+      maxWrongTries: documented.wrongTries,
+      fixedLockMs: documented.reviewLockMs,
+    });
+  });
+
   it.each(attacks)('%s', async (_name, run, answer) => {
     expect(await run()).toEqual(answer);
   });
