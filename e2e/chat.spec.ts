@@ -56,17 +56,33 @@ test.describe('with a signed-in user', () => {
 
   test('questions get streamed answers in their own bubbles, in whatever order the answers begin', async ({
     app,
+    page,
   }) => {
     const { chat } = app.main;
+    // The first question is held on its way until the second answer has arrived whole.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/chat/send', async (route) => {
+      if (route.request().postData()?.includes(chatMarks.slow)) await gate;
+      await route.continue().catch(() => undefined);
+    });
+    const items = () =>
+      chat.log
+        .locator('[data-testid="question"], [data-testid="answer"], [data-testid="loading"]')
+        .evaluateAll((elements) => elements.map((e) => (e as HTMLElement).dataset.testid));
     await chat.notice.getByRole('button', { name: '我知道了' }).tap();
     await chat.ask(`${chatMarks.slow}介绍一下长城`);
     await chat.ask('请用表格对比苹果和香蕉');
     await expect(chat.questions).toHaveCount(2);
-    // The second answer starts first, yet each takes its own question's place.
-    await expect(chat.finishedAnswer(2)).toBeVisible({ timeout: 15_000 });
-    await expect(chat.answers.nth(2).locator('table')).toBeVisible();
+    // Between: the second answer stands whole under its own question while the first still loads.
     await expect(chat.finishedAnswer(1)).toBeVisible({ timeout: 15_000 });
+    await expect(chat.answers.nth(1).locator('table')).toBeVisible();
+    expect(await items()).toEqual(['answer', 'question', 'loading', 'question', 'answer']);
+    release();
+    await expect(chat.finishedAnswer(2)).toBeVisible({ timeout: 15_000 });
     await expect(chat.answers.nth(1)).toContainText('长城');
+    await expect(chat.answers.nth(2).locator('table')).toBeVisible();
+    expect(await items()).toEqual(['answer', 'question', 'answer', 'question', 'answer']);
     await expect(chat.loading).toHaveCount(0);
   });
 

@@ -80,18 +80,30 @@ const chatServerClosed: BrowserCommand<[string]> = (_ctx, host) => [
   ...(servers.get(host)?.closedByClient ?? []),
 ];
 
+/** Lets a held answer (`held`) go out. */
+const chatServerRelease: BrowserCommand<[string, string]> = (_ctx, host, question) => {
+  servers.get(host)?.release(question);
+};
+
 const chatServerClose: BrowserCommand<[string]> = async (_ctx, host) => {
   await servers.get(host)?.close();
   servers.delete(host);
 };
 
-export const chatTestCommands = { chatServerStart, chatServerRequests, chatServerClosed, chatServerClose };
+export const chatTestCommands = {
+  chatServerStart,
+  chatServerRequests,
+  chatServerClosed,
+  chatServerRelease,
+  chatServerClose,
+};
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     chatServerStart(scripts: Record<string, AnswerScript>, options?: ChatServerOptions): Promise<string>;
     chatServerRequests(host: string): Promise<SeenRequest[]>;
     chatServerClosed(host: string): Promise<string[]>;
+    chatServerRelease(host: string, question: string): Promise<void>;
     chatServerClose(host: string): Promise<void>;
   }
 }

@@ -16,6 +16,8 @@ export interface AnswerScript {
   status?: number;
   /** Delay before the status line and headers go out. */
   headerDelay?: number;
+  /** Holds the status line and headers until the test releases the question (`release`). */
+  held?: boolean;
   steps: Step[];
 }
 
@@ -87,6 +89,8 @@ export async function startChatServer(
     );
     released.delete(question);
     pieces.set(question, 0);
+    if (script.held) await Promise.race([nextRelease(question), whenClosed]);
+    if (closed) return;
     if (script.headerDelay) await sleep(script.headerDelay);
     res.writeHead(script.status ?? 200, { 'content-type': 'text/plain; charset=utf-8' });
     res.flushHeaders();

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import type { UserRecord } from '../../src/service/contract';
 import type { Db } from '../db';
 
 export interface Account {
@@ -23,7 +24,7 @@ const toAccount = (r: AccountRow): Account => ({
 });
 
 /** The JSON form the app reads with User.fromMap. */
-export function accountJson(a: Account) {
+export function accountJson(a: Account): UserRecord {
   return { id: a.id, oauth_id: a.oauthId, oauth_type: a.oauthType, name: a.name };
 }
 

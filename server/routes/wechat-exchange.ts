@@ -1,14 +1,12 @@
 import { Hono } from 'hono';
-import * as v from 'valibot';
-import { ServiceCode } from '../../src/service/contract';
+import { ServiceCode, type WechatProfile } from '../../src/service/contract';
+import { wechatExchangeBody } from '../bodies';
 import type { Deps } from '../deps';
 import { requireTimestamp } from '../http/auth';
 import type { AppEnv } from '../http/env';
 import { fail, ok } from '../http/envelope';
 import { jsonBody } from '../http/validate';
 import { unionidFor } from '../repo/wechat';
-
-const exchangeBody = v.object({ code: v.pipe(v.string(), v.minLength(1), v.maxLength(128)) });
 
 /**
  * "wechat/exchange": a build that keeps the AppSecret out of the app sends WeChat's authorisation code
@@ -20,7 +18,7 @@ export function wechatExchangeRoutes({ config, repos, now }: Deps) {
   return new Hono<AppEnv>().post(
     '/wechat/exchange',
     requireTimestamp(config, now),
-    jsonBody(exchangeBody),
+    jsonBody(wechatExchangeBody),
     (c) => {
       const issued = repos.wechat.exchange(config.wechatAppId, c.req.valid('json').code);
       const user = issued && repos.wechat.userFor(issued.access_token, issued.openid);
@@ -34,7 +32,7 @@ export function wechatExchangeRoutes({ config, repos, now }: Deps) {
         country: user.country,
         headimgurl: '',
         unionid: unionidFor(user.key),
-      });
+      } satisfies WechatProfile);
     },
   );
 }

@@ -1,5 +1,5 @@
 import type OpenAI from 'openai';
-import { ServiceCode } from '../../src/service/contract';
+import { type HistoryRecord, ServiceCode } from '../../src/service/contract';
 import type { ChatQuery } from '../bodies';
 import type { ChatDelivery, ChatScript, ChatStep } from '../chat-script';
 import type { ServerConfig } from '../config';
@@ -12,12 +12,6 @@ import type { Repos } from '../repo';
 import type { ChatRecord } from '../repo/chat';
 import { paceOf, piecesOf, respond } from './chat-responder';
 import type { Outcome, Refusal } from './outcome';
-
-export interface HistoryRecord {
-  role: 'user' | 'assistant';
-  content: string;
-  time: string;
-}
 
 const refuse = (code: Refusal['code']): Refusal => ({ ok: false, code });
 

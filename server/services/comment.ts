@@ -1,4 +1,4 @@
-import { ServiceCode } from '../../src/service/contract';
+import { type CommentRecord, type CommentReply, ServiceCode } from '../../src/service/contract';
 import { commentMaxChars } from '../bodies';
 import { isShortText, isSoundText } from '../lib/text';
 import type { Repos } from '../repo';
@@ -13,18 +13,12 @@ export const historyMaxComments = 100;
 const dayMs = 24 * 3_600_000;
 
 /** One message as "comment/query" answers it: both times as text, "feedback" "" without a reply. */
-export interface CommentJson {
-  content: string;
-  time: string;
-  feedback: string;
-}
-
-export function commentJson(c: Comment): CommentJson {
+export function commentJson(c: Comment): CommentRecord {
   return {
     content: c.content,
     time: String(c.createdAt),
     feedback: c.replies.length
-      ? JSON.stringify(c.replies.map((r) => ({ content: r.content, time: r.createdAt })))
+      ? JSON.stringify(c.replies.map((r): CommentReply => ({ content: r.content, time: r.createdAt })))
       : '',
   };
 }
@@ -51,7 +45,7 @@ export class CommentService {
   }
 
   /** comment/query: the account's messages, newest first. */
-  history(accountId: number): CommentJson[] {
+  history(accountId: number): CommentRecord[] {
     return this.repos.comment.ofAccount(accountId, historyMaxComments).map(commentJson);
   }
 

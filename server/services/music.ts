@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ServiceCode } from '../../src/service/contract';
+import { type MusicOrder, ServiceCode, type SongInfo } from '../../src/service/contract';
 import type { LoadRequest, MakeRequest } from '../bodies';
 import type { MusicSettings } from '../config';
 import { sweepFolder, writeWhole } from '../lib/files';
@@ -77,12 +77,6 @@ function madeLyrics(topic: string, second: boolean): string {
 
 const newId = (bytes: number) => randomBytes(bytes).toString('hex');
 
-export interface SongInfo {
-  title: string;
-  lyric: string;
-  duration: number | string;
-}
-
 /** Song jobs of an account: ordering, the job's progress, the songs' details, files and shares. */
 export class MusicService {
   /** Files being made, so two loads of one song make it once. */
@@ -132,7 +126,11 @@ export class MusicService {
     );
     return {
       ok: true,
-      value: JSON.stringify({ music_id: id, wait_time: this.settings.waitTime, music_cnt: songsPerJob }),
+      value: JSON.stringify({
+        music_id: id,
+        wait_time: this.settings.waitTime,
+        music_cnt: songsPerJob,
+      } satisfies MusicOrder),
     };
   }
 

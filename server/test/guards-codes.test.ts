@@ -4,6 +4,18 @@ import { defaultLimits } from '../config';
 import { smsPolicy } from '../repo/sms';
 import { type HttpKit, otherThan, startHttpKit } from './http-kit';
 
+/** The limits as server/README.md documents them, written out so a changed default fails here. */
+const documented = {
+  smsPerAddressHour: 10,
+  smsPerNumberDay: 10,
+  wrongCodesPerAddressHour: 30,
+  /** a code is burnt by this many wrong tries, and the review pair shut for an hour */
+  wrongTries: 5,
+  resendMs: 60_000,
+  codeLifeMs: 5 * 60_000,
+  reviewLockMs: 60 * 60_000,
+};
+
 let kit: HttpKit;
 beforeEach(async () => {
   kit = await startHttpKit();
@@ -32,7 +44,7 @@ const loggedStatus = (path: string) =>
   kit.logs.filter((l) => l.startsWith(`POST ${path} `)).map((l) => Number(l.split(' ')[2]));
 
 // Enough numbers to spend the wrong-code allowance without burning any code, and one more.
-const enoughNumbers = Math.ceil(defaultLimits.wrongCodesPerAddressHour / (smsPolicy.maxWrongTries - 1)) + 1;
+const enoughNumbers = Math.ceil(documented.wrongCodesPerAddressHour / (documented.wrongTries - 1)) + 1;
 
 type Attack = [name: string, run: () => Promise<unknown>, answer: unknown];
 
@@ -40,7 +52,7 @@ const attacks: Attack[] = [
   [
     'one client sends codes to many numbers',
     async () => {
-      for (let i = 0; i < defaultLimits.smsPerAddressHour; i++)
+      for (let i = 0; i < documented.smsPerAddressHour; i++)
         expect(await send(phoneN(i), '127.0.0.2')).toEqual({ Success: { msg: '' } });
       const refused = await send(phoneN(99), '127.0.0.2');
       // Another client is not held up, and the refusal reads as a 429 in the log.
@@ -54,9 +66,9 @@ const attacks: Attack[] = [
   [
     'many clients bomb one number with text messages all day',
     async () => {
-      for (let i = 0; i < defaultLimits.smsPerNumberDay; i++) {
+      for (let i = 0; i < documented.smsPerNumberDay; i++) {
         expect(await send('13800138000', `127.0.1.${i + 1}`)).toEqual({ Success: { msg: '' } });
-        kit.advance(smsPolicy.resendMs);
+        kit.advance(documented.resendMs);
       }
       return send('13800138000', '127.0.2.1');
     },
@@ -65,7 +77,7 @@ const attacks: Attack[] = [
   [
     'refused sends do not use up the allowance',
     async () => {
-      for (let i = 0; i < 3 * defaultLimits.smsPerAddressHour; i++) await send('13800138000', '127.0.0.4');
+      for (let i = 0; i < 3 * documented.smsPerAddressHour; i++) await send('13800138000', '127.0.0.4');
       return send('13900139000', '127.0.0.4');
     },
     { Success: { msg: '' } },
@@ -82,11 +94,7 @@ const attacks: Attack[] = [
       }
       let guesses = 0;
       for (const [i, n] of numbers.entries())
-        for (
-          let k = 0;
-          k < smsPolicy.maxWrongTries - 1 && guesses < defaultLimits.wrongCodesPerAddressHour;
-          k++
-        ) {
+        for (let k = 0; k < documented.wrongTries - 1 && guesses < documented.wrongCodesPerAddressHour; k++) {
           expect(await login(n, otherThan(codes[i]), '127.0.0.5')).toEqual(wrong);
           guesses++;
         }
@@ -102,7 +110,7 @@ const attacks: Attack[] = [
   [
     'a right code does not count against the client',
     async () => {
-      for (let i = 0; i < defaultLimits.wrongCodesPerAddressHour + 5; i++) {
+      for (let i = 0; i < documented.wrongCodesPerAddressHour + 5; i++) {
         const n = phoneN(400 + i);
         await send(n, `127.0.4.${i + 1}`);
         expect((await login(n, await kit.lastCode(n), '127.0.0.7')) as object).toHaveProperty('Success');
@@ -116,10 +124,10 @@ const attacks: Attack[] = [
     'many wrong codes for the review number, then the right one',
     async () => {
       const { reviewPhone, reviewCode } = kit.config;
-      for (let i = 0; i < smsPolicy.maxWrongTries; i++)
+      for (let i = 0; i < documented.wrongTries; i++)
         expect(await login(reviewPhone, otherThan(reviewCode), `127.0.5.${i + 1}`)).toEqual(wrong);
       const locked = await login(reviewPhone, reviewCode, '127.0.6.1');
-      kit.advance(smsPolicy.fixedLockMs);
+      kit.advance(documented.reviewLockMs);
       expect((await login(reviewPhone, reviewCode, '127.0.6.1')) as object).toHaveProperty('Success');
       return locked;
     },
@@ -184,7 +192,7 @@ const attacks: Attack[] = [
         const code = await kit.lastCode(n);
         for (
           let k = 0;
-          k < smsPolicy.maxWrongTries - 1 && guesses < defaultLimits.wrongCodesPerAddressHour;
+          k < documented.wrongTries - 1 && guesses < documented.wrongCodesPerAddressHour;
           k++, guesses++
         )
           expect((await bind(n, otherThan(code))).json()).toEqual(wrong);
@@ -230,13 +238,27 @@ const attacks: Attack[] = [
 ];
 
 describe('codes and limits', () => {
+  it('runs with the limits the README documents', () => {
+    expect(defaultLimits).toMatchObject({
+      smsPerAddressHour: documented.smsPerAddressHour,
+      smsPerNumberDay: documented.smsPerNumberDay,
+      wrongCodesPerAddressHour: documented.wrongCodesPerAddressHour,
+    });
+    expect(smsPolicy).toEqual({
+      validMs: documented.codeLifeMs,
+      resendMs: documented.resendMs,
+      maxWrongTries: documented.wrongTries,
+      fixedLockMs: documented.reviewLockMs,
+    });
+  });
+
   it.each(attacks)('%s', async (_name, run, answer) => {
     expect(await run()).toEqual(answer);
   });
 
   it('prunes expired codes when the next one is sent', async () => {
     await send('13800138000');
-    kit.advance(smsPolicy.validMs);
+    kit.advance(documented.codeLifeMs);
     await send('13900139000');
     const phones = kit.db.prepare('SELECT phone FROM sms_codes').all() as { phone: string }[];
     expect(phones).toEqual([{ phone: '13900139000' }]);

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultMusic, readServerConfig } from '../config';
+import { readServerConfig } from '../config';
 import { jobIdPrefix, readPrompt, songGapMs } from '../services/music';
 import { arrange, sampleRate } from '../services/music-synth';
 import { type HttpKit, startHttpKit } from './http-kit';
@@ -308,7 +308,8 @@ describe('share and cancel', () => {
 
 describe('settings', () => {
   it('reads the wait time, the queueing answers and the duration, refusing values of the wrong form', () => {
-    expect(readServerConfig({}).music).toEqual(defaultMusic);
+    // The defaults server/README.md documents: 20 s of making, one "queueing" answer, a 30 s song.
+    expect(readServerConfig({}).music).toEqual({ waitTime: 20, queueing: 1, duration: 30 });
     expect(
       readServerConfig({ LUMEO_MUSIC_WAIT_TIME: '0', LUMEO_MUSIC_QUEUEING: '0', LUMEO_MUSIC_DURATION: '4' })
         .music,

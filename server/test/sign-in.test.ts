@@ -170,8 +170,14 @@ describe('sign-in without a code', () => {
     const second = env.Success?.msg as string;
     expect(second).toMatch(/^[0-9a-f]{64}$/);
     expect(second).not.toBe(first);
-    expect((await envelope(await kit.session('/user/get', first))).Success).toBeDefined();
-    expect((await envelope(await kit.session('/user/get', second))).Success).toBeDefined();
+    // Both tokens are live and open the same account.
+    const [one, two] = await Promise.all(
+      [first, second].map(
+        async (token) => (await envelope(await kit.session('/user/get', token))).Success?.msg,
+      ),
+    );
+    expect(one).toMatchObject({ oauth_id: '13800138000', oauth_type: 0 });
+    expect(two).toEqual(one);
   });
 
   it('does not let a WeChat or Apple kind skip the device check', async () => {

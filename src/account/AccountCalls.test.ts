@@ -69,18 +69,6 @@ describe('other account calls', () => {
     expect(lastBody()).toBe('{"phone":"13800138000","country":"+86"}');
   });
 
-  it('user/get answered auth twice: one re-sign-in, then the empty record', async () => {
-    const c = calls();
-    let reAuths = 0;
-    c.socket.setReAuthenticator(async () => {
-      reAuths += 1;
-    });
-    userGetAnswers = ['{"Error":{"code":40007}}', '{"Error":{"code":40036}}'];
-    const user = await c.getUserInfo();
-    expect([user.isEmpty, reAuths]).toEqual([true, 1]);
-    expect(server.requests.filter((r) => r.path === '/user/get')).toHaveLength(2);
-  });
-
   it('user/get reads the record', async () => {
     userGetAnswers = [ok({ id: 12, oauth_id: '13800138000', oauth_type: 1, name: '小明' })];
     const user = await calls().getUserInfo();

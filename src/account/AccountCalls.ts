@@ -1,4 +1,5 @@
 import { AISocket } from '@/service/AISocket';
+import type { LoginBody, SmsSendBody, UserUpdateBody } from '@/service/contract';
 import { isJsonObject, responseDataHandler } from '@/service/envelope';
 import { EnErrorCode, ResponseData } from '@/service/ResponseData';
 import { DeviceInfo } from './DeviceInfo';
@@ -38,7 +39,7 @@ export class AccountCalls {
   ): Promise<ResponseData | undefined> {
     const deviceId = await this.device.getUniqueDeviceId();
     if (!deviceId) return undefined;
-    const body: Record<string, string> = {
+    const body: LoginBody = {
       user_id: accountId,
       device_id: deviceId,
       device_desc: await this.device.getName(),
@@ -57,7 +58,7 @@ export class AccountCalls {
   async getPhoneValidationCode(phone: string): Promise<boolean> {
     const answer = await this.socket.enveloped('sms/send', {
       auth: 'timestamp',
-      body: { phone, country: '+86' },
+      body: { phone, country: '+86' } satisfies SmsSendBody,
     });
     return answer.code === EnErrorCode.success;
   }
@@ -74,7 +75,7 @@ export class AccountCalls {
 
   /** Sends the record; an expired session is renewed once and the record sent again, as the other calls do. */
   updateUser(user: User, { code }: { code?: string } = {}): Promise<UpdateResult> {
-    const body: Record<string, unknown> = { ...user.toJSON() };
+    const body: UserUpdateBody = user.toJSON();
     if (code !== undefined) body.code = code;
     return this.socket.withRetry<UpdateResult>(
       () => this.socket.enveloped('user/update', { body }),

@@ -1,4 +1,4 @@
-import { EnAuthType } from '@/service/contract';
+import { EnAuthType, type Unread, type UserRecord, type UserUpdateBody } from '@/service/contract';
 
 export { EnAuthType };
 
@@ -33,7 +33,7 @@ export class User {
   static fromMap(map: unknown): User {
     if (typeof map !== 'object' || map === null || Array.isArray(map))
       throw new UserRecordError('not an object');
-    const m = map as Record<string, unknown>;
+    const m: Unread<UserRecord> = map;
     const id = m.id === undefined || m.id === null ? '' : String(m.id);
     if (typeof m.oauth_id !== 'string') throw new UserRecordError('oauth_id missing');
     if (typeof m.name !== 'string') throw new UserRecordError('name missing');
@@ -62,7 +62,7 @@ export class User {
   }
 
   /** Members in the order the service reads them; the avatar is never sent back. */
-  toJSON(): { user_id: number; oauth_id: string; oauth_type: string; name: string } {
+  toJSON(): Omit<UserUpdateBody, 'code'> {
     const userId = Number(this._uid);
     if (this._uid === '' || !Number.isSafeInteger(userId))
       throw new UserRecordError('user number is not an integer');

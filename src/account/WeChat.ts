@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { simulatedWeChatConsent } from '@/platform/wechat/simulated';
 import { ShareTarget, type WeChatResponse, type WeChatSdk } from '@/platform/wechat/types';
 import { AISocket } from '@/service/AISocket';
+import type { Unread, WechatExchangeBody, WechatProfile } from '@/service/contract';
 import { isJsonObject } from '@/service/envelope';
 import { EnErrorCode } from '@/service/ResponseData';
 import { pickWeChatUser } from './WeChatConsent';
@@ -123,12 +124,12 @@ export class WeChat {
    * authorisation) and the service answers with the user's WeChat profile. Empty unless WeChat granted the
    * request and the service answered with a profile.
    */
-  async exchangeAtService(): Promise<Record<string, unknown>> {
+  async exchangeAtService(): Promise<Unread<WechatProfile>> {
     const service = this.options.service;
     if (this._errCode !== 0 || !service) return {};
     const answer = await service.enveloped('wechat/exchange', {
       auth: 'timestamp',
-      body: { code: this._code ?? '' },
+      body: { code: this._code ?? '' } satisfies WechatExchangeBody,
     });
     return answer.code === EnErrorCode.success && isJsonObject(answer.msg) ? answer.msg : {};
   }

@@ -1,4 +1,5 @@
 import { AISocket } from '@/service/AISocket';
+import type { Unread, VersionAnswer } from '@/service/contract';
 import { isJsonObject } from '@/service/envelope';
 import { EnErrorCode } from '@/service/ResponseData';
 
@@ -13,7 +14,7 @@ export class VersionCalls {
   constructor(readonly socket: AISocket) {}
 
   /** "version/last": the latest version and its notes; an empty object on any failure. */
-  async getVersion(): Promise<Record<string, unknown>> {
+  async getVersion(): Promise<Unread<VersionAnswer>> {
     try {
       const answer = await this.socket.enveloped('version/last', { auth: 'timestamp' });
       if (answer.code === EnErrorCode.success && isJsonObject(answer.msg)) return answer.msg;

@@ -167,18 +167,27 @@ describe('Chat', () => {
   });
 
   it('gives each of two quick questions its own answer, also when the second starts first', async () => {
-    await mountChat({
-      慢: { headerDelay: 700, steps: ['慢的回答'] },
+    // The first answer is held at the service until the second has arrived whole.
+    const { server } = await mountChat({
+      慢: { held: true, steps: ['慢的回答'] },
       快: { steps: ['快的', '回答'] },
     });
+    const items = () =>
+      [...document.querySelectorAll('.lumeo-chat-list > *')]
+        .slice(1)
+        .map((e) => `${(e as HTMLElement).dataset.testid}:${e.textContent}`);
     await untilFinished(1);
     await ask('慢');
     await ask('快');
+    await untilFinished(2);
+    // Between: the second answer stands under its own question while the first still loads in its place.
+    expect(items()).toEqual(['question:慢', 'loading:', 'question:快', 'answer:快的回答']);
+    await expect
+      .poll(async () => (await commands.chatServerRequests(server)).filter((r) => r.path === '/chat/send'))
+      .toHaveLength(2);
+    await commands.chatServerRelease(server, '慢');
     await untilFinished(3);
-    const items = [...document.querySelectorAll('.lumeo-chat-list > *')].map(
-      (e) => `${(e as HTMLElement).dataset.testid}:${e.textContent}`,
-    );
-    expect(items.slice(1)).toEqual(['question:慢', 'answer:慢的回答', 'question:快', 'answer:快的回答']);
+    expect(items()).toEqual(['question:慢', 'answer:慢的回答', 'question:快', 'answer:快的回答']);
   });
 
   it('"+" starts over with a new greeting and tells the service, while an answer streams and a send waits', async () => {

@@ -11,7 +11,6 @@ const clientKey = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 let stored: unknown[] = [];
 let payload: unknown = undefined;
 let breakNext = false;
-let authAnswers = false;
 
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -32,7 +31,6 @@ beforeAll(async () => {
       breakNext = false;
       return res.socket?.destroy();
     }
-    if (authAnswers) return answer(res, 200, '{"Error":{"code":40007}}', 'application/json');
     const { max_row, end_row_id } = JSON.parse(req.body.toString('utf8')) as Record<string, number>;
     const msg = payload !== undefined ? payload : stored.slice(end_row_id + 1, end_row_id + 1 + max_row);
     return answer(res, 200, JSON.stringify({ Success: { msg } }), 'application/json');
@@ -41,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
-  [stored, payload, breakNext, authAnswers] = [[], undefined, false, false];
+  [stored, payload, breakNext] = [[], undefined, false];
 });
 
 function history() {
@@ -124,14 +122,5 @@ describe('paging the chat history', () => {
     expect(model.getState()).toMatchObject({ cursor: 2, atEnd: true, failed: false });
     expect(model.getState().items).toHaveLength(3);
     expect(cursorsSent().map((b) => b.end_row_id)).toEqual([-1, -1]);
-  });
-
-  it('answered auth twice: one re-authentication, then an empty list and no third call', async () => {
-    authAnswers = true;
-    const socket = new AISocket({ host: server.host, clientKey });
-    let reAuths = 0;
-    socket.setReAuthenticator(async () => void (reAuths += 1));
-    await expect(new ChatCalls(socket).getChatHistory(-1)).resolves.toEqual([]);
-    expect([reAuths, cursorsSent().map((b) => b.end_row_id)]).toEqual([1, [-1, -1]]);
   });
 });

@@ -1,4 +1,5 @@
 import { AISocket, type StreamedAnswer } from '@/service/AISocket';
+import type { ChatQueryBody, ChatSendBody, HistoryRecord, Unread } from '@/service/contract';
 import { isJsonObject } from '@/service/envelope';
 import { EnErrorCode } from '@/service/ResponseData';
 
@@ -8,7 +9,7 @@ export const HISTORY_PAGE_SIZE = 30;
 export const HISTORY_FIRST_CURSOR = -1;
 
 /** One stored chat message as the service keeps it. "content", when present, is always text here. */
-export type ChatHistoryRecord = Readonly<Record<string, unknown>>;
+export type ChatHistoryRecord = Unread<HistoryRecord>;
 
 export interface ChatHistoryPage {
   /** The readable records, in the order given. */
@@ -42,7 +43,9 @@ export class ChatCalls {
    * Rejects with the transport's error when the question cannot be sent at all.
    */
   chat(content: string): Promise<StreamedAnswer> {
-    return this.socket.streamed('chat/send', { body: { location: 'wherever', content } });
+    return this.socket.streamed('chat/send', {
+      body: { location: 'wherever', content } satisfies ChatSendBody,
+    });
   }
 
   /** Tells the service a new conversation starts. Never rejects: nobody waits for it. */
@@ -62,7 +65,9 @@ export class ChatCalls {
   getChatHistoryPage(endRowId: number, { retry = true }: { retry?: boolean } = {}): Promise<ChatHistoryPage> {
     return this.socket.withRetry(
       () =>
-        this.socket.enveloped('chat/query', { body: { max_row: HISTORY_PAGE_SIZE, end_row_id: endRowId } }),
+        this.socket.enveloped('chat/query', {
+          body: { max_row: HISTORY_PAGE_SIZE, end_row_id: endRowId } satisfies ChatQueryBody,
+        }),
       readPage,
       () => ({ records: [], received: 0 }),
       { retry },

@@ -1,4 +1,4 @@
-import { imageSizeTexts, imageStyleTexts } from '@/service/contract';
+import { type ImageSizeText, imageSizeTexts, type ImageStyleText, imageStyleTexts } from '@/service/contract';
 
 /** Picture sizes, in the order the generator offers them. The value is its name (asset paths use it). */
 export enum EnImageSize {
@@ -42,7 +42,7 @@ export const imageSizes: readonly EnImageSize[] = Object.values(EnImageSize);
 export const imageStyles: readonly EnImageStyle[] = Object.values(EnImageStyle);
 
 /** Size text sent and written to the history ("pixel"), and the usage the size card shows. */
-export const imageSizeTable: Readonly<Record<EnImageSize, { text: string; usage: string }>> = {
+export const imageSizeTable: Readonly<Record<EnImageSize, { text: ImageSizeText; usage: string }>> = {
   [EnImageSize.low]: { text: imageSizeTexts.low, usage: '头像' },
   [EnImageSize.medium]: { text: imageSizeTexts.medium, usage: '文章配图' },
   [EnImageSize.high]: { text: imageSizeTexts.high, usage: '海报传单' },
@@ -50,7 +50,7 @@ export const imageSizeTable: Readonly<Record<EnImageSize, { text: string; usage:
 };
 
 /** Style text sent to the service, and the label shown and written to the history ("style"). */
-export const imageStyleTable: Readonly<Record<EnImageStyle, { text: string; label: string }>> = {
+export const imageStyleTable: Readonly<Record<EnImageStyle, { text: ImageStyleText; label: string }>> = {
   [EnImageStyle.base]: { text: imageStyleTexts.base, label: '基础风格' },
   [EnImageStyle.threeDimension]: { text: imageStyleTexts.threeDimension, label: '3D模型' },
   [EnImageStyle.analogFilm]: { text: imageStyleTexts.analogFilm, label: '模拟胶片' },
@@ -71,9 +71,9 @@ export const imageStyleTable: Readonly<Record<EnImageStyle, { text: string; labe
   [EnImageStyle.texture]: { text: imageStyleTexts.texture, label: '纹理' },
 };
 
-export const sizeText = (size: EnImageSize): string => imageSizeTable[size].text;
+export const sizeText = (size: EnImageSize): ImageSizeText => imageSizeTable[size].text;
 export const sizeUsage = (size: EnImageSize): string => imageSizeTable[size].usage;
-export const styleText = (style: EnImageStyle): string => imageStyleTable[style].text;
+export const styleText = (style: EnImageStyle): ImageStyleText => imageStyleTable[style].text;
 export const styleLabel = (style: EnImageStyle): string => imageStyleTable[style].label;
 
 /** Width and height in pixels of a size ("2048x1152" → 2048 × 1152). */

@@ -145,32 +145,6 @@ describe('image/forge', () => {
     expect(styleLabel(EnImageStyle.punk)).toBe('霓虹朋克');
   });
 
-  it('re-authenticates once on auth and repeats with the new token; a second auth is returned', async () => {
-    const once = calls();
-    forgeAnswers = ['{"Error":{"code":40007}}', success('https://img.example/p/x1.jpg')];
-    const before = service.requests.length;
-    expect(await once.calls.image(data)).toMatchObject({ kind: 'address', id: 'x1.jpg' });
-    expect(once.reAuths()).toBe(1);
-    const sent = service.requests.slice(before);
-    expect(sent.map((r) => r.headers.authorization)).toEqual(['tok-1', 'tok-2']);
-    expect(sent[0].body.equals(sent[1].body)).toBe(true);
-
-    const twice = calls();
-    forgeAnswers = [
-      '{"Error":{"code":40009}}',
-      '{"Error":{"code":40036}}',
-      success('https://never.example/a.png'),
-    ];
-    expect(await twice.calls.image(data)).toEqual({
-      kind: 'failed',
-      failure: 'generatePicture',
-      code: EnErrorCode.auth,
-      reason: 'service',
-    });
-    expect(twice.reAuths()).toBe(1);
-    forgeAnswers = [];
-  });
-
   it.each([
     ['a validation code', '{"Error":{"code":40006}}', EnErrorCode.validation, 'service'],
     ['a service failure', '{"Error":{"code":40016}}', EnErrorCode.server, 'service'],

@@ -1,4 +1,5 @@
 import { AISocket } from '@/service/AISocket';
+import type { ImageForgeBody } from '@/service/contract';
 import type { FailureKind } from '@/service/failures';
 import { EnErrorCode } from '@/service/ResponseData';
 import { type ImageData, sizeText, styleText } from './ImageData';
@@ -30,7 +31,7 @@ export type PictureAnswer =
 export const pictureMaxBytes = 48 * 1024 * 1024;
 
 /** The forge body; its members go out in this order. */
-export function forgeBody(data: ImageData) {
+export function forgeBody(data: ImageData): ImageForgeBody {
   return {
     location: 'wherever',
     content: { num: 1, size: sizeText(data.size), style: styleText(data.style), prompt: data.prompt },

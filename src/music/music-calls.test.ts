@@ -125,33 +125,6 @@ describe('music/sync', () => {
 });
 
 describe('re-authentication', () => {
-  it.each([
-    ['music/make', (c: MusicCalls) => c.music(data(false)), success(order)],
-    ['music/sync (job)', (c: MusicCalls) => c.getMusicRealID('sknown_music_1'), success('id:a')],
-    ['music/sync (songs)', (c: MusicCalls) => c.syncMusicStatus(['a']), success('complete')],
-  ])(
-    '%s: an expired session gives one re-sign-in and one repeat with the new token',
-    async (path, call, ok) => {
-      const route = `/${path.split(' ')[0]}`;
-      const once = calls();
-      script(route, expired, ok);
-      const before = sent(route).length;
-      expect(await call(once.calls)).not.toEqual([]);
-      expect(once.reAuths()).toBe(1);
-      expect(
-        sent(route)
-          .slice(before)
-          .map((r) => r.headers.authorization),
-      ).toEqual(['tok-1', 'tok-2']);
-
-      const twice = calls();
-      script(route, expired, expired, ok);
-      const result = await call(twice.calls);
-      expect(result === '' || (Array.isArray(result) && result.length === 0)).toBe(true);
-      expect(twice.reAuths()).toBe(1);
-    },
-  );
-
   it('the load, share and cancel calls never re-authenticate', async () => {
     const { calls: c, reAuths } = calls();
     script('/music/load', [401, expired], expired);

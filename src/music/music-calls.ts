@@ -1,16 +1,18 @@
 // The song calls. Imports only service/ and lib/: the download worker runs `getMusic` with a client of
 // its own.
 import { AISocket, type StreamedAnswer } from '@/service/AISocket';
+import type {
+  MusicItemBody,
+  MusicLoadBody,
+  MusicMakeBody,
+  MusicOrder,
+  MusicSyncBody,
+  SongInfo,
+  Unread,
+} from '@/service/contract';
 import { isJsonObject } from '@/service/envelope';
 import { EnErrorCode } from '@/service/ResponseData';
 import type { MusicData } from './MusicData';
-
-/** The accepted order: the job id, the estimated seconds of making, and how many songs it yields. */
-export interface MusicOrder {
-  music_id: string;
-  wait_time: number;
-  music_cnt: number;
-}
 
 /** What `getMusicRealID` yields while the job still waits, as its first element. */
 export const queueing = 'queueing';
@@ -18,8 +20,8 @@ export const queueing = 'queueing';
 export type MusicFileType = 'image' | 'music';
 
 /** The "music/make" body; its members go out in this order. */
-export function makeBody(data: MusicData) {
-  const content: Record<string, unknown> = {
+export function makeBody(data: MusicData): MusicMakeBody {
+  const content: MusicMakeBody['content'] = {
     make_instrumental: data.makeInstrumental,
     prompt: data.toFormatString(),
   };
@@ -41,7 +43,7 @@ export function readOrder(msg: unknown): MusicOrder {
   if (typeof msg !== 'string') throw new TypeError('the order is not a text');
   const order: unknown = JSON.parse(msg);
   if (!isJsonObject(order)) throw new TypeError('the order is not an object');
-  const { music_id, wait_time, music_cnt } = order;
+  const { music_id, wait_time, music_cnt }: Unread<MusicOrder> = order;
   const whole = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
   if (typeof music_id !== 'string' || !whole(wait_time) || !whole(music_cnt))
     throw new TypeError('the order lacks music_id, wait_time or music_cnt');
@@ -74,7 +76,7 @@ export class MusicCalls {
   /** The job's song ids in the service's order, ["queueing"] while it waits, [] when no answer came. */
   getMusicRealID(jobId: string, { retry = true }: { retry?: boolean } = {}): Promise<string[]> {
     return this.socket.withRetry<string[]>(
-      () => this.socket.enveloped('music/sync', { body: { id: jobId } }),
+      () => this.socket.enveloped('music/sync', { body: { id: jobId } satisfies MusicSyncBody }),
       (msg) => payloadText(msg).replaceAll('id:', '').split(','),
       () => [],
       { retry },
@@ -84,7 +86,7 @@ export class MusicCalls {
   /** Per song id, by position, whether the service has finished it; [] when no answer came. */
   syncMusicStatus(ids: readonly string[], { retry = true }: { retry?: boolean } = {}): Promise<boolean[]> {
     return this.socket.withRetry<boolean[]>(
-      () => this.socket.enveloped('music/sync', { body: { id: ids.join(',') } }),
+      () => this.socket.enveloped('music/sync', { body: { id: ids.join(',') } satisfies MusicSyncBody }),
       (msg) =>
         payloadText(msg)
           .split(',')
@@ -98,9 +100,9 @@ export class MusicCalls {
    * The song's info ("title", "lyric", "duration"); an empty object unless the status is 200. A 200
    * answer without an object under "data" rejects. Never re-authenticates.
    */
-  async getMusicInfo(id: string): Promise<Record<string, unknown>> {
+  async getMusicInfo(id: string): Promise<Unread<SongInfo>> {
     const answer = await this.socket.enveloped('music/load', {
-      body: { id, type: 'data' },
+      body: { id, type: 'data' } satisfies MusicLoadBody,
       doFormatHandler: false,
     });
     if (answer.code !== EnErrorCode.success) return {};
@@ -114,19 +116,19 @@ export class MusicCalls {
     return {
       url: this.socket.url('music/load'),
       headers: this.socket.getHeader({ cookies: token }),
-      body: JSON.stringify({ id, type }),
+      body: JSON.stringify({ id, type } satisfies MusicLoadBody),
     };
   }
 
   /** The cover or the audio as it streams in, with the given token as "Authorization". */
   getMusic(type: MusicFileType, id: string, token: string): Promise<StreamedAnswer> {
-    return this.socket.streamed('music/load', { body: { id, type }, cookies: token });
+    return this.socket.streamed('music/load', { body: { id, type } satisfies MusicLoadBody, cookies: token });
   }
 
   /** The song's share address; "" unless the status is 200. A 200 answer without one rejects. */
   async getMusicUrl(id: string): Promise<string> {
     const answer = await this.socket.enveloped('share', {
-      body: { id, type: 'music' },
+      body: { id, type: 'music' } satisfies MusicItemBody,
       doFormatHandler: false,
     });
     if (answer.code !== EnErrorCode.success) return '';
@@ -138,6 +140,6 @@ export class MusicCalls {
 
   /** Asks the service to stop the job; true when it answered 200. */
   cancelMusic(jobId: string): Promise<boolean> {
-    return this.socket.statusOnly('cancel', { id: jobId, type: 'music' });
+    return this.socket.statusOnly('cancel', { id: jobId, type: 'music' } satisfies MusicItemBody);
   }
 }

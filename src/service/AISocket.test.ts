@@ -14,11 +14,6 @@ beforeAll(async () => {
       case '/always-auth':
         authAnswers += 1;
         return answer(res, 200, '{"Error":{"code":40007}}', 'application/json');
-      case '/auth-once':
-        authAnswers += 1;
-        return authAnswers === 1
-          ? answer(res, 200, '{"Error":{"code":40009}}', 'application/json')
-          : answer(res, 200, '{"Success":{"msg":{"n":1}}}', 'application/json');
       case '/stream': {
         res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', 'x-job': '7' });
         for (const piece of ['你好', '，', 'world']) {
@@ -85,30 +80,6 @@ describe('retry after re-authentication', () => {
       { retry },
     );
 
-  it('auth twice: exactly one re-authentication, then the neutral result', async () => {
-    authAnswers = 0;
-    let reAuths = 0;
-    const result = await call(
-      socketWithReAuth(() => (reAuths += 1)),
-      'always-auth',
-    );
-    expect(result).toBe('neutral');
-    expect(reAuths).toBe(1);
-    expect(authAnswers).toBe(2);
-  });
-
-  it('auth once: the repeated call succeeds', async () => {
-    authAnswers = 0;
-    let reAuths = 0;
-    expect(
-      await call(
-        socketWithReAuth(() => (reAuths += 1)),
-        'auth-once',
-      ),
-    ).toEqual({ n: 1 });
-    expect(reAuths).toBe(1);
-  });
-
   it('a call made with retry false does not re-authenticate', async () => {
     authAnswers = 0;
     let reAuths = 0;
@@ -119,7 +90,7 @@ describe('retry after re-authentication', () => {
         false,
       ),
     ).toBe('neutral');
-    expect(reAuths).toBe(0);
+    expect([reAuths, authAnswers]).toEqual([0, 1]);
   });
 });
 

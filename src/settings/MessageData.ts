@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { CommentRecord, CommentReply, Unread } from '@/service/contract';
 import { isJsonObject } from '@/service/envelope';
 
 /** A message that cannot be read; one of them empties the whole history. */
@@ -24,8 +25,9 @@ function lastReply(feedback: string): { text: string; time: Date } | undefined {
   }
   if (!Array.isArray(replies)) throw new MessageRecordError('feedback is not a list');
   if (replies.length === 0) return undefined;
-  const last: unknown = replies[replies.length - 1];
-  if (!isJsonObject(last)) throw new MessageRecordError('reply is not an object');
+  const element: unknown = replies[replies.length - 1];
+  if (!isJsonObject(element)) throw new MessageRecordError('reply is not an object');
+  const last: Unread<CommentReply> = element;
   if (last.content === null || last.content === undefined) return undefined;
   if (typeof last.content !== 'string') throw new MessageRecordError('reply content is not text');
   return { text: last.content, time: dateOf(last.time) };
@@ -43,7 +45,7 @@ export class MessageData {
   /** Throws MessageRecordError for an element the app cannot read. */
   static fromMap(map: unknown): MessageData {
     if (!isJsonObject(map)) throw new MessageRecordError('not an object');
-    const { content, time, feedback } = map;
+    const { content, time, feedback }: Unread<CommentRecord> = map;
     if (typeof content !== 'string') throw new MessageRecordError('content is not text');
     // The message's time is text holding a decimal integer, unlike a reply's number.
     if (typeof time !== 'string' || !/^-?\d+$/.test(time))

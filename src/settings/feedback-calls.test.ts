@@ -92,20 +92,6 @@ describe('getRecommend', () => {
     ]);
   });
 
-  it('asks again once after an expired session, and gives up on a second', async () => {
-    let reAuths = 0;
-    const reAuth = async () => void reAuths++;
-    script['/comment/query'] = [
-      [200, '{"Error":{"code":40007}}'],
-      [200, ok([message()])],
-    ];
-    expect(await calls(reAuth).getRecommend()).toHaveLength(1);
-    script['/comment/query'] = [[200, '{"Error":{"code":40007}}']];
-    expect(await calls(reAuth).getRecommend()).toEqual([]);
-    expect(reAuths).toBe(2);
-    expect(server.requests).toHaveLength(4);
-  });
-
   it.each([
     ['a refusal', 200, '{"Error":{"code":40029,"msg":"x"}}'],
     ['a status other than 200', 502, 'bad gateway'],

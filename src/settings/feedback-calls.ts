@@ -1,4 +1,5 @@
 import { AISocket } from '@/service/AISocket';
+import type { CommentSendBody } from '@/service/contract';
 import { isJsonObject } from '@/service/envelope';
 import { EnErrorCode } from '@/service/ResponseData';
 import { MessageData, MessageRecordError } from './MessageData';
@@ -33,7 +34,10 @@ export class FeedbackCalls {
    * text. A transport failure rejects.
    */
   async sendRecommend(content: string): Promise<boolean> {
-    const answer = await this.socket.enveloped('comment/send', { body: { content }, doFormatHandler: false });
+    const answer = await this.socket.enveloped('comment/send', {
+      body: { content } satisfies CommentSendBody,
+      doFormatHandler: false,
+    });
     return answer.code === EnErrorCode.success && !(isJsonObject(answer.msg) && 'Error' in answer.msg);
   }
 

@@ -18,7 +18,6 @@ import { ToastHost } from '@/ui/overlays/ToastHost';
 import { toneWav } from '../../../test-support/test-tone';
 import type { MusicPlayerDeps } from './MusicPlayerModel';
 import { openPlayerPage } from './open-player';
-import { EN_PLAY_MODE, step } from './play-mode';
 import { olderSongsFrom } from './player-deps';
 import type { SongFiles } from './song';
 import { downloadFolderSaver } from './song-saver';
@@ -172,10 +171,16 @@ describe('MusicPlayer', () => {
     await userEvent.click(button('单曲循环'));
     await expect.element(button('全部循环')).toBeVisible();
     await userEvent.click(button('全部循环'));
-    const draws = seededRandom(7);
-    for (const by of [1, -1, 1, 1] as const) {
-      await userEvent.click(button(by === 1 ? '下一首' : '上一首'));
-      await expectTitle(['一', '二', '三'][step(EN_PLAY_MODE.RANDOM, 0, 3, by, draws)]);
+    // Seed 7 draws 0.012, 0.062, 0.977, 0.699: of three songs the first, the first, the third, the third,
+    // whichever way the step goes.
+    for (const [by, title] of [
+      ['下一首', '一'],
+      ['上一首', '一'],
+      ['下一首', '三'],
+      ['下一首', '三'],
+    ]) {
+      await userEvent.click(button(by));
+      await expectTitle(title);
     }
   });
 

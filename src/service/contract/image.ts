@@ -32,3 +32,14 @@ export type ImageSizeName = keyof typeof imageSizeTexts;
 export type ImageStyleName = keyof typeof imageStyleTexts;
 export type ImageSizeText = (typeof imageSizeTexts)[ImageSizeName];
 export type ImageStyleText = (typeof imageStyleTexts)[ImageStyleName];
+
+/** "image/forge": one picture; members in the order the app sends them. */
+export interface ImageForgeBody {
+  location: 'wherever';
+  content: {
+    num: 1;
+    size: ImageSizeText;
+    style: ImageStyleText;
+    prompt: string;
+  };
+}
