@@ -27,7 +27,10 @@ const frames = (windowPieces * typingMs) / frameMs;
 const cpuRates = process.env.LUMEO_BENCH_CPU ? [Number(process.env.LUMEO_BENCH_CPU)] : [1, 4];
 /** Only our bubble, drawn both ways, at 10 and 40 KB: a quick look while working on it. */
 const quick = process.env.LUMEO_BENCH_QUICK === '1';
-/** Only the cases whose `renderer/point` (as `bubble/40k`) starts with this; no targets then. */
+/**
+ * Only the cases whose `renderer/point` (as `bubble/40k`) starts with this; no targets then. `paragraph`:
+ * only the long paragraph against short ones.
+ */
 const only = process.env.LUMEO_BENCH_ONLY;
 /** Where each case's frame time goes, and its costliest frames; `all` also lists every measured frame. */
 const showFrames = process.env.LUMEO_BENCH_FRAMES === '1' || process.env.LUMEO_BENCH_FRAMES === 'all';
@@ -290,16 +293,17 @@ try {
       }
     }
   }
-  const any = stats.values().next().value!;
-  console.log(
-    `per-frame cost: performance.now() around flushSync(() => clock.frame(${frameMs})) (model tick + React render + commit), ` +
-      `timer resolution ${(any.r.timerResolution * 1000).toFixed(0)} µs, in ms.\n` +
-      `lay p95: the app's scroll to the end right after (style and layout); fr med / p95: script, layout and the browser's ` +
-      `rendering until a task posted from the frame runs; ms/s: script and layout per second of typing; ` +
-      `task/s: main-thread task time (all of it: script, style, layout, paint, timers) per second of typing; ` +
-      `piece / within: median of frames that finish a piece / of the others; ` +
-      `long: long tasks in the measured frames / in the typing before them; shown: characters typed; then elements drawn.\n`,
-  );
+  const any = stats.values().next().value;
+  if (any)
+    console.log(
+      `per-frame cost: performance.now() around flushSync(() => clock.frame(${frameMs})) (model tick + React render + commit), ` +
+        `timer resolution ${(any.r.timerResolution * 1000).toFixed(0)} µs, in ms.\n` +
+        `lay p95: the app's scroll to the end right after (style and layout); fr med / p95: script, layout and the browser's ` +
+        `rendering until a task posted from the frame runs; ms/s: script and layout per second of typing; ` +
+        `task/s: main-thread task time (all of it: script, style, layout, paint, timers) per second of typing; ` +
+        `piece / within: median of frames that finish a piece / of the others; ` +
+        `long: long tasks in the measured frames / in the typing before them; shown: characters typed; then elements drawn.\n`,
+    );
   const head = `${'cpu'.padEnd(4)} ${'renderer'.padEnd(30)} ${'at'.padEnd(15)} ${'median'.padStart(7)} ${'p95'.padStart(7)} ${'max'.padStart(7)} ${'lay p95'.padStart(7)} ${'fr med'.padStart(7)} ${'fr p95'.padStart(7)} ${'ms/s'.padStart(7)} ${'task/s'.padStart(7)} ${'piece'.padStart(7)} ${'within'.padStart(7)} ${'long'.padStart(9)}  shown / h2 table pre li`;
   console.log(head);
   console.log('-'.repeat(head.length));
@@ -405,7 +409,7 @@ try {
     );
   }
 
-  if (!only && !quick && cpuRates.includes(1)) {
+  if ((!only || only === 'paragraph') && !quick && cpuRates.includes(1)) {
     // The same 20 K characters as one paragraph and as paragraphs of about 500: cost per character.
     const longFrameMs = 48;
     const cost = async (id: Case, pieces: string[]) => {
@@ -419,8 +423,9 @@ try {
         typingMs,
       };
       const r = await runCase(browser, pageUrl, spec, 1);
-      const total = r.react.reduce((a, b, i) => a + b + r.layout[i], 0);
-      return total / pieces.join('').length;
+      const chars = pieces.join('').length;
+      const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+      return { total: (sum(r.react) + sum(r.layout)) / chars, layout: sum(r.layout) / chars };
     };
     const one = paragraphAnswer(20_000, false);
     const many = paragraphAnswer(20_000, true);
@@ -430,9 +435,11 @@ try {
     );
     for (const id of [...(beforeDir ? ['before' as const] : []), 'bubble'] as const) {
       const [single, short] = [await cost(id, one), await cost(id, many)];
-      const r = single / short;
+      const r = single.total / short.total;
+      const µs = (x: number) => (x * 1000).toFixed(1);
       console.log(
-        `  ${verdict(r <= 1.5)}  ${id === 'bubble' ? 'after ' : 'before'}: ${(single * 1000).toFixed(1)} vs ${(short * 1000).toFixed(1)} µs, ${r.toFixed(2)}x (at most 1.5x)`,
+        `  ${verdict(r <= 1.5)}  ${id === 'bubble' ? 'after ' : 'before'}: ${µs(single.total)} vs ${µs(short.total)} µs, ${r.toFixed(2)}x (at most 1.5x); ` +
+          `layout ${µs(single.layout)} vs ${µs(short.layout)} µs`,
       );
     }
   }

@@ -182,19 +182,24 @@ describe('AnswerMarkdown', () => {
     expect(host.querySelector('code')!.textContent).toBe('code\n``\n');
   });
 
-  it('the plain drawing used until the renderer has loaded draws the greeting as the renderer does', () => {
+  it('the plain drawing used until the renderer has loaded draws the greeting and a status line as the renderer does', () => {
     const plain = mount();
     const rendered = mount();
+    const same = (props: React.ComponentProps<typeof AnswerMarkdown>) => {
+      plain.render(<PlainAnswer {...props} />);
+      rendered.render(<AnswerMarkdown {...props} />);
+      expect(plain.host.innerHTML.replace(' data-markdown-scope=""', '')).toBe(
+        rendered.host.innerHTML.replace(' data-markdown-scope=""', ''),
+      );
+    };
     for (const n of [0, 1, 20, greeting.length]) {
-      for (const cursor of n < greeting.length ? [true] : [true, false]) {
-        const props = { committed: '', typing: greeting.slice(0, n), cursor };
-        plain.render(<PlainAnswer {...props} />);
-        rendered.render(<AnswerMarkdown {...props} />);
-        expect(plain.host.innerHTML.replace(' data-markdown-scope=""', '')).toBe(
-          rendered.host.innerHTML.replace(' data-markdown-scope=""', ''),
-        );
-      }
+      for (const cursor of n < greeting.length ? [true] : [true, false])
+        same({ committed: '', typing: greeting.slice(0, n), cursor });
     }
+    // The status line is a heading under the answer on either side, never a "######" in the text.
+    for (const cursor of [true, false]) same({ committed: greeting, typing: '', cursor, status: '连接异常' });
+    expect(plain.host.querySelector('h6')?.textContent).toBe('连接异常');
+    expect(plain.host.textContent).not.toContain('#');
   });
 });
 
