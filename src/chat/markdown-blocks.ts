@@ -344,7 +344,7 @@ const cjk =
   /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u3001-\u3003\u300a-\u3011\uff01\uff0c\uff1a\uff1b\uff1f]/;
 const plainBefore = /[\p{L}\p{N}\u3001-\u3003\u300a-\u3011\uff01\uff0c\uff1a\uff1b\uff1f]/u;
 /** Runs are looked for once this much of a paragraph is not yet in one. */
-export const runLength = 600;
+export const runLength = 160;
 const voidTag = /^<(?:br|hr|img|wbr)\b[^<>]*>$/i;
 
 /**
@@ -418,6 +418,8 @@ class GrowingParagraph implements Growing {
   read(text: string): Reading {
     for (const [start, end] of wholeLines(text, this.next)) {
       const line = text.slice(start, end);
+      // Line ends other than line feeds are left to the parser.
+      if (line.includes('\r')) return { whole: true };
       if (isBlank(line)) return { closedAt: end + 1 };
       if (openingTag.test(line)) return { whole: true };
       const after = afterParagraph(line);
@@ -452,7 +454,7 @@ class GrowingParagraph implements Growing {
 
   draw(text: string, typing: boolean): AnswerBlock[] | undefined {
     const partial = text.slice(this.next);
-    if (openingTag.test(partial)) return undefined;
+    if (openingTag.test(partial) || partial.includes('\r')) return undefined;
     // The first line is the paragraph's own; a later one may end it or change it.
     const after = partial === '' || this.next === 0 ? 'continues' : afterParagraph(partial);
     if (after === 'changes' || (after === 'interrupts' && !cleanStart(partial))) return undefined;
@@ -569,7 +571,12 @@ export class BlockSplitter {
         // A long first line: once it is a paragraph, it is followed as one.
         this.triedLine = tail.length;
         const [only, ...others] = parse(tail);
-        if (only?.type === 'paragraph' && others.length === 0 && !openingTag.test(tail)) {
+        if (
+          only?.type === 'paragraph' &&
+          others.length === 0 &&
+          !/[\r]/.test(tail) &&
+          !openingTag.test(tail)
+        ) {
           this.last = growing(only, tail);
           continue;
         }
