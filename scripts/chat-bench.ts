@@ -13,7 +13,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { type Browser, chromium } from 'playwright';
 import { build } from 'vite';
-import { benchAnswer, utf8Bytes } from '../bench/chat/answer';
+import { benchAnswer, paragraphAnswer, utf8Bytes } from '../bench/chat/answer';
 import type { CaseResult, CaseSpec, Renderer } from '../bench/chat/main';
 import { chromiumArgs, findChromium } from '../test-support/chromium';
 
@@ -27,7 +27,10 @@ const frames = (windowPieces * typingMs) / frameMs;
 const cpuRates = process.env.LUMEO_BENCH_CPU ? [Number(process.env.LUMEO_BENCH_CPU)] : [1, 4];
 /** Only our bubble, drawn both ways, at 10 and 40 KB: a quick look while working on it. */
 const quick = process.env.LUMEO_BENCH_QUICK === '1';
-/** Only the cases whose `renderer/point` (as `bubble/40k`) starts with this; no targets then. */
+/**
+ * Only the cases whose `renderer/point` (as `bubble/40k`) starts with this; no targets then. `paragraph`:
+ * only the long paragraph against short ones.
+ */
 const only = process.env.LUMEO_BENCH_ONLY;
 /** Where each case's frame time goes, and its costliest frames; `all` also lists every measured frame. */
 const showFrames = process.env.LUMEO_BENCH_FRAMES === '1' || process.env.LUMEO_BENCH_FRAMES === 'all';
@@ -38,12 +41,22 @@ const outDir = 'dist-chat-bench';
 /** A folder to write a Chromium performance trace of each case of our bubble into. */
 const traceDir = process.env.LUMEO_BENCH_TRACE;
 
-const renderers: { id: Renderer; label: string; slowCpu: boolean }[] = [
+/**
+ * A checkout of the app before a change (its own bench/chat page is built too): its bubble is measured
+ * in the same run, side by side, as "before".
+ */
+const beforeDir = process.env.LUMEO_BENCH_BEFORE;
+const beforeOut = 'dist-chat-bench-before';
+
+type Case = Renderer | 'before';
+const renderers: { id: Case; label: string; slowCpu: boolean }[] = [
   { id: 'bubble', label: 'our bubble (AIChatContainer)', slowCpu: true },
+  ...(beforeDir ? [{ id: 'before' as const, label: 'before: its bubble', slowCpu: true }] : []),
   { id: 'bubble-every-frame', label: 'our bubble drawn every frame', slowCpu: true },
   { id: 'naive', label: 'naive react-markdown', slowCpu: false },
-  { id: 'streamdown', label: 'streamdown', slowCpu: false },
-  { id: 'streamdown-core', label: 'streamdown/core', slowCpu: false },
+  // Given the text once per arriving piece, as it is used.
+  { id: 'streamdown', label: 'streamdown, per piece', slowCpu: true },
+  { id: 'streamdown-core', label: 'streamdown/core, per piece', slowCpu: false },
 ];
 
 const answer = benchAnswer(40 * KB);
@@ -69,20 +82,24 @@ const points = [
   { id: 'code', label: 'long code end', warm: windowEndingAt((i) => charsBefore(i) >= answer.longCodeEnd) },
 ];
 
-await build({
-  configFile: resolve('vite.config.ts'),
-  root: resolve('bench/chat'),
-  base: './',
-  publicDir: resolve('public'),
-  logLevel: 'warn',
-  // A traced run keeps the names of functions for its profile.
-  build: {
-    outDir: resolve(outDir),
-    emptyOutDir: true,
-    manifest: false,
-    ...(traceDir ? { minify: false } : {}),
-  },
-});
+async function buildPage(dir: string, out: string) {
+  await build({
+    configFile: resolve(dir, 'vite.config.ts'),
+    root: resolve(dir, 'bench/chat'),
+    base: './',
+    publicDir: resolve(dir, 'public'),
+    logLevel: 'warn',
+    // A traced run keeps the names of functions for its profile.
+    build: {
+      outDir: resolve(out),
+      emptyOutDir: true,
+      manifest: false,
+      ...(traceDir ? { minify: false } : {}),
+    },
+  });
+}
+await buildPage('.', outDir);
+if (beforeDir) await buildPage(beforeDir, beforeOut);
 
 // Cross-origin isolated, so performance.now() has its fine resolution (5 µs rather than 100 µs).
 function serveFiles(root: string): Promise<Server> {
@@ -99,15 +116,32 @@ function serveFiles(root: string): Promise<Server> {
   });
 }
 
-async function runCase(browser: Browser, url: string, spec: CaseSpec, cpuRate: number): Promise<CaseResult> {
+type Measured = CaseResult & {
+  /** Main-thread task time (script, style, layout, paint, everything) from the measured frames' start. */
+  taskMs: number;
+};
+
+async function runCase(browser: Browser, url: string, spec: CaseSpec, cpuRate: number): Promise<Measured> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });
   try {
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-    if (cpuRate > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    }
+    const cdp = await context.newCDPSession(page);
+    if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Performance.enable');
+    const taskTime = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    // The page marks where its measured frames begin; the task time is read from there.
+    let start: number | undefined;
+    await page.exposeFunction('chatBenchMeasured', async () => void (start ??= await taskTime()));
+    await page.addInitScript(() => {
+      new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => e.name === 'chat-bench-measured'))
+          void (window as unknown as { chatBenchMeasured: () => Promise<void> }).chatBenchMeasured();
+      }).observe({ type: 'mark' });
+    });
     await page.goto(url);
     await page.waitForFunction(() => 'chatBench' in window);
     if (extraCss) await page.addStyleTag({ content: extraCss });
@@ -126,8 +160,9 @@ async function runCase(browser: Browser, url: string, spec: CaseSpec, cpuRate: n
       });
     }
     const result = await page.evaluate((s) => window.chatBench.run(s), spec);
+    const end = await taskTime();
     if (trace) await browser.stopTracing();
-    return result;
+    return { ...result, taskMs: end - (start ?? end) };
   } finally {
     await context.close();
   }
@@ -175,6 +210,10 @@ const ratio = (x: number) => `${x.toFixed(1)}x`.padStart(7);
 
 const files = await serveFiles(outDir);
 const url = `http://127.0.0.1:${(files.address() as AddressInfo).port}/`;
+const beforeFiles = beforeDir ? await serveFiles(beforeOut) : undefined;
+const beforeUrl = beforeFiles && `http://127.0.0.1:${(beforeFiles.address() as AddressInfo).port}/`;
+/** The page and the renderer a case runs: "before" is the other checkout's own bubble. */
+const pageOf = (id: Case): [string, Renderer] => (id === 'before' ? [beforeUrl!, 'bubble'] : [url, id]);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 type Stats = {
   median: number;
@@ -186,13 +225,15 @@ type Stats = {
   frameP95: number;
   /** Script and layout per second of typing. */
   perSecond: number;
+  /** Main-thread task time per second of typing. */
+  taskPerSecond: number;
   /** Medians of the frames that finished a piece and of the others. */
   boundaryMedian: number;
   inPieceMedian: number;
   r: CaseResult;
 };
 const stats = new Map<string, Stats>();
-const key = (rate: number, renderer: Renderer, point: string) => `${rate}x/${renderer}/${point}`;
+const key = (rate: number, renderer: Case, point: string) => `${rate}x/${renderer}/${point}`;
 try {
   console.log(
     `chat rendering: ${utf8Bytes(answer.text)} bytes (${answer.text.length} characters) in ${answer.pieces.length} pieces ` +
@@ -205,11 +246,12 @@ try {
       for (const renderer of renderers.filter((r) => (rate === 1 && !quick) || r.slowCpu)) {
         if (only && !`${renderer.id}/${point.id}`.startsWith(only)) continue;
         const began = Date.now();
+        const [pageUrl, pageRenderer] = pageOf(renderer.id);
         const r = await runCase(
           browser,
-          url,
+          pageUrl,
           {
-            renderer: renderer.id,
+            renderer: pageRenderer,
             pieces: answer.pieces,
             warmPieces: point.warm,
             frames,
@@ -234,6 +276,7 @@ try {
             0.95,
           ),
           perSecond: scriptAndLayout.reduce((a, b) => a + b, 0) / ((frames * frameMs) / 1000),
+          taskPerSecond: r.taskMs / ((frames * frameMs) / 1000),
           boundaryMedian: quantile(
             r.react.filter((_, i) => r.boundary[i]),
             0.5,
@@ -250,16 +293,18 @@ try {
       }
     }
   }
-  const any = stats.values().next().value!;
-  console.log(
-    `per-frame cost: performance.now() around flushSync(() => clock.frame(${frameMs})) (model tick + React render + commit), ` +
-      `timer resolution ${(any.r.timerResolution * 1000).toFixed(0)} µs, in ms.\n` +
-      `lay p95: the app's scroll to the end right after (style and layout); fr med / p95: script, layout and the browser's ` +
-      `rendering until a task posted from the frame runs; ms/s: script and layout per second of typing; ` +
-      `piece / within: median of frames that finish a piece / of the others; ` +
-      `long: long tasks in the measured frames / in the typing before them; shown: characters typed; then elements drawn.\n`,
-  );
-  const head = `${'cpu'.padEnd(4)} ${'renderer'.padEnd(30)} ${'at'.padEnd(15)} ${'median'.padStart(7)} ${'p95'.padStart(7)} ${'max'.padStart(7)} ${'lay p95'.padStart(7)} ${'fr med'.padStart(7)} ${'fr p95'.padStart(7)} ${'ms/s'.padStart(7)} ${'piece'.padStart(7)} ${'within'.padStart(7)} ${'long'.padStart(9)}  shown / h2 table pre li`;
+  const any = stats.values().next().value;
+  if (any)
+    console.log(
+      `per-frame cost: performance.now() around flushSync(() => clock.frame(${frameMs})) (model tick + React render + commit), ` +
+        `timer resolution ${(any.r.timerResolution * 1000).toFixed(0)} µs, in ms.\n` +
+        `lay p95: the app's scroll to the end right after (style and layout); fr med / p95: script, layout and the browser's ` +
+        `rendering until a task posted from the frame runs; ms/s: script and layout per second of typing; ` +
+        `task/s: main-thread task time (all of it: script, style, layout, paint, timers) per second of typing; ` +
+        `piece / within: median of frames that finish a piece / of the others; ` +
+        `long: long tasks in the measured frames / in the typing before them; shown: characters typed; then elements drawn.\n`,
+    );
+  const head = `${'cpu'.padEnd(4)} ${'renderer'.padEnd(30)} ${'at'.padEnd(15)} ${'median'.padStart(7)} ${'p95'.padStart(7)} ${'max'.padStart(7)} ${'lay p95'.padStart(7)} ${'fr med'.padStart(7)} ${'fr p95'.padStart(7)} ${'ms/s'.padStart(7)} ${'task/s'.padStart(7)} ${'piece'.padStart(7)} ${'within'.padStart(7)} ${'long'.padStart(9)}  shown / h2 table pre li`;
   console.log(head);
   console.log('-'.repeat(head.length));
   for (const rate of cpuRates) {
@@ -269,7 +314,7 @@ try {
         if (!s) continue;
         const e = s.r.elements;
         console.log(
-          `${`${rate}x`.padEnd(4)} ${renderer.label.padEnd(30)} ${point.label.padEnd(15)} ${ms(s.median)} ${ms(s.p95)} ${ms(s.max)} ${ms(s.layoutP95)} ${ms(s.frameMedian)} ${ms(s.frameP95)} ${ms(s.perSecond)} ${ms(s.boundaryMedian)} ${ms(s.inPieceMedian)} ${`${s.r.longTasks.length}/${s.r.warmLongTasks.length}`.padStart(9)}  ${s.r.shownChars} / ${e.h2} ${e.table} ${e.pre} ${e.li}`,
+          `${`${rate}x`.padEnd(4)} ${renderer.label.padEnd(30)} ${point.label.padEnd(15)} ${ms(s.median)} ${ms(s.p95)} ${ms(s.max)} ${ms(s.layoutP95)} ${ms(s.frameMedian)} ${ms(s.frameP95)} ${ms(s.perSecond)} ${ms(s.taskPerSecond)} ${ms(s.boundaryMedian)} ${ms(s.inPieceMedian)} ${`${s.r.longTasks.length}/${s.r.warmLongTasks.length}`.padStart(9)}  ${s.r.shownChars} / ${e.h2} ${e.table} ${e.pre} ${e.li}`,
         );
       }
     }
@@ -277,7 +322,7 @@ try {
   const verdict = (ok: boolean) => (ok ? 'PASS' : 'FAIL');
   const longest = (xs: number[]) => (xs.length ? ` (longest ${Math.max(...xs).toFixed(0)} ms)` : '');
   const base = cpuRates[0];
-  const ours = (p: string, id: Renderer = 'bubble', rate = base) => stats.get(key(rate, id, p))!;
+  const ours = (p: string, id: Case = 'bubble', rate = base) => stats.get(key(rate, id, p))!;
 
   if (cpuRates.includes(1) && !quick && !only) {
     console.log('\nhow many times our bubble is faster (other / ours) at 1x, median and p95:');
@@ -325,8 +370,9 @@ try {
 
   if (!only) {
     console.log('\ntyping targets, before (drawn every frame) and after (our bubble), side by side:');
+    const sides = beforeDir ? (['before', 'bubble'] as const) : (['bubble-every-frame', 'bubble'] as const);
     if (cpuRates.includes(1)) {
-      for (const id of ['bubble-every-frame', 'bubble'] as const) {
+      for (const id of sides) {
         const [a, b] = [ours('10k', id, 1).perSecond, ours('40k', id, 1).perSecond];
         const flat = b <= a * 1.2;
         console.log(
@@ -336,7 +382,7 @@ try {
       }
     }
     if (cpuRates.includes(4)) {
-      for (const id of ['bubble-every-frame', 'bubble'] as const) {
+      for (const id of sides) {
         const s = ours('40k', id, 4);
         const long = [...s.r.warmLongTasks, ...s.r.longTasks];
         console.log(
@@ -346,8 +392,61 @@ try {
       }
     }
   }
+
+  if (cpuRates.includes(4) && !only) {
+    console.log('\nmain-thread task time at 4x, 40 KB, beside frame p95 (streamdown given each piece once):');
+    const mine = ours('40k', 'bubble', 4);
+    for (const id of ['bubble', ...(beforeDir ? ['before' as const] : []), 'streamdown'] as const) {
+      const s = ours('40k', id, 4);
+      console.log(
+        `  ${renderers.find((r) => r.id === id)!.label.padEnd(30)} task ${s.taskPerSecond.toFixed(0)} ms/s, frame p95 ${s.frameP95.toFixed(2)} ms`,
+      );
+    }
+    const sd = ours('40k', 'streamdown', 4);
+    console.log(
+      `  ${verdict(mine.taskPerSecond <= sd.taskPerSecond)}  our task time per second at most streamdown's: ` +
+        `${mine.taskPerSecond.toFixed(0)} vs ${sd.taskPerSecond.toFixed(0)} ms/s (${(mine.taskPerSecond / sd.taskPerSecond).toFixed(2)}x)`,
+    );
+  }
+
+  if ((!only || only === 'paragraph') && !quick && cpuRates.includes(1)) {
+    // The same 20 K characters as one paragraph and as paragraphs of about 500: cost per character.
+    const longFrameMs = 48;
+    const cost = async (id: Case, pieces: string[]) => {
+      const [pageUrl, pageRenderer] = pageOf(id);
+      const spec = {
+        renderer: pageRenderer,
+        pieces,
+        warmPieces: 0,
+        frames: Math.ceil((pieces.length * typingMs) / longFrameMs) + 2,
+        frameMs: longFrameMs,
+        typingMs,
+      };
+      const r = await runCase(browser, pageUrl, spec, 1);
+      const chars = pieces.join('').length;
+      const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+      return { total: (sum(r.react) + sum(r.layout)) / chars, layout: sum(r.layout) / chars };
+    };
+    const one = paragraphAnswer(20_000, false);
+    const many = paragraphAnswer(20_000, true);
+    console.log(
+      `\na ${one.join('').length}-character paragraph against the same text in paragraphs of about 500, typed whole at 1x ` +
+        '(script + layout per character, µs):',
+    );
+    for (const id of [...(beforeDir ? ['before' as const] : []), 'bubble'] as const) {
+      const [single, short] = [await cost(id, one), await cost(id, many)];
+      const r = single.total / short.total;
+      const µs = (x: number) => (x * 1000).toFixed(1);
+      console.log(
+        `  ${verdict(r <= 1.5)}  ${id === 'bubble' ? 'after ' : 'before'}: ${µs(single.total)} vs ${µs(short.total)} µs, ${r.toFixed(2)}x (at most 1.5x); ` +
+          `layout ${µs(single.layout)} vs ${µs(short.layout)} µs`,
+      );
+    }
+  }
 } finally {
   await browser.close();
   files.close();
+  beforeFiles?.close();
   rmSync(outDir, { recursive: true, force: true });
+  rmSync(beforeOut, { recursive: true, force: true });
 }

@@ -107,3 +107,40 @@ export function benchAnswer(bytes: number, seed = 20240611): BenchAnswer {
   }
   return { text, pieces, longTableEnd, longCodeEnd };
 }
+
+/**
+ * About `chars` characters of the answer's paragraph text, as one paragraph or (`split`) as paragraphs of
+ * about 500 characters, in pieces of about 100 characters: the same text either way but for blank lines.
+ */
+export function paragraphAnswer(chars: number, split: boolean, seed = 20240611): string[] {
+  const rnd = random(seed);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+  const sentences: string[] = [];
+  for (let n = 0, i = 0; n < chars; i++) {
+    const s = [
+      `${pick(phrases)}，${pick(phrases)}。`,
+      `**${pick(phrases)}**，${pick(phrases)}。`,
+      `可以运行 \`plan --week ${i}\` 查看安排，详见[说明](https://example.com/guide/${i})。`,
+      `~~${pick(items)}~~ 并不适合所有人，${pick(phrases)}。`,
+    ][i % 4];
+    sentences.push(s);
+    n += s.length;
+  }
+  let text = '';
+  let paragraph = 0;
+  for (const s of sentences) {
+    if (split && paragraph >= 500) {
+      text += '\n\n';
+      paragraph = 0;
+    }
+    text += s;
+    paragraph += s.length;
+  }
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length;) {
+    const n = 90 + Math.floor(rnd() * 21);
+    pieces.push(text.slice(at, at + n));
+    at += n;
+  }
+  return pieces;
+}

@@ -1,5 +1,6 @@
 // The chat rendering benchmark's page: one answer typed out by `AnswerModel` on a hand-stepped clock,
 // drawn by one of the renderers under comparison. The driver (scripts/chat-bench.ts) calls `run`.
+import { useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import ReactMarkdown from 'react-markdown';
@@ -13,6 +14,8 @@ import { loadAnswerMarkdown } from '@/chat/AnswerText';
 import { ManualFrameClock } from '@/chat/frame-clock';
 import { useStore } from '@/lib/useStore';
 import '@/ui/design/theme.css';
+import 'streamdown/styles.css';
+import './streamdown-layout.css';
 
 export type Renderer = 'bubble' | 'bubble-every-frame' | 'naive' | 'streamdown' | 'streamdown-core';
 
@@ -59,22 +62,47 @@ function Naive({ answer }: { answer: AnswerModel }) {
   );
 }
 
-function WithStreamdown({ answer, core }: { answer: AnswerModel; core: boolean }) {
-  const s = useStore(answer);
+/**
+ * Streamdown as it is used: it gets the text received so far once per arriving piece (it animates the
+ * new words itself), not a typed character at a time.
+ */
+function WithStreamdown({ received, core }: { received: Received; core: boolean }) {
+  const text = useSyncExternalStore(received.subscribe, received.get);
   const Renderer = core ? StreamdownCore : Streamdown;
   return (
     <div className="lumeo-ai-bubble">
-      <Renderer mode="streaming" isAnimating={s.cursor} controls={false}>
-        {s.committed + s.typing}
+      <Renderer mode="streaming" isAnimating={true} controls={false}>
+        {text}
       </Renderer>
-      {s.cursor && <span>{CURSOR}</span>}
     </div>
   );
+}
+
+/** The text that has arrived, published when a frame takes it up. */
+class Received {
+  private text = '';
+  private shown = '';
+  private readonly listeners = new Set<() => void>();
+  readonly get = () => this.shown;
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  push(piece: string) {
+    this.text += piece;
+  }
+  /** Called inside a frame: what arrived since the last one is drawn in it. */
+  sync() {
+    if (this.shown === this.text) return;
+    this.shown = this.text;
+    for (const listener of this.listeners) listener();
+  }
 }
 
 /** Pieces handed over as the transport would: the reader's loop picks each up as it comes. */
 function arrivals() {
   const queue: string[] = [];
+  const received = new Received();
   let wake: (() => void) | undefined;
   async function* source(): AsyncGenerator<AnswerEvent> {
     for (;;) {
@@ -85,8 +113,10 @@ function arrivals() {
   }
   return {
     source: source(),
+    received,
     push(text: string) {
       queue.push(text);
+      received.push(text);
       wake?.();
     },
   };
@@ -122,11 +152,14 @@ async function jitWarmUp(spec: CaseSpec): Promise<void> {
   const feed = arrivals();
   const model = new AnswerModel(feed.source, { clock, typingMs: spec.typingMs, toast: () => {} });
   const root = createRoot(box);
-  flushSync(() => root.render(view(spec.renderer, model)));
+  flushSync(() => root.render(view(spec.renderer, model, feed.received)));
   for (const piece of spec.pieces.slice(0, jitPieces)) {
     feed.push(piece);
     await anotherTask();
-    flushSync(() => clock.frame(spec.typingMs / 2));
+    flushSync(() => {
+      clock.frame(spec.typingMs / 2);
+      feed.received.sync();
+    });
     flushSync(() => clock.frame(spec.typingMs / 2));
   }
   model.cancel();
@@ -136,7 +169,7 @@ async function jitWarmUp(spec: CaseSpec): Promise<void> {
 
 const jitPieces = 60;
 
-function view(renderer: Renderer, model: AnswerModel) {
+function view(renderer: Renderer, model: AnswerModel, received: Received) {
   return renderer === 'bubble' ? (
     <AIChatContainer answer={model} />
   ) : renderer === 'bubble-every-frame' ? (
@@ -144,7 +177,7 @@ function view(renderer: Renderer, model: AnswerModel) {
   ) : renderer === 'naive' ? (
     <Naive answer={model} />
   ) : (
-    <WithStreamdown answer={model} core={renderer === 'streamdown-core'} />
+    <WithStreamdown received={received} core={renderer === 'streamdown-core'} />
   );
 }
 
@@ -175,7 +208,7 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
       feed.push(spec.pieces[delivered++]);
   };
   const root = createRoot(list);
-  flushSync(() => root.render(view(spec.renderer, model)));
+  flushSync(() => root.render(view(spec.renderer, model, feed.received)));
   deliver(0);
   await anotherTask();
 
@@ -184,8 +217,13 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
   for (let i = 0; i < spec.warmPieces; i++) {
     deliver(clock.now() + spec.typingMs);
     await anotherTask();
-    flushSync(() => clock.frame(spec.typingMs));
+    flushSync(() => {
+      clock.frame(spec.typingMs);
+      feed.received.sync();
+    });
   }
+  // Streamdown's code blocks highlight after they are drawn: the measured frames meet them done.
+  await new Promise((resolve) => setTimeout(resolve, 300));
 
   const react: number[] = [];
   const layout: number[] = [];
@@ -202,7 +240,10 @@ async function run(spec: CaseSpec): Promise<CaseResult> {
     }
     const before = model.getState().committed.length;
     const t0 = performance.now();
-    flushSync(() => clock.frame(spec.frameMs));
+    flushSync(() => {
+      clock.frame(spec.frameMs);
+      feed.received.sync();
+    });
     const t1 = performance.now();
     scrollToEnd();
     const t2 = performance.now();

@@ -1,11 +1,11 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { asset } from '@/ui/asset';
 import type { AnswerModel } from './AnswerModel';
 import { AnswerText } from './AnswerText';
 import { copyWithToast } from './copy';
 import { speakerPicture } from './SpeakerModel';
 import { useSpeaker } from './use-speaker';
-import { appendToLastBlock, useTypingSnapshot } from './use-typing-snapshot';
+import { useTypingSnapshot } from './use-typing-snapshot';
 import './ChatBubbles.css';
 
 export interface AIChatContainerProps {
@@ -18,20 +18,16 @@ export interface AIChatContainerProps {
 
 /** An answer bubble: the typed markdown, then copy and read-aloud once the answer is finished. */
 export function AIChatContainer({ answer, scrollToEnd, typingStepMs }: AIChatContainerProps) {
-  const bubble = useRef<HTMLDivElement>(null);
-  const append = useCallback(
-    (before: string, added: string) => {
-      if (!appendToLastBlock(bubble.current, before, added)) return false;
-      scrollToEnd?.();
-      return true;
-    },
-    [scrollToEnd],
-  );
-  const state = useTypingSnapshot(answer, typingStepMs, typingStepMs === 0 ? undefined : append);
+  const state = useTypingSnapshot(answer, typingStepMs);
   const speaker = useSpeaker(answer.identity);
   const typingShown = state.typing !== '' || state.cursor;
   // The service has answered but nothing of its text shows yet.
-  const waiting = answer.stoppable && !state.finished && state.committed === '' && state.typing === '';
+  const waiting =
+    answer.stoppable &&
+    !state.finished &&
+    state.committed === '' &&
+    state.typing === '' &&
+    state.status === undefined;
   useLayoutEffect(() => {
     if (typingShown) scrollToEnd?.();
   }, [state, typingShown, scrollToEnd]);
@@ -41,7 +37,7 @@ export function AIChatContainer({ answer, scrollToEnd, typingStepMs }: AIChatCon
   };
   return (
     <div className="lumeo-ai-row" data-testid="answer" data-finished={state.finished}>
-      <div ref={bubble} className="lumeo-ai-bubble" onClick={copy}>
+      <div className="lumeo-ai-bubble" onClick={copy}>
         {waiting ? (
           <span className="lumeo-typing-dots" role="status" aria-label="正在输入" data-testid="typing-dots">
             <i />
@@ -53,7 +49,7 @@ export function AIChatContainer({ answer, scrollToEnd, typingStepMs }: AIChatCon
             committed={state.committed}
             typing={state.typing}
             cursor={state.cursor}
-            statusAt={state.statusAt}
+            status={state.status}
           />
         )}
       </div>

@@ -182,19 +182,24 @@ describe('AnswerMarkdown', () => {
     expect(host.querySelector('code')!.textContent).toBe('code\n``\n');
   });
 
-  it('the plain drawing used until the renderer has loaded draws the greeting as the renderer does', () => {
+  it('the plain drawing used until the renderer has loaded draws the greeting and a status line as the renderer does', () => {
     const plain = mount();
     const rendered = mount();
+    const same = (props: React.ComponentProps<typeof AnswerMarkdown>) => {
+      plain.render(<PlainAnswer {...props} />);
+      rendered.render(<AnswerMarkdown {...props} />);
+      expect(plain.host.innerHTML.replace(' data-markdown-scope=""', '')).toBe(
+        rendered.host.innerHTML.replace(' data-markdown-scope=""', ''),
+      );
+    };
     for (const n of [0, 1, 20, greeting.length]) {
-      for (const cursor of n < greeting.length ? [true] : [true, false]) {
-        const props = { committed: '', typing: greeting.slice(0, n), cursor };
-        plain.render(<PlainAnswer {...props} />);
-        rendered.render(<AnswerMarkdown {...props} />);
-        expect(plain.host.innerHTML.replace(' data-markdown-scope=""', '')).toBe(
-          rendered.host.innerHTML.replace(' data-markdown-scope=""', ''),
-        );
-      }
+      for (const cursor of n < greeting.length ? [true] : [true, false])
+        same({ committed: '', typing: greeting.slice(0, n), cursor });
     }
+    // The status line is a heading under the answer on either side, never a "######" in the text.
+    for (const cursor of [true, false]) same({ committed: greeting, typing: '', cursor, status: '连接异常' });
+    expect(plain.host.querySelector('h6')?.textContent).toBe('连接异常');
+    expect(plain.host.textContent).not.toContain('#');
   });
 });
 
@@ -240,21 +245,8 @@ describe('the bubble typing an answer', () => {
     const { ManualFrameClock } = await import('./frame-clock');
     const { loadAnswerMarkdown } = await import('./AnswerText');
     await loadAnswerMarkdown();
-    const appends = { count: 0, code: 0, item: 0, cell: 0, inlineCode: 0 };
-    // Lines of code and list items that came without React drawing anything.
+    // Lines of code, list items and rows that came with a frame that drew no more than them.
     const inPlace = { lines: 0, items: 0, rows: 0 };
-    const { appendData, insertData } = Text.prototype;
-    Text.prototype.appendData = function (data: string) {
-      appends.count += 1;
-      if (this.parentNode?.nodeName === 'LI') appends.item += 1;
-      if (this.parentNode?.nodeName === 'TD') appends.cell += 1;
-      if (this.parentNode?.nodeName === 'CODE') appends.inlineCode += 1;
-      appendData.call(this, data);
-    };
-    Text.prototype.insertData = function (offset: number, data: string) {
-      appends.code += 1;
-      insertData.call(this, offset, data);
-    };
     /** Pieces of `text` of 1 to 8 characters, or `scale` of them at once. */
     const piecesOf = (text: string, scale: number) => {
       const ends = cuts(text).filter((_, i, all) => i % scale === scale - 1 || i === all.length - 1);
@@ -310,7 +302,7 @@ describe('the bubble typing an answer', () => {
         model.dispose();
       }
     }
-    try {
+    {
       // Short pieces end at every kind of place; longer ones bring a line feed and the next line at once.
       await typeOut(piecesOf(text, 1));
       await typeOut(piecesOf(text, 4));
@@ -327,17 +319,7 @@ describe('the bubble typing an answer', () => {
         ],
         16,
       );
-    } finally {
-      Text.prototype.appendData = appendData;
-      Text.prototype.insertData = insertData;
     }
-    expect(appends.count, 'count').toBeGreaterThan(5);
-    expect(appends.code, 'code').toBeGreaterThan(3);
-    expect(appends.item, 'item').toBeGreaterThan(2);
-    expect(appends.cell, 'cell').toBeGreaterThan(2);
-    expect(appends.inlineCode, 'inlineCode').toBeGreaterThan(2);
-    expect(inPlace.lines, 'lines in place').toBeGreaterThan(1);
-    expect(inPlace.items, 'items in place').toBeGreaterThan(0);
-    expect(inPlace.rows, 'rows in place').toBeGreaterThan(0);
+    expect(inPlace.lines + inPlace.items + inPlace.rows, 'nothing drawn in place').toBe(0);
   });
 });

@@ -3,25 +3,18 @@ import {
   createContext,
   type CSSProperties,
   memo,
-  PureComponent,
   type ReactNode,
-  type RefObject,
   useContext,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import type { Components, ExtraProps } from 'react-markdown';
-import { Markdown, MarkdownContent } from '@/ui/Markdown';
+import { MarkdownContent } from '@/ui/Markdown';
 import { CURSOR } from './AnswerModel';
-import {
-  type AnswerBlock,
-  type BlockShape,
-  BlockSplitter,
-  completeOpenInline,
-  completeOpenMarkdown,
-} from './markdown-blocks';
-import { dropInserted, plainItemText, plainRowCells } from './use-typing-snapshot';
+import { type AnswerBlock, type AnswerDrawing, type BlockShape, BlockSplitter } from './markdown-blocks';
+import { plainItemText, plainRowCells } from './use-typing-snapshot';
 
 const blockClass = 'lumeo-answer-block';
 /** Settled blocks per group: a frame's layout passes over the groups and the blocks of the last. */
@@ -78,6 +71,8 @@ function itemsOf(Tag: 'ul' | 'ol') {
 }
 
 const Contents = ({ children }: { children?: ReactNode }) => children;
+/** A paragraph drawn as just its content. */
+const inlineOnly: Components = { p: Contents };
 const Nothing = () => null;
 
 const tableShell: Components = { table: ShellTable };
@@ -87,8 +82,6 @@ const listShell: Components = { ul: shellList('ul'), ol: shellList('ol') };
 const rowOnly: Components = { table: Contents, thead: Nothing, tbody: Contents };
 /** A list drawn as just its items. */
 const itemsOnly: Components = { ul: itemsOf('ul'), ol: itemsOf('ol') };
-
-const Shell = memo(Markdown);
 
 /** The alignment of each column, from the delimiter row under the head. */
 function alignments(rowHead: string): (CSSProperties['textAlign'] | undefined)[] {
@@ -124,187 +117,145 @@ const CodeLine = memo(function CodeLine({ text }: { text: string }) {
   return text;
 });
 
-/**
- * A block's or an item's text without the blank lines after it, which draw nothing: the last drawing
- * while it was typed and the one once it has ended are then the same text, and it is not parsed again.
- */
-const drawnText = (text: string) => text.replace(/\n[ \t\n]*$/, '');
-
 /** An item: one line of plain text is drawn as the renderer would draw it, without parsing it. */
 const ListItem = memo(function ListItem({ text }: { text: string }) {
-  const drawn = drawnText(text);
-  const plain = plainItemText(drawn);
-  return plain === undefined ? <MarkdownContent text={drawn} components={itemsOnly} /> : <li>{plain}</li>;
+  const plain = plainItemText(text.replace(/\n+$/, ''));
+  return plain === undefined ? <MarkdownContent text={text} components={itemsOnly} /> : <li>{plain}</li>;
+});
+
+const Run = memo(function Run({ text }: { text: string }) {
+  return <MarkdownContent text={text} components={inlineOnly} />;
 });
 
 type Shaped<K extends BlockShape['kind']> = Extract<BlockShape, { kind: K }>;
 
-/** A table as the renderer draws it whole: rows that have ended render once each. */
-function TableBlock({
-  shape,
-  typing,
-  className,
-}: {
-  shape: Shaped<'table'>;
-  typing: boolean;
-  className: string;
-}) {
-  const { head, rowHead, rows, open } = shape;
-  const last = typing ? completeOpenInline(open) : open;
+/** A table as the renderer draws it whole: each row renders once it has ended. */
+function TableBlock({ shape }: { shape: Shaped<'table'> }) {
+  const { head, rowHead, rows } = shape;
   const body =
-    rows.length > 0 || last !== '' ? (
+    rows.length > 0 ? (
       <tbody>
         {rows.map((row, i) => (
           <TableRow key={i} rowHead={rowHead} row={row} />
         ))}
-        {last !== '' && <TableRow key={rows.length} rowHead={rowHead} row={last} />}
       </tbody>
     ) : null;
   return (
     <TableBody.Provider value={body}>
-      <Shell text={head} className={className} components={tableShell} />
+      <MarkdownContent text={head} components={tableShell} />
     </TableBody.Provider>
   );
 }
 
-/** A fenced code block as the renderer draws it whole: lines that have ended render once each. */
-function CodeBlock({
-  shape,
-  typing,
-  className,
-}: {
-  shape: Shaped<'code'>;
-  typing: boolean;
-  className: string;
-}) {
-  const { shell, open, mayClose } = shape;
-  // While typing, a line that may turn out to be the closing fence is held back.
-  const lines = open !== '' && !(typing && mayClose) ? [...shape.lines, open] : shape.lines;
+/** A fenced code block as the renderer draws it whole: each line renders once. */
+function CodeBlock({ shape }: { shape: Shaped<'code'> }) {
+  const { shell, lines } = shape;
   // The code's text is its lines each with a line feed, and nothing at all for empty code.
   const empty = lines.length === 0 || (lines.length === 1 && lines[0] === '');
   return (
     <CodeText.Provider value={empty ? null : lines.map((line, i) => <CodeLine key={i} text={`${line}\n`} />)}>
-      <Shell text={shell} className={className} components={codeShell} />
+      <MarkdownContent text={shell} components={codeShell} />
     </CodeText.Provider>
   );
 }
 
-/** A list as the renderer draws it whole: items followed by another render once each. */
-function ListBlock({
-  shape,
-  typing,
-  className,
-}: {
-  shape: Shaped<'list'>;
-  typing: boolean;
-  className: string;
-}) {
-  const { shell, items, open } = shape;
-  const all = [...items, typing ? completeOpenMarkdown(open) : open];
+/** A tight list as the renderer draws it whole: each item renders once it has ended. */
+function ListBlock({ shape }: { shape: Shaped<'list'> }) {
+  const { shell, items } = shape;
   // Line feeds between the items, as the renderer puts them.
-  const body = ['\n', ...all.flatMap((item, i) => [<ListItem key={i} text={item} />, '\n'])];
+  const body = ['\n', ...items.flatMap((item, i) => [<ListItem key={i} text={item} />, '\n'])];
   return (
     <ListItems.Provider value={body}>
-      <Shell text={shell} className={className} components={listShell} />
+      <MarkdownContent text={shell} components={listShell} />
     </ListItems.Provider>
   );
 }
 
-// A code block drawn line by line (of a fence that is not indented, whose lines are drawn as typed),
-// or a table row by row, says so: typing may go on in its last lines or row without a redraw.
-function partsClass(shape: BlockShape): string {
-  if (shape.kind === 'code') return shape.shell.startsWith(' ') ? '' : ' lumeo-answer-lines';
-  return shape.kind === 'table' ? ' lumeo-answer-rows' : '';
+/** A paragraph as the renderer draws it whole: each run of it renders once. */
+function ParagraphBlock({ shape }: { shape: Shaped<'paragraph'> }) {
+  return (
+    <p>
+      {shape.runs.map((run, i) => (
+        <Run key={i} text={run} />
+      ))}
+      <Run key={shape.runs.length} text={shape.last} />
+    </p>
+  );
 }
 
 interface BlockProps {
   block: AnswerBlock;
-  typing: boolean;
   last: boolean;
 }
 
-/** One block; `typing` while it is the last one and more is coming. */
-function Block({ block, typing, last }: BlockProps) {
+/** What a block draws inside its box. */
+function BlockContent({ block }: { block: AnswerBlock }) {
   const { shape } = block;
-  const className = `${last ? lastBlockClass : blockClass}${partsClass(shape)}`;
   switch (shape.kind) {
     case 'table':
-      return <TableBlock shape={shape} typing={typing} className={className} />;
+      return <TableBlock shape={shape} />;
     case 'code':
-      return <CodeBlock shape={shape} typing={typing} className={className} />;
+      return <CodeBlock shape={shape} />;
     case 'list':
-      return <ListBlock shape={shape} typing={typing} className={className} />;
-    default:
-      return (
-        <Markdown
-          text={drawnText(typing ? completeOpenMarkdown(block.text) : block.text)}
-          className={className}
-        />
-      );
+      return <ListBlock shape={shape} />;
+    case 'paragraph':
+      // Drawn as any text until it has runs.
+      if (shape.runs.length > 0) return <ParagraphBlock shape={shape} />;
   }
+  return <MarkdownContent text={block.text} />;
 }
-
-/** The answer's text element, whose nodes typed in place go before React changes a block. */
-const AnswerElement = createContext<RefObject<HTMLDivElement | null>>({ current: null });
 
 /**
- * A block drawn again only when its props change. Just before React changes the page for it, the
- * nodes typed into it in place go, so that React finds the page as it drew it.
+ * One block, drawn again only when it changes. Its box stays the same element whatever its shape
+ * turns out to be: a block begun as text may go on as a list.
  */
-class DrawnBlock extends PureComponent<BlockProps> {
-  static contextType = AnswerElement;
-  declare context: RefObject<HTMLDivElement | null>;
+const Block = memo(function Block({ block, last }: BlockProps) {
+  return (
+    <div className={`lumeo-markdown ${last ? lastBlockClass : blockClass}`}>
+      <BlockContent block={block} />
+    </div>
+  );
+});
 
-  getSnapshotBeforeUpdate(): null {
-    dropInserted(this.context.current);
-    return null;
-  }
-
-  componentDidUpdate(): void {}
-
-  render() {
-    return <Block {...this.props} />;
-  }
-}
+// What each answer element draws, for a test to hold against a one-shot rendering.
+const drawings = new WeakMap<Element, AnswerDrawing>();
+/** The blocks an answer element drew last. */
+export const drawingOf = (element: Element): AnswerDrawing | undefined => drawings.get(element);
 
 export interface AnswerMarkdownProps {
   committed: string;
   typing: string;
   /** Typing goes on: open constructs are drawn closed; once done the text is drawn as it is. */
   cursor: boolean;
-  /** Where the status line that ended the answer begins, if one did. */
-  statusAt?: number;
+  /** The status line under the answer, if one has come. */
+  status?: string;
 }
-
-/** The status line's text as typed so far, without its line feed and heading mark. */
-const statusText = (line: string) => line.replace(/^\n?#{0,6} ?/, '');
 
 /**
  * An answer as markdown, block by block: settled blocks render once each, and a frame re-renders only
- * the last block, of a growing table, code block or list only its last row, line or item. The cursor is DOM text after
- * the content, so it never lands inside a table row or a code fence.
+ * the open blocks, of a growing table, code block, list or paragraph only its newest row, line, item or
+ * run. The status line is a small heading under the answer; the cursor is DOM text after the content,
+ * so it never lands inside a table row or a code fence.
  */
-export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMarkdownProps) {
+export function AnswerMarkdown({ committed, typing, cursor, status }: AnswerMarkdownProps) {
   const [splitter] = useState(() => new BlockSplitter());
   const element = useRef<HTMLDivElement>(null);
-  // The closing status line is drawn apart, after every block of the answer has ended: a break in the
-  // middle of a code block or a table must not land inside it.
-  const inStatus = statusAt !== undefined && committed.length >= statusAt;
-  const answerCommitted = inStatus ? committed.slice(0, statusAt) : committed;
-  const answerTyping = inStatus ? '' : typing;
-  const status = inStatus ? statusText(committed.slice(statusAt) + typing) : '';
-  const answerCursor = cursor && !inStatus;
-  const { settled, tail } = useMemo(
-    () => splitter.update(answerCommitted, answerTyping),
-    [splitter, answerCommitted, answerTyping],
-  );
+  const shownStatus = status === '' ? undefined : status;
+  // While the status line types, the answer above it is done.
+  const answerTyping = cursor && shownStatus === undefined;
+  const text = committed + typing;
+  const drawing = useMemo(() => splitter.update(text, answerTyping), [splitter, text, answerTyping]);
+  useLayoutEffect(() => {
+    if (element.current) drawings.set(element.current, drawing);
+  }, [drawing]);
+  const { settled, open } = drawing;
   // Settled blocks keep their elements from frame to frame, and go in groups of `groupSize`: a frame
   // lays out and reconciles the groups and the last group's blocks, not every block of a long answer.
-  const lastSettled = tail === undefined;
+  const lastSettled = open.length === 0;
   const settledBlocks = useMemo(
     () =>
       settled.map((block, i) => (
-        <DrawnBlock key={i} block={block} typing={false} last={lastSettled && i === settled.length - 1} />
+        <Block key={i} block={block} last={lastSettled && i === settled.length - 1} />
       )),
     [settled, lastSettled],
   );
@@ -325,31 +276,28 @@ export function AnswerMarkdown({ committed, typing, cursor, statusAt }: AnswerMa
       {CURSOR}
     </span>
   );
-  // The cursor follows the last block, in its group, unless a status line comes between.
-  const open = [
+  const openBlocks = [
     ...settledBlocks.slice(fullGroups * groupSize),
-    ...(tail ? [<DrawnBlock key={settled.length} block={tail} typing={answerCursor} last={true} />] : []),
+    ...open.map((block, i) => <Block key={settled.length + i} block={block} last={i === open.length - 1} />),
   ];
   return (
     <div
       ref={element}
-      className={answerCursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}
+      className={answerTyping ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}
       data-markdown-scope=""
     >
       {/* Each block keeps its place (and its rows) in its group once it settles. */}
-      <AnswerElement.Provider value={element}>
-        {open.length > 0 || (cursorSpan && status === '')
-          ? [
-              ...groups,
-              <div key={fullGroups} className="lumeo-answer-group">
-                {open}
-                {status === '' && cursorSpan}
-              </div>,
-            ]
-          : groups}
-      </AnswerElement.Provider>
-      {status !== '' && <h6 className="lumeo-answer-status">{status}</h6>}
-      {status !== '' && cursorSpan}
+      {openBlocks.length > 0 || (cursorSpan && shownStatus === undefined)
+        ? [
+            ...groups,
+            <div key={fullGroups} className="lumeo-answer-group">
+              {openBlocks}
+              {shownStatus === undefined && cursorSpan}
+            </div>,
+          ]
+        : groups}
+      {shownStatus !== undefined && <h6 className="lumeo-answer-status">{shownStatus}</h6>}
+      {shownStatus !== undefined && cursorSpan}
     </div>
   );
 }

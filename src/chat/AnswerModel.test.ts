@@ -138,20 +138,35 @@ describe('typing out an answer', () => {
     expect(toasts).toEqual(['对话已达上限, 请重启对话']);
     clock.advance(1000);
     expect(model.getState()).toMatchObject({
-      visible: '答\n###### 对话已达上限, 请重启对话',
+      visible: '答',
+      status: '对话已达上限, 请重启对话',
       finished: true,
-      statusAt: 1,
     });
     // What a tap copies and the speaker reads is the answer alone.
     expect(model.copyText).toBe('答');
   });
 
-  it('a status line that does not end the answer is left out of its copy too', async () => {
-    const { feed, model } = fed();
+  it('a status line is typed in its turn, under the text before it, with the cursor after it', async () => {
+    const { clock, feed, model, view } = fed();
+    feed.push('前', '{"Error":{"code":40029,"msg":"稍等"}}');
+    await flush();
+    clock.advance(150);
+    expect([view().status, view().cursor]).toEqual([undefined, true]);
+    clock.advance(150);
+    expect([view().committed + view().typing, view().status, view().cursor]).toEqual(['前', '稍', true]);
+    clock.advance(100);
+    expect([view().status, view().cursor, model.copyText]).toEqual(['稍等', false, '前']);
+  });
+
+  it('a success report types an empty status line and leaves the answer open', async () => {
+    const { clock, feed, model, view } = fed();
     feed.push('前', '{"Success":{"msg":null}}', '后');
+    await flush();
+    clock.advance(1000);
+    expect([view().committed + view().typing, view().status, view().finished]).toEqual(['前后', '', false]);
     feed.end();
     await model.received;
-    expect([model.copyText, model.getState().statusAt]).toEqual(['前后', undefined]);
+    expect(model.copyText).toBe('前后');
   });
 
   it('stopped: the connection is left, typing ends where it is, and the answer is what was shown', async () => {

@@ -12,16 +12,19 @@ export const greetingTypingMs = 1000;
 export const statusToastMs = 3000;
 
 export interface AnswerSnapshot {
-  /** Every piece before the current one, status lines included. */
+  /** The answer's text before the current piece. */
   committed: string;
-  /** The visible part of the current piece. */
+  /** The visible part of the current piece of text. */
   typing: string;
   cursor: boolean;
   finished: boolean;
   /** committed + typing + the cursor when shown. */
   visible: string;
-  /** Where the status line that ended the answer begins in committed + typing; undefined if none. */
-  statusAt: number | undefined;
+  /**
+   * The status line under the answer as typed so far, without any markdown mark: the text of the latest
+   * status report whose turn has come ('' for a success); undefined before any.
+   */
+  status: string | undefined;
   /** A piece is being typed: more frames of it follow. */
   moving: boolean;
 }
@@ -48,13 +51,10 @@ let unnamed = 1;
 
 interface Queued {
   text: string;
+  /** A status line's text rather than the answer's. */
+  status: boolean;
   /** When it arrived: a piece never starts typing before it came. */
   at: number;
-}
-
-interface Part {
-  text: string;
-  status: boolean;
 }
 
 /**
@@ -82,14 +82,16 @@ export class AnswerModel extends Store<AnswerSnapshot> {
   private readonly clock: FrameClock;
   private readonly toast: (text: string) => void;
   private readonly queue: Queued[] = [];
-  /** Everything received, in order, status lines marked. */
-  private readonly parts: Part[] = [];
-  private receivedLength = 0;
-  private statusAt: number | undefined;
+  /** The answer's text received so far, status lines apart. */
+  private receivedText = '';
   /** After a stop: how much of what was received the answer keeps. */
   private kept = Infinity;
   private committed = '';
   private current = '';
+  /** The current piece is a status line's text. */
+  private currentStatus = false;
+  /** The latest status line whose turn came before the current piece. */
+  private status: string | undefined;
   private typed = 0;
   private start = 0;
   private lastEnd = -Infinity;
@@ -109,7 +111,7 @@ export class AnswerModel extends Store<AnswerSnapshot> {
       cursor: false,
       finished: false,
       visible: '',
-      statusAt: undefined,
+      status: undefined,
       moving: false,
     });
     this.identity = options.identity ?? `answer-${unnamed++}`;
@@ -119,26 +121,15 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     this.received = this.consume(source);
   }
 
-  /** Everything received so far, typed or not. */
+  /** The answer's text received so far, typed or not; status lines are not part of it. */
   get answerText(): string {
-    return this.committed + this.current + this.queue.map((q) => q.text).join('');
+    return this.receivedText;
   }
 
-  /**
-   * The text a tap copies or the speaker reads, without status lines; nothing before the answer is
-   * finished.
-   */
+  /** The text a tap copies or the speaker reads: the answer alone; nothing before it is finished. */
   get copyText(): string | undefined {
     if (!this.finished) return undefined;
-    let left = this.kept;
-    let text = '';
-    for (const part of this.parts) {
-      if (left <= 0) break;
-      const kept = part.text.slice(0, left);
-      left -= kept.length;
-      if (!part.status) text += kept;
-    }
-    return text;
+    return this.receivedText.slice(0, this.kept);
   }
 
   /** An answer of the service, which "停止生成" can end; not the greeting. */
@@ -187,7 +178,7 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     this.current = this.current === '' ? '' : visiblePrefix(this.current, this.typed);
     this.typed = this.current.length;
     this.active = false;
-    this.kept = this.committed.length + this.current.length;
+    this.kept = this.committed.length + (this.currentStatus ? 0 : this.current.length);
     this.finished = true;
     this.publish();
   }
@@ -216,14 +207,13 @@ export class AnswerModel extends Store<AnswerSnapshot> {
 
   private receive(event: AnswerEvent): void {
     if (event.kind === 'text') {
-      this.record(event.text, false);
-      this.enqueue(event.text);
+      if (event.text === '') return;
+      this.receivedText += event.text;
+      this.enqueue(event.text, false);
       return;
     }
     const { status } = event;
-    if (status.finishes) this.statusAt = this.receivedLength;
-    this.record(status.line, true);
-    this.enqueue(status.line);
+    this.enqueue(status.text, true);
     if (status.toast) this.toast(status.text);
     if (status.finishes) {
       this.finished = true;
@@ -231,15 +221,8 @@ export class AnswerModel extends Store<AnswerSnapshot> {
     }
   }
 
-  private record(text: string, status: boolean): void {
-    if (text === '') return;
-    this.parts.push({ text, status });
-    this.receivedLength += text.length;
-  }
-
-  private enqueue(text: string): void {
-    if (text === '') return;
-    this.queue.push({ text, at: this.clock.now() });
+  private enqueue(text: string, status: boolean): void {
+    this.queue.push({ text, status, at: this.clock.now() });
     if (!this.stopFrame) this.tick();
   }
 
@@ -260,8 +243,10 @@ export class AnswerModel extends Store<AnswerSnapshot> {
       }
       const next = this.queue.shift();
       if (!next) break;
-      this.committed += this.current;
+      if (this.currentStatus) this.status = this.current;
+      else this.committed += this.current;
       this.current = next.text;
+      this.currentStatus = next.status;
       // Back to back when the queue was waiting; otherwise from the arrival.
       this.start = Math.max(next.at, this.lastEnd);
       this.typed = 0;
@@ -272,15 +257,19 @@ export class AnswerModel extends Store<AnswerSnapshot> {
   };
 
   private publish(): void {
-    const typing = this.current === '' ? '' : visiblePrefix(this.current, this.typed);
-    const cursor = this.current !== '' && (!this.finished || this.typed < this.current.length);
+    const shown = this.current === '' ? '' : visiblePrefix(this.current, this.typed);
+    const typing = this.currentStatus ? '' : shown;
+    const status = this.currentStatus ? shown : this.status;
+    // A status line being typed counts as typing: it has the cursor after it until it is all there.
+    const cursor =
+      (this.current !== '' || this.currentStatus) && (!this.finished || this.typed < this.current.length);
     const s = this.getState();
     if (
       s.committed === this.committed &&
       s.typing === typing &&
       s.cursor === cursor &&
       s.finished === this.finished &&
-      s.statusAt === this.statusAt &&
+      s.status === status &&
       s.moving === this.active
     ) {
       return;
@@ -291,7 +280,7 @@ export class AnswerModel extends Store<AnswerSnapshot> {
       cursor,
       finished: this.finished,
       visible: this.committed + typing + (cursor ? CURSOR : ''),
-      statusAt: this.statusAt,
+      status,
       moving: this.active,
     });
   }

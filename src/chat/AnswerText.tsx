@@ -26,11 +26,13 @@ export function loadAnswerMarkdown(): Promise<AnswerMarkdownView> {
 }
 
 /** The answer as plain paragraphs, drawn as the markdown renderer draws plain text. */
-export function PlainAnswer({ committed, typing, cursor }: AnswerMarkdownProps) {
+export function PlainAnswer({ committed, typing, cursor, status }: AnswerMarkdownProps) {
   const paragraphs = (committed + typing).split(/\n[ \t]*\n/).filter((p) => p.trim() !== '');
+  const shownStatus = status === '' ? undefined : status;
+  const answerTyping = cursor && shownStatus === undefined;
   return (
-    <div className={cursor ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}>
-      {(paragraphs.length > 0 || cursor) && (
+    <div className={answerTyping ? 'lumeo-answer-text lumeo-answer-typing' : 'lumeo-answer-text'}>
+      {(paragraphs.length > 0 || (cursor && shownStatus === undefined)) && (
         <div className="lumeo-answer-group">
           {paragraphs.length > 0 && (
             <div className="lumeo-markdown lumeo-answer-block lumeo-answer-last">
@@ -39,12 +41,18 @@ export function PlainAnswer({ committed, typing, cursor }: AnswerMarkdownProps) 
               ))}
             </div>
           )}
-          {cursor && (
+          {answerTyping && (
             <span className="lumeo-answer-cursor" data-testid="answer-cursor">
               {CURSOR}
             </span>
           )}
         </div>
+      )}
+      {shownStatus !== undefined && <h6 className="lumeo-answer-status">{shownStatus}</h6>}
+      {shownStatus !== undefined && cursor && (
+        <span className="lumeo-answer-cursor" data-testid="answer-cursor">
+          {CURSOR}
+        </span>
       )}
     </div>
   );

@@ -108,7 +108,7 @@ describe('the conversation', () => {
     expect(kinds()).toEqual(['question', 'answer']);
     const answer = answerOf(items()[1]);
     await answer.received;
-    expect([answer.answerText, toasts]).toEqual(['\n###### 连接异常', ['连接异常']]);
+    expect([answer.answerText, answer.copyText, toasts]).toEqual(['', '', ['连接异常']]);
   });
 
   it('signing in starts the service conversation with the session before the first question goes out', async () => {

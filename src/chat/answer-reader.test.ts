@@ -15,7 +15,7 @@ const scripts: Record<string, AnswerScript> = {
   overSize: { steps: ['先说一段。', overSize, { untilClosed: 2000 }, '不该出现'] },
   success: { steps: ['前', '{"Success":{"msg":"ok"}}', '后'] },
   bareJson: { steps: ['42', '"文字"', '[1,2]', 'null', 'true'] },
-  neither: { steps: ['答', '{"Other":1}', { untilClosed: 2000 }, '不该出现'] },
+  neither: { steps: ['答', '{"Other":1}', '{}'] },
   unreadable: { steps: ['{"Success":"不是对象"}'] },
   serverMsg: { steps: ['{"Error":{"code":40029,"msg":"请稍后再试"}}'] },
   auth: { steps: ['{"Error":{"code":40007}}'] },
@@ -48,10 +48,10 @@ async function settle(question: string, chatCalls = calls) {
   const toasts: string[] = [];
   const abort = new AbortController();
   const source = releasing(question, readAnswer(chatCalls.chat(question), { signal: abort.signal }));
-  const model = new AnswerModel(source, { clock: new ManualFrameClock(), toast: (t) => toasts.push(t) }, () =>
-    abort.abort(),
-  );
+  const clock = new ManualFrameClock();
+  const model = new AnswerModel(source, { clock, toast: (t) => toasts.push(t) }, () => abort.abort());
   await model.received;
+  clock.advance(5000);
   return { model, toasts };
 }
 
@@ -69,40 +69,40 @@ describe('the answer of "chat/send", piece by piece over HTTP', () => {
     [
       'text then 40014: one toast, finished, later pieces dropped',
       'overSize',
-      '先说一段。\n###### 对话已达上限, 请重启对话',
+      ['先说一段。', '对话已达上限, 请重启对话'],
       ['对话已达上限, 请重启对话'],
     ],
-    ['a success report adds an empty status line and finishes nothing', 'success', '前\n###### 后', []],
-    ['bare JSON values that are not objects are answer text', 'bareJson', '42"文字"[1,2]nulltrue', []],
-    ['an envelope with neither member', 'neither', '答\n###### 连接异常', ['连接异常']],
-    ['an envelope whose member has the wrong shape', 'unreadable', '\n###### 连接异常', ['连接异常']],
-    ["the service's own message", 'serverMsg', '\n###### 请稍后再试', ['请稍后再试']],
-    ['a session used elsewhere', 'auth', '\n###### 有重复帐号登入', ['有重复帐号登入']],
-    ['a character split across chunks is carried over', 'split', '你好。', []],
-    ['bytes of a character still incomplete at the end are dropped', 'cutShort', '完整', []],
-    ['a stream that breaks after two pieces', 'breaks', '第一段第二段\n###### 连接异常', ['连接异常']],
+    ['a success report has an empty status and finishes nothing', 'success', ['前后', ''], []],
     [
-      'a non-200 answer drops its text and ends with 连接异常',
-      'proxyPage',
-      '\n###### 连接异常',
-      ['连接异常'],
+      'bare JSON values that are not objects are answer text',
+      'bareJson',
+      ['42"文字"[1,2]nulltrue', undefined],
+      [],
     ],
+    ['objects without "Success" or "Error" are answer text', 'neither', ['答{"Other":1}{}', undefined], []],
+    ['an envelope whose member has the wrong shape', 'unreadable', ['', '连接异常'], ['连接异常']],
+    ["the service's own message", 'serverMsg', ['', '请稍后再试'], ['请稍后再试']],
+    ['a session used elsewhere', 'auth', ['', '有重复帐号登入'], ['有重复帐号登入']],
+    ['a character split across chunks is carried over', 'split', ['你好。', undefined], []],
+    ['bytes of a character still incomplete at the end are dropped', 'cutShort', ['完整', undefined], []],
+    ['a stream that breaks after two pieces', 'breaks', ['第一段第二段', '连接异常'], ['连接异常']],
+    ['a non-200 answer drops its text and ends with 连接异常', 'proxyPage', ['', '连接异常'], ['连接异常']],
     [
       'a non-200 answer still reads its envelope',
       'errorEnvelope',
-      '\n###### 对话已达上限, 请重启对话',
+      ['', '对话已达上限, 请重启对话'],
       ['对话已达上限, 请重启对话'],
     ],
     [
       'a non-200 answer that nothing finished ends with 连接异常',
       'successThenPage',
-      '\n###### \n###### 连接异常',
+      ['', '连接异常'],
       ['连接异常'],
     ],
-  ])('%s', async (_name, question, text, toasts) => {
+  ])('%s', async (_name, question, [text, status], toasts) => {
     const result = await settle(question);
-    // Everything received, status lines included.
-    expect(result.model.answerText).toBe(text);
+    // The answer's text, and beside it the status line under it (never "######" in the text).
+    expect([result.model.answerText, result.model.getState().status]).toEqual([text, status]);
     expect(result.model.answerText).not.toContain('\uFFFD');
     expect(result.toasts).toEqual(toasts);
     expect(result.model.getState().finished).toBe(true);
@@ -110,16 +110,19 @@ describe('the answer of "chat/send", piece by piece over HTTP', () => {
 
   it('a report that finishes the answer closes the connection before the service writes more', async () => {
     await settle('overSize');
-    await settle('neither');
     expect(server.closedByClient).toContain('overSize');
-    expect(server.closedByClient).toContain('neither');
     expect(server.closedByClient).not.toContain('success');
   });
 
   it('a send that cannot connect ends with the 连接异常 line and its toast', async () => {
     const offline = new ChatCalls(new AISocket({ host: await deadHost(), clientKey }));
     const { model, toasts } = await settle('anything', offline);
-    expect([model.answerText, model.copyText, toasts]).toEqual(['\n###### 连接异常', '', ['连接异常']]);
+    expect([model.answerText, model.getState().status, model.copyText, toasts]).toEqual([
+      '',
+      '连接异常',
+      '',
+      ['连接异常'],
+    ]);
   });
 
   it('yields each piece as it comes, while the service waits before writing the next', async () => {
@@ -137,14 +140,17 @@ describe('classifyPiece', () => {
   it.each([
     ['{"Error":{"code":40014}}', EnErrorCode.chatOverSize],
     [' {"Error":{"code":40006}}\n', EnErrorCode.validation],
-    ['{}', EnErrorCode.server],
+    ['{"Success":1}', EnErrorCode.server],
     ['{"Error":{"code":"40014"}}', EnErrorCode.param],
   ])('%j is a status report of kind %s', (piece, code) => {
     const event = classifyPiece(piece);
     expect(event.kind === 'status' && event.status.code).toBe(code);
   });
 
-  it.each(['false', '3.5', '{"a":', '', '  '])('%j is answer text', (piece) => {
-    expect(classifyPiece(piece)).toEqual({ kind: 'text', text: piece });
-  });
+  it.each(['false', '3.5', '{"a":', '', '  ', '{}', '{"Other":{"code":40014}}'])(
+    '%j is answer text',
+    (piece) => {
+      expect(classifyPiece(piece)).toEqual({ kind: 'text', text: piece });
+    },
+  );
 });

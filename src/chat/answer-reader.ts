@@ -3,13 +3,14 @@ import { isJsonObject, responseDataHandler } from '@/service/envelope';
 import { failureTexts } from '@/service/failures';
 import { EnErrorCode, type ResponseData } from '@/service/ResponseData';
 
-/** What a status report adds to an answer, and what it does besides. */
+/**
+ * What a status report shows under the answer (as a level-6 heading), and what it does besides. It is
+ * kept beside the answer's text, never in it: the text stays the service's markdown alone.
+ */
 export interface StatusLine {
   code: EnErrorCode;
   /** The status text; empty for `success`. */
   text: string;
-  /** The line as it is typed: a line feed, a level-6 heading mark, the text. */
-  line: string;
   toast: boolean;
   finishes: boolean;
 }
@@ -28,7 +29,6 @@ export function statusLine(answer: Pick<ResponseData, 'code' | 'msg'>): StatusLi
   const make = (text: string, ends: boolean): StatusLine => ({
     code: answer.code,
     text,
-    line: `\n###### ${text}`,
     toast: ends,
     finishes: ends,
   });
@@ -51,7 +51,11 @@ const brokenStream = (): AnswerEvent => ({
   status: statusLine({ code: EnErrorCode.unknown, msg: undefined }),
 });
 
-/** A whole piece that is a JSON object is a status report; anything else is answer text, unchanged. */
+/**
+ * A whole piece in the envelope form (a JSON object with a "Success" or an "Error" member) is a status
+ * report; anything else is answer text, unchanged. Any other object is text too: a model writes code,
+ * and `{}` on its own is a piece of it.
+ */
 export function classifyPiece(text: string): AnswerEvent {
   let value: unknown;
   try {
@@ -59,7 +63,7 @@ export function classifyPiece(text: string): AnswerEvent {
   } catch {
     return { kind: 'text', text };
   }
-  if (!isJsonObject(value)) return { kind: 'text', text };
+  if (!isJsonObject(value) || !('Success' in value || 'Error' in value)) return { kind: 'text', text };
   try {
     return { kind: 'status', status: statusLine(responseDataHandler(value)) };
   } catch {
