@@ -8,6 +8,7 @@ import type { AppPlatform } from '@/platform/app/types';
 import { EnErrorCode } from '@/service/ResponseData';
 import { showDialog } from '@/ui/overlays/navigation';
 import { DeferredSignIn } from './DeferredSignIn';
+import { keepStartHint, startKindOf, writeStartHint } from './start-hint';
 import { updateOffer } from './version';
 import { VersionCalls } from './version-calls';
 import './start-up.css';
@@ -30,6 +31,19 @@ const processDeferred = new DeferredSignIn();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+let screenUp: () => void = () => {};
+/**
+ * Settles once the first screen a user can act on is drawn: the login screen (with the introduction over
+ * it when it is due), or the chat tab once the start-up sign-in has answered. What the start does not
+ * need loads after it.
+ */
+export const firstScreenUp = new Promise<void>((resolve) => (screenUp = resolve));
+
+/** After the next frame, so what was just put on screen is painted first. */
+function markScreenUp(): void {
+  requestAnimationFrame(() => setTimeout(screenUp, 0));
+}
+
 let mainShown = false;
 /** Main reports whether it is on screen; no update prompt is shown once it is gone. */
 export function setMainShown(shown: boolean): void {
@@ -45,11 +59,22 @@ function defaults(): StartUpDeps {
     app: platform().app,
     // Loaded when first needed: a signed-in start never fetches the login screen or the introduction.
     openLogin: async () => {
+      const settings = AppSettings.instance;
+      writeStartHint(startKindOf(settings, false));
       const [{ openLogin }, { openIntro }] = await Promise.all([
         import('@/account/Login'),
         import('@/intro/Intro'),
       ]);
-      return openLogin({ openIntro: () => openIntro() });
+      const closed = openLogin({
+        openIntro: () => {
+          const shown = openIntro();
+          markScreenUp();
+          return shown;
+        },
+      });
+      // The login screen opens the introduction itself when it is due; the screen is up with that.
+      if (settings.introDone) markScreenUp();
+      return closed;
     },
     isMainShown: () => mainShown,
     onOnline: (listener) => {
@@ -193,12 +218,16 @@ export async function afterFirstFrame(deps: StartUpDeps = defaults()): Promise<v
   if (started) return;
   started = true;
   keepSavedUser(deps.currentUser, deps.settings);
+  keepStartHint(deps.currentUser, deps.settings);
   try {
     await awaitAppSetting(deps);
   } catch (error) {
     // A transport failure: the main screen stays usable without a user; the next foreground check runs as usual.
     console.log(`start-up sign-in failed: ${String(error)}`);
     return;
+  } finally {
+    // Signed in, refused (the login screen has marked it already), or shown from the phone's copy.
+    markScreenUp();
   }
   // Shown from the phone's copy: the version check comes with the real sign-in.
   if (deps.deferred.shown) return;

@@ -11,10 +11,8 @@ export const Images = lazy(loaders.images);
 export const Music = lazy(loaders.music);
 export const MySettings = lazy(loaders.settings);
 
-/** Fetches the later tabs' code ahead of a tap; the lazy components then find it loaded. */
-export function preloadTabs(): void {
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
-}
+/** The later tabs' code, fetched ahead of a tap; the lazy components then find it loaded. */
+export const tabLoads: readonly (() => Promise<unknown>)[] = Object.values(loaders);
 
 /** Fills the tab body like a page would, blank, while the tab's code loads (or if it cannot). */
 const placeholder = <div className="ion-page" />;
