@@ -113,39 +113,78 @@ export function preloadTable(
   return table;
 }
 
+/** The page's own entry: its module and its style sheets, as the build wrote them into the page. */
+export interface EntryFiles {
+  script: string;
+  styles: string[];
+}
+
+const entryScriptTag = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const entryStyleTag = /\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g;
+
 /**
- * The inline start: one start kind from the hint, else from the stored preferences of the browser build,
- * then a preload per file of that kind. Old browsers without modulepreload fetch the scripts as they are
- * imported, as before.
+ * Takes the entry's style sheets out of the page (the inline start asks for them, so they do not hold
+ * the static frame's first paint back) and names the entry's files.
  */
-export function startScript(table: Record<StartKind, Preload[]>): string {
+export function takeEntry(html: string): { html: string; entry: EntryFiles } {
+  const script = entryScriptTag.exec(html)?.[1];
+  if (!script) throw new Error('first start: the page has no entry module script');
+  const styles = [...html.matchAll(entryStyleTag)].map((m) => m[1]);
+  return { html: html.replace(entryStyleTag, ''), entry: { script, styles } };
+}
+
+/**
+ * The inline start. At once: the entry's style sheets (not render-blocking, so the static frame paints
+ * without them; main.tsx waits for them before the app's first render) and the entry module. Once the
+ * entry has arrived, one start kind's files, picked from the hint, else from the stored preferences of
+ * the browser build: the entry has the network to itself first, and the rest arrives while it runs.
+ * Browsers without modulepreload fetch the scripts as they are imported, as before.
+ */
+export function startScript(table: Record<StartKind, Preload[]>, entry: EntryFiles): string {
   const compact = Object.fromEntries(
     Object.entries(table).map(([kind, list]) => [
       kind,
       list.map((p) => [p.href, p.as === 'script' ? 'm' : p.as === 'style' ? 's' : p.high ? 'I' : 'i']),
     ]),
   );
-  return `(function (d, t) {
+  return `(function (d, t, e) {
   var k = 'fresh';
   try {
     var s = window.localStorage;
     var h = s.getItem(${JSON.stringify(startHintKey)});
     var p = 'CapacitorStorage.';
-    if (t[h]) k = h;
+    if (Object.prototype.hasOwnProperty.call(t, h)) k = h;
     else if (s.getItem(p + 'localAuth') !== 'false' && s.getItem(p + 'localAuthUid')) k = 'signedIn';
     else if (s.getItem(p + 'intro') === 'true') k = 'login';
-  } catch (e) {}
+  } catch (x) {}
   d.documentElement.setAttribute('data-start', k);
-  t[k].forEach(function (f) {
+  function add(href, w) {
     var l = d.createElement('link');
-    var w = f[1];
-    l.rel = w === 'm' ? 'modulepreload' : 'preload';
-    if (w !== 'm') l.as = w === 's' ? 'style' : 'image';
-    if (w === 'I') l.setAttribute('fetchpriority', 'high');
-    l.href = f[0];
+    l.rel = w === 'c' ? 'stylesheet' : w === 'm' || w === 'M' ? 'modulepreload' : 'preload';
+    if (w === 's') l.as = 'style';
+    if (w === 'i' || w === 'I') l.as = 'image';
+    if (w !== 'i' && w !== 'I') l.crossOrigin = '';
+    if (w === 'I' || w === 'M' || w === 'c') l.setAttribute('fetchpriority', 'high');
+    if (w === 'c') l.setAttribute('data-app-css', '');
+    l.href = href;
     d.head.appendChild(l);
+    return l;
+  }
+  e[1].forEach(function (href) {
+    add(href, 'c');
   });
-})(document, ${JSON.stringify(compact)});`;
+  var m = add(e[0], 'M');
+  var done = false;
+  function rest() {
+    if (done) return;
+    done = true;
+    t[k].forEach(function (f) {
+      add(f[0], f[1]);
+    });
+  }
+  m.addEventListener('load', rest);
+  m.addEventListener('error', rest);
+})(document, ${JSON.stringify(compact)}, ${JSON.stringify([entry.script, entry.styles])});`;
 }
 
 const inlineScript = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
@@ -190,7 +229,8 @@ export function contentSecurityPolicy(scriptHashes: string[], origins: PolicyOri
 export function withPolicy(html: string, policy: string): string {
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
   const at = html.indexOf('<meta charset="UTF-8" />');
-  if (at < 0) throw new Error('first start: index.html has no <meta charset="UTF-8" /> to put the policy after');
+  if (at < 0)
+    throw new Error('first start: index.html has no <meta charset="UTF-8" /> to put the policy after');
   const end = at + '<meta charset="UTF-8" />'.length;
   return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
 }
@@ -218,7 +258,8 @@ export function firstStart(origins: PolicyOrigins): Plugin {
         if (!ctx.bundle) return html;
         if (!html.includes(marker)) throw new Error(`first start: index.html has no ${marker}`);
         const table = preloadTable(ctx.bundle as unknown as Record<string, BuiltChunk>, root, base);
-        const started = html.replace(marker, `<script>${startScript(table)}</script>`);
+        const { html: page, entry } = takeEntry(html);
+        const started = page.replace(marker, `<script>${startScript(table, entry)}</script>`);
         return withPolicy(started, contentSecurityPolicy(inlineScriptHashes(started), origins));
       },
     },

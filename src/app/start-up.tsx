@@ -31,6 +31,8 @@ const processDeferred = new DeferredSignIn();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+export const firstScreenMark = 'lumeo-first-screen-up';
+
 let screenUp: () => void = () => {};
 /**
  * Settles once the first screen a user can act on is drawn: the login screen (with the introduction over
@@ -39,9 +41,24 @@ let screenUp: () => void = () => {};
  */
 export const firstScreenUp = new Promise<void>((resolve) => (screenUp = resolve));
 
-/** After the next frame, so what was just put on screen is painted first. */
+let markedUp = false;
+
+/**
+ * Once what was just put on screen has been drawn: its render commits before the next frame, which then
+ * lays it out (asking for its pictures) and paints it. The performance mark lets a test tell what the
+ * start fetched for its first screen from what came after.
+ */
 function markScreenUp(): void {
-  requestAnimationFrame(() => setTimeout(screenUp, 0));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (markedUp) return;
+        markedUp = true;
+        performance.mark(firstScreenMark);
+        screenUp();
+      }, 0),
+    ),
+  );
 }
 
 let mainShown = false;
@@ -61,12 +78,10 @@ function defaults(): StartUpDeps {
     openLogin: async () => {
       const settings = AppSettings.instance;
       writeStartHint(startKindOf(settings, false));
-      const [{ openLogin }, { openIntro }] = await Promise.all([
-        import('@/account/Login'),
-        import('@/intro/Intro'),
-      ]);
+      const { openLogin } = await import('@/account/Login');
       const closed = openLogin({
-        openIntro: () => {
+        openIntro: async () => {
+          const { openIntro } = await import('@/intro/Intro');
           const shown = openIntro();
           markScreenUp();
           return shown;
