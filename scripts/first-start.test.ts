@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { startHintKey as appHintKey } from '../src/app/start-hint';
 import {
   type BuiltChunk,
   contentSecurityPolicy,
@@ -165,6 +166,10 @@ describe('the inline start', () => {
     const started = runStart(table, stored);
     expect(started.kind).toBe(kind);
     expect(started.later.map((l) => l.href)).toEqual(table[kind].map((f) => f.href));
+  });
+
+  it('reads the hint under the key the app writes it to', () => {
+    expect(startHintKey).toBe(appHintKey);
   });
 
   it.each(['load', 'error'])(

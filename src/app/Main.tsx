@@ -7,7 +7,7 @@ import { asset } from '@/ui/asset';
 import { TTS } from '@/voice/TTS';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
 import * as startUp from './start-up';
-import { Images, Music, MySettings, tabLoads,TabPage } from './tab-pages';
+import { Images, Music, MySettings, tabLoads, TabPage } from './tab-pages';
 import { selectTab, tabIcon, tabItems } from './tabs';
 import './Main.css';
 
