@@ -7,7 +7,7 @@
 // for exactly that screen's chunks and pictures at once. A wrong guess costs a preload, never a screen:
 // the app decides from its real settings as before.
 import { createHash } from 'node:crypto';
-import { relative, resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 export type StartKind = 'fresh' | 'login' | 'signedIn';
@@ -23,6 +23,12 @@ interface ScreenNeeds {
   pictures: string[];
 }
 
+// Ionic's set-up (src/app/toolkit.ts): the login screen and the introduction are made of its components.
+const toolkit = [
+  'node_modules/@ionic/core/components/index.js',
+  'node_modules/@ionic/core/components/ion-app.js',
+];
+
 const everyStart: ScreenNeeds = {
   // The preferences (the browser build's store and the account identifier's cipher) decide the start.
   modules: ['node_modules/@capacitor/preferences/dist/esm/web.js', 'src/account/cipher.ts'],
@@ -32,11 +38,11 @@ const everyStart: ScreenNeeds = {
 /** Each start's own needs, beside the entry chunk and everyStart. */
 export const firstScreens: Record<StartKind, ScreenNeeds> = {
   fresh: {
-    modules: ['src/account/Login.tsx', 'src/intro/Intro.tsx'],
+    modules: [...toolkit, 'src/account/Login.tsx', 'src/intro/Intro.tsx'],
     pictures: ['assets/intro/1.webp'],
   },
   login: {
-    modules: ['src/account/Login.tsx'],
+    modules: [...toolkit, 'src/account/Login.tsx'],
     pictures: ['assets/bg.webp', 'assets/icon.webp'],
   },
   signedIn: {
@@ -85,9 +91,13 @@ export function preloadTable(
   };
   markEntry(entry);
 
+  // A package may be reached through a linked node_modules, under its real path.
   const chunkOf = (module: string) => {
     const id = resolve(root, module);
-    const found = chunks.find((c) => c.moduleIds?.includes(id));
+    const tail = `${sep}${module.split('/').join(sep)}`;
+    const found = chunks.find((c) =>
+      c.moduleIds?.some((m) => m === id || (module.startsWith('node_modules/') && m.endsWith(tail))),
+    );
     if (!found) throw new Error(`first start: ${relative(root, id)} is in no chunk of the build`);
     return found;
   };
