@@ -9,6 +9,7 @@ import { EnErrorCode } from '@/service/ResponseData';
 import { showDialog } from '@/ui/overlays/navigation';
 import { DeferredSignIn } from './DeferredSignIn';
 import { keepStartHint, startKindOf, writeStartHint } from './start-hint';
+import { startToolkit } from './toolkit';
 import { updateOffer } from './version';
 import { VersionCalls } from './version-calls';
 import './start-up.css';
@@ -78,7 +79,7 @@ function defaults(): StartUpDeps {
     openLogin: async () => {
       const settings = AppSettings.instance;
       writeStartHint(startKindOf(settings, false));
-      const { openLogin } = await import('@/account/Login');
+      const [{ openLogin }] = await Promise.all([import('@/account/Login'), startToolkit()]);
       const closed = openLogin({
         openIntro: async () => {
           const { openIntro } = await import('@/intro/Intro');

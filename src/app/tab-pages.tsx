@@ -1,10 +1,13 @@
 import { Component, lazy, type ReactNode, Suspense } from 'react';
+import { startToolkit } from './toolkit';
 
-// The chat is the first screen and ships with it; the other tabs come in their own chunks.
+// The chat is the first screen and ships with it; the other tabs come in their own chunks, with the
+// toolkit their pages are made of.
+const withToolkit = <T,>(load: Promise<T>) => Promise.all([load, startToolkit()]).then(([m]) => m);
 const loaders = {
-  images: () => import('@/image/Images').then((m) => ({ default: m.Images })),
-  music: () => import('@/music/Music').then((m) => ({ default: m.Music })),
-  settings: () => import('@/settings/MySettings').then((m) => ({ default: m.MySettings })),
+  images: () => withToolkit(import('@/image/Images')).then((m) => ({ default: m.Images })),
+  music: () => withToolkit(import('@/music/Music')).then((m) => ({ default: m.Music })),
+  settings: () => withToolkit(import('@/settings/MySettings')).then((m) => ({ default: m.MySettings })),
 };
 
 export const Images = lazy(loaders.images);
