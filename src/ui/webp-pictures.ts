@@ -38,7 +38,6 @@ export const webpPictures: ReadonlySet<string> = new Set([
   'assets/intro/3.png',
   'assets/intro/4.png',
   'assets/mic.png',
-  'assets/missing_picture.png',
   'assets/music/default.png',
   'assets/music/download.png',
   'assets/music/list.png',
