@@ -25,6 +25,8 @@ async function withoutPreloads(page: Page, html: string, table: Table) {
     .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
     .replace(JSON.stringify(table), empty);
   expect(bare).toContain(empty);
+  // Room for every file of the start and of the loads after it.
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(2000));
   await page.route(/\/$/, (route) =>
     route.request().resourceType() === 'document'
       ? route.fulfill({ body: bare, contentType: 'text/html' })
@@ -75,8 +77,25 @@ async function checkStart(app: LumeoApp, baseUrl: string, kind: StartKind, reach
   await reach();
   const fetched = await fetchedBeforeScreen(page);
   const preloaded = table[kind].map(([href]) => href);
-  // Nothing is asked for that the screen does not use.
-  for (const href of preloaded) expect(fetched, `${kind}: ${href} is preloaded but not used`).toContain(href);
+  // Nothing is asked for that the screen does not use: its code before it is up, its pictures as it is
+  // drawn (a background picture is asked for when its style is first worked out, which may come a
+  // frame later).
+  for (const [href, as] of table[kind]) {
+    if (as !== 'i' && as !== 'I')
+      expect(fetched, `${kind}: ${href} is preloaded but not used`).toContain(href);
+    else
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() =>
+              performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+            ),
+          {
+            message: `${kind}: ${href} is preloaded but not shown`,
+          },
+        )
+        .toContain(href);
+  }
   // Everything the screen loads is asked for at once. Under the login screen the chat tab draws its
   // greeting too, with the signed-in start's files.
   const allowed = new Set([

@@ -110,7 +110,9 @@ function runStart(
           },
         }
       : { localStorage: { getItem: (key: string) => stored[key] ?? null } };
+  const documentListeners: Record<string, () => void> = {};
   const document = {
+    addEventListener: (type: string, listener: () => void) => (documentListeners[type] = listener),
     documentElement: { setAttribute: (name: string, value: string) => (attributes[name] = value) },
     createElement: () => {
       const link: Record<string, string> = {};
@@ -127,8 +129,11 @@ function runStart(
   new Function('window', 'document', startScript(table, entry))(storage, document);
   const plain = (list: FakeLink[]) => list.map((l) => ({ ...l }));
   const atOnce = plain(links);
-  links.find((l) => l.href === entry.script)!.fire(entryEvent);
-  links.find((l) => l.href === entry.script)!.fire(entryEvent);
+  const entryLink = links.find((l) => l.href === entry.script)!;
+  // The entry's first module announces it, or the link reports it loaded (or failed); twice, as both come.
+  for (let i = 0; i < 2; i++)
+    if (entryEvent === 'arrived') documentListeners['lumeo-entry-arrived']();
+    else entryLink.fire(entryEvent);
   return { kind: attributes['data-start'], atOnce, later: plain(links.slice(atOnce.length)) };
 }
 
@@ -172,7 +177,7 @@ describe('the inline start', () => {
     expect(startHintKey).toBe(appHintKey);
   });
 
-  it.each(['load', 'error'])(
+  it.each(['arrived', 'load', 'error'])(
     'asks for the entry and its styles at once, the rest once the entry has arrived (%s), each once',
     (event) => {
       const started = runStart(table, {}, event);

@@ -42,8 +42,9 @@ export const firstScreens: Record<StartKind, ScreenNeeds> = {
     pictures: ['assets/intro/1.webp'],
   },
   login: {
+    // Its background picture is decorative, and Chromium asks for it only some frames after the screen.
     modules: [...toolkit, 'src/account/Login.tsx'],
-    pictures: ['assets/bg.webp', 'assets/icon.webp'],
+    pictures: ['assets/icon.webp'],
   },
   signedIn: {
     // The sign-in sends the device identifier; the chat's greeting is drawn as an answer.
@@ -146,7 +147,8 @@ export function takeEntry(html: string): { html: string; entry: EntryFiles } {
 /**
  * The inline start. At once: the entry's style sheets (not render-blocking, so the static frame paints
  * without them; main.tsx waits for them before the app's first render) and the entry module. Once the
- * entry has arrived, one start kind's files, picked from the hint, else from the stored preferences of
+ * entry has arrived (its first module says so as it starts to run; the link's load event comes only
+ * after all of it has run, or on a failure), one start kind's files, picked from the hint, else from the stored preferences of
  * the browser build: the entry has the network to itself first, and the rest arrives while it runs.
  * Browsers without modulepreload fetch the scripts as they are imported, as before.
  */
@@ -192,6 +194,7 @@ export function startScript(table: Record<StartKind, Preload[]>, entry: EntryFil
       add(f[0], f[1]);
     });
   }
+  d.addEventListener('lumeo-entry-arrived', rest);
   m.addEventListener('load', rest);
   m.addEventListener('error', rest);
 })(document, ${JSON.stringify(compact)}, ${JSON.stringify([entry.script, entry.styles])});`;

@@ -1,3 +1,4 @@
+import '@/app/entry-arrived';
 import { boot } from '@/app/boot';
 import { registerOfflineShell } from '@/app/offline-shell';
 import { firstScreenUp } from '@/app/start-up';

@@ -6,7 +6,7 @@ import { type User, UserRecordError } from '@/account/User';
 import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { EnErrorCode } from '@/service/ResponseData';
-import { showDialog } from '@/ui/overlays/navigation';
+import { layerStack, showDialog } from '@/ui/overlays/navigation';
 import { DeferredSignIn } from './DeferredSignIn';
 import { keepStartHint, startKindOf, writeStartHint } from './start-hint';
 import { startToolkit } from './toolkit';
@@ -62,6 +62,21 @@ function markScreenUp(): void {
   );
 }
 
+/**
+ * Marks the screen up once the layer opened last (the login page, the consent dialog) is in the page:
+ * its render may come a few frames after the opening.
+ */
+function markWhenDrawn(): void {
+  const id = layerStack.top()?.id;
+  let frames = 0;
+  const check = () => {
+    if (id === undefined || document.querySelector(`[data-layer-id="${id}"]`) || ++frames > 120)
+      markScreenUp();
+    else requestAnimationFrame(check);
+  };
+  check();
+}
+
 let mainShown = false;
 /** Main reports whether it is on screen; no update prompt is shown once it is gone. */
 export function setMainShown(shown: boolean): void {
@@ -84,12 +99,12 @@ function defaults(): StartUpDeps {
         openIntro: async () => {
           const { openIntro } = await import('@/intro/Intro');
           const shown = openIntro();
-          markScreenUp();
+          markWhenDrawn();
           return shown;
         },
       });
       // The login screen opens the introduction itself when it is due; the screen is up with that.
-      if (settings.introDone) markScreenUp();
+      if (settings.introDone) markWhenDrawn();
       return closed;
     },
     isMainShown: () => mainShown,
