@@ -5,6 +5,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appSettings, readBuildSettings } from './build-settings.ts';
+import { firstStart } from './scripts/first-start.ts';
+import { schemeFor } from './src/lib/url.ts';
 
 const settings = readBuildSettings(process.env);
 
@@ -158,6 +160,10 @@ export default defineConfig({
     markdownSyntaxOnce(),
     notoSansFaces(),
     firstFrameTokens(),
+    // The first screen's chunks and pictures, asked for by the page before any script has loaded.
+    firstStart({
+      connect: [settings.serviceHost, settings.wechatApiHost].map((host) => `${schemeFor(host)}://${host}`),
+    }),
     react(),
     offlineShell(),
     // Brotli and gzip copies beside each text file and the wasm, sent by the stand-in as the client takes them.

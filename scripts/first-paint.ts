@@ -1,14 +1,15 @@
-// The first start on a throttled phone, this tree against an unchanged baseline in the same run.
+// The first start on a throttled phone, this tree against unchanged baselines in the same run.
 //
-// Each side is built for its own stand-in and served by that stand-in, as users get it: the baseline by
-// the baseline's own server code (LUMEO_BENCH_BASE, by default the commit this branch started from).
-// Loads alternate between the two sides so a busy machine slows both alike. Two profiles: 4x CPU with
-// 1.6 Mbps and a 150 ms round trip applied to each request, and Lighthouse's simulated figures (562.5 ms
-// round trip, 1.47 Mbps). Per load: first paint, the app's own first frame (its bottom bar drawn), the
-// first screen that takes input (login or introduction on a fresh install, the signed-in chat tab
-// otherwise), and the bytes a first start moves until the network is quiet; a second start in the same
-// browser profile shows what the caches (and a service worker) do for it. Prints medians with the
-// range; a missed aim does not fail the run.
+// Each side is built for its own stand-in and served by that stand-in, as users get it: a baseline by
+// the baseline's own server code (LUMEO_BENCH_BASE, a comma-separated list of commits, by default the
+// commit this branch started from). Loads alternate between the sides so a busy machine slows all alike.
+// Two profiles: 4x CPU with 1.6 Mbps and a 150 ms round trip applied to each request, and Lighthouse's
+// simulated figures (562.5 ms round trip, 1.47 Mbps). Per load, found by what the user reads: first
+// paint, the app's own first frame (its bottom bar drawn); on a fresh install the login screen and the
+// consent dialog over the introduction (the first screen a user can act on); on a signed-in start the
+// chat's greeting and the user's name; and the bytes a start moves until the network is quiet. A second
+// start in the signed-in profile shows what the caches (and a service worker) do for it. Prints medians
+// with the range; a missed goal does not fail the run.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,9 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { chromiumArgs, findChromium } from '../test-support/chromium';
 import { freshPhone, latestCode } from '../test-support/outbox';
 
-const AIM = { firstPaint: 1000, appFrame: 1800, bytes: 700 * 1024 };
+// Goals on the phone profile (the first two also hold at Lighthouse's, with the consent dialog by 4 s).
+const GOAL = { firstPaint: 600, usable: 1500, bytes: 650 * 1024 };
+const DEVTOOLS_CONSENT_GOAL = 4000;
 const runs = Number(process.env.LUMEO_BENCH_RUNS ?? 5);
 const firstPort = Number(process.env.LUMEO_BENCH_PORT ?? 8799);
 const repo = resolve('.');
@@ -29,7 +32,7 @@ interface Profile {
   upKbps: number;
   cpu: number;
 }
-const profiles: Profile[] = [
+const allProfiles: Profile[] = [
   { name: 'phone (4x CPU, 1.6 Mbps, 150 ms RTT)', latency: 150, downKbps: 1638.4, upKbps: 750, cpu: 4 },
   {
     name: 'Lighthouse simulated (4x CPU, 1.47 Mbps, 562.5 ms RTT)',
@@ -39,6 +42,12 @@ const profiles: Profile[] = [
     cpu: 4,
   },
 ];
+
+// LUMEO_BENCH_PROFILE=phone (or devtools) runs one profile only.
+const only = process.env.LUMEO_BENCH_PROFILE;
+const profiles = allProfiles.filter(
+  (p) => !only || p.name.toLowerCase().startsWith(only === 'devtools' ? 'lighthouse' : only),
+);
 
 function chineseFontInstalled(): boolean {
   try {
@@ -52,12 +61,13 @@ function git(...args: string[]): string {
   return execFileSync('git', args, { cwd: repo, encoding: 'utf8' }).trim();
 }
 
-function baseCommit(): string {
-  if (process.env.LUMEO_BENCH_BASE) return git('rev-parse', process.env.LUMEO_BENCH_BASE);
+function baseCommits(): string[] {
+  if (process.env.LUMEO_BENCH_BASE)
+    return process.env.LUMEO_BENCH_BASE.split(',').map((base) => git('rev-parse', base.trim()));
   try {
-    return git('merge-base', 'HEAD', 'main');
+    return [git('merge-base', 'HEAD', 'main')];
   } catch {
-    return git('rev-parse', 'HEAD~1');
+    return [git('rev-parse', 'HEAD~1')];
   }
 }
 
@@ -68,12 +78,12 @@ interface Side {
   url: string;
   server?: ChildProcess;
   dataDir: string;
-  /** The same build and stand-in as another side, in a browser that refuses service workers. */
-  workersBlocked?: Side;
   /** The build registers a service worker. */
   worker: boolean;
   /** A signed-in browser profile's storage, made once per side. */
   signedIn?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /** The signed-in profile's phone number, which its chat tab shows as the user's name. */
+  phone?: string;
 }
 
 function build(side: Side): void {
@@ -189,25 +199,49 @@ async function throttle(page: Page, profile: Profile) {
   };
 }
 
+/** The texts a user reads on each screen; the same in every build measured. */
+const texts = {
+  login: '获取验证码',
+  consent: ['欢迎使用LumeoAI', '我已阅读并同意', '退出应用'],
+  greeting: '嘿! 你好!',
+};
+
 /**
- * Records, in page time, when the app's bottom bar and the first screen that takes input are drawn.
- * A string, so the bundler's helpers cannot creep into the page.
+ * Records, in page time, when each screen is drawn, found by its texts: the app's bottom bar, and on a
+ * fresh install the login screen and the consent dialog (a dialog with the consent's texts, not the
+ * chat's one-time notice), on a signed-in start the greeting and the user's name in the chat tab. A
+ * string, so the bundler's helpers cannot creep into the page. Each time is taken at the frame after the
+ * change, when it is painted.
  */
-function watchScreens(page: Page, signedIn: boolean) {
-  const screen = signedIn
-    ? `(document.querySelector('[data-testid="tab-chat"] [data-testid="user-name"]')?.textContent ?? '') !== ''`
-    : `document.querySelector('[data-testid="login-page"], [role="dialog"]') !== null`;
+function watchScreens(page: Page, phone: string | undefined) {
+  const tests = phone
+    ? {
+        greeting: `(chat()?.textContent ?? '').includes(${JSON.stringify(texts.greeting.slice(0, 2))})`,
+        name: `[...(chat()?.querySelectorAll('[data-testid="user-name"]') ?? [])].some((e) => e.textContent === ${JSON.stringify(phone)})`,
+      }
+    : {
+        login: `(document.body?.textContent ?? '').includes(${JSON.stringify(texts.login)})`,
+        consent: `[...document.querySelectorAll('[role="dialog"]')].some((d) => ${JSON.stringify(texts.consent)}.every((t) => d.textContent.includes(t)))`,
+      };
   return page.addInitScript(`(() => {
     const seen = (window.__lumeo = {});
-    const tests = { app: () => document.querySelector('.lumeo-bottom-bar') !== null, screen: () => ${screen} };
+    const chat = () => document.querySelector('[data-testid="tab-chat"]');
+    const tests = {
+      app: () => document.querySelector('.lumeo-bottom-bar') !== null,
+      ${Object.entries(tests)
+        .map(([key, test]) => `${key}: () => ${test}`)
+        .join(',\n      ')}
+    };
     const check = () => {
       for (const key of Object.keys(tests))
         if (seen[key] === undefined && tests[key]()) {
           seen[key] = -1;
           requestAnimationFrame(() => (seen[key] = performance.now()));
         }
+      if (Object.keys(tests).every((key) => seen[key] !== undefined)) observer.disconnect();
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
   })()`);
 }
 
@@ -215,7 +249,12 @@ interface Load {
   fp: number;
   fcp: number;
   app: number;
-  screen: number;
+  /** Fresh install: the login screen and the consent dialog. */
+  login?: number;
+  consent?: number;
+  /** Signed-in start: the greeting and the user's name. */
+  greeting?: number;
+  name?: number;
   bytes: number;
 }
 
@@ -223,19 +262,20 @@ async function measure(
   page: Page,
   url: string,
   profile: Profile,
-  signedIn: boolean,
+  phone: string | undefined,
   waitForWorker: boolean,
 ): Promise<Load> {
-  await watchScreens(page, signedIn);
+  await watchScreens(page, phone);
   const net = await throttle(page, profile);
   await page.goto(url, { waitUntil: 'commit' });
+  const keys = phone ? ['app', 'greeting', 'name'] : ['app', 'login', 'consent'];
   await page
     .waitForFunction(
-      () => {
+      (keys) => {
         const w = window as unknown as { __lumeo?: Record<string, number> };
-        return (w.__lumeo?.app ?? -1) >= 0 && (w.__lumeo?.screen ?? -1) >= 0;
+        return keys.every((key) => (w.__lumeo?.[key] ?? -1) >= 0);
       },
-      undefined,
+      keys,
       { timeout: 30_000, polling: 100 },
     )
     .catch(async (error: unknown) => {
@@ -243,7 +283,7 @@ async function measure(
         JSON.stringify((window as unknown as { __lumeo?: unknown }).__lumeo),
       );
       throw new Error(
-        `${url} (signed in: ${signedIn}) did not reach its screens; seen ${seen}: ${String(error)}`,
+        `${url} (signed in: ${phone !== undefined}) did not reach its screens; seen ${seen}: ${String(error)}`,
       );
     });
   const times = await page.evaluate(() => {
@@ -252,9 +292,8 @@ async function measure(
     return {
       fp: paint['first-paint'] ?? paint['first-contentful-paint'],
       fcp: paint['first-contentful-paint'],
-      app: w.__lumeo.app,
-      screen: w.__lumeo.screen,
-    };
+      ...w.__lumeo,
+    } as Omit<Load, 'bytes'>;
   });
   // Where the build installs a service worker, the start is over once it runs (its precache included).
   if (waitForWorker)
@@ -282,7 +321,10 @@ async function signIn(browser: Browser, side: Side) {
   await login.getByRole('textbox', { name: '请输入验证码' }).fill(await latestCode(side.url, phone));
   await login.getByRole('button', { name: '登录', exact: true }).tap();
   await page.getByTestId('tab-chat').getByTestId('user-name').filter({ hasText: phone }).waitFor();
+  // Whatever the app keeps after a sign-in (its start hint included) is part of a signed-in profile.
+  await page.waitForTimeout(500);
   side.signedIn = await context.storageState({ indexedDB: true });
+  side.phone = phone;
   await context.close();
 }
 
@@ -290,20 +332,15 @@ type Scenario = 'fresh install' | 'signed in' | 'second start';
 
 /** One fresh-install first start, a signed-in first start, then a second start in that same profile. */
 async function loadsOf(browser: Browser, side: Side, profile: Profile): Promise<Record<Scenario, Load>> {
-  const served = side.workersBlocked ?? side;
-  const options = {
-    ...phoneViewport,
-    serviceWorkers: side.workersBlocked ? ('block' as const) : ('allow' as const),
-  };
-  const fresh = await browser.newContext(options);
-  const first = await measure(await fresh.newPage(), served.url, profile, false, side.worker);
+  const fresh = await browser.newContext(phoneViewport);
+  const first = await measure(await fresh.newPage(), side.url, profile, undefined, side.worker);
   await fresh.close();
-  const context = await browser.newContext({ ...options, storageState: served.signedIn });
+  const context = await browser.newContext({ ...phoneViewport, storageState: side.signedIn });
   try {
     const page = await context.newPage();
-    const signedIn = await measure(page, served.url, profile, true, side.worker);
+    const signedIn = await measure(page, side.url, profile, side.phone, side.worker);
     await page.close();
-    const second = await measure(await context.newPage(), served.url, profile, true, false);
+    const second = await measure(await context.newPage(), side.url, profile, side.phone, false);
     return { 'fresh install': first, 'signed in': signedIn, 'second start': second };
   } finally {
     await context.close();
@@ -320,39 +357,63 @@ const spread = (xs: number[], unit: (n: number) => string) =>
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
-function report(profile: Profile, sides: Side[], results: Map<string, Record<Scenario, Load>[]>) {
-  console.log(`\n${profile.name}, median [min–max] of ${runs} loads`);
-  const rows: [string, keyof Load, (n: number) => string][] = [
+const rowsOf: Record<Scenario, [string, keyof Load, (n: number) => string][]> = {
+  'fresh install': [
     ['first paint', 'fp', ms],
     ['first contentful paint', 'fcp', ms],
     ["app's first frame", 'app', ms],
-    ['first input screen', 'screen', ms],
+    ['login screen', 'login', ms],
+    ['consent dialog (usable)', 'consent', ms],
     ['bytes over the network', 'bytes', kb],
-  ];
-  for (const scenario of ['fresh install', 'signed in', 'second start'] as Scenario[]) {
+  ],
+  'signed in': [
+    ['first paint', 'fp', ms],
+    ["app's first frame", 'app', ms],
+    ['greeting', 'greeting', ms],
+    ["user's name (usable)", 'name', ms],
+    ['bytes over the network', 'bytes', kb],
+  ],
+  'second start': [
+    ['first paint', 'fp', ms],
+    ['greeting', 'greeting', ms],
+    ["user's name (usable)", 'name', ms],
+    ['bytes over the network', 'bytes', kb],
+  ],
+};
+
+function report(profile: Profile, sides: Side[], results: Map<string, Record<Scenario, Load>[]>) {
+  console.log(`\n${profile.name}, median [min–max] of ${runs} loads`);
+  const ratios = sides.slice(0, -1).map((s) => `÷${s.name.split(' ')[0]}`);
+  for (const scenario of Object.keys(rowsOf) as Scenario[]) {
     console.log(
-      `  ${scenario}`.padEnd(28) + sides.map((s) => s.name.padEnd(30)).join('') + 'after/before, worker/none',
+      `  ${scenario}`.padEnd(30) + sides.map((s) => s.name.padEnd(30)).join('') + ratios.join('  '),
     );
-    for (const [label, key, unit] of rows) {
-      const values = sides.map((s) => results.get(s.name)!.map((r) => r[scenario][key]));
+    for (const [label, key, unit] of rowsOf[scenario]) {
+      const values = sides.map((s) => results.get(s.name)!.map((r) => r[scenario][key] ?? NaN));
       const last = median(values[values.length - 1]);
-      const ratio = `${(last / median(values[0])).toFixed(2)}×`;
-      const worker = values.length > 2 ? ` ${(last / median(values[values.length - 2])).toFixed(2)}×` : '';
-      console.log(
-        `    ${label}`.padEnd(28) + values.map((v) => spread(v, unit)).join('') + ratio.padEnd(8) + worker,
-      );
+      const ratio = values
+        .slice(0, -1)
+        .map((v) => `${(last / median(v)).toFixed(2)}×`.padEnd(8))
+        .join('');
+      console.log(`    ${label}`.padEnd(30) + values.map((v) => spread(v, unit)).join('') + ratio);
     }
   }
-  const after = results.get(sides[sides.length - 1].name)!.map((r) => r['fresh install']);
-  const aims: [string, number, number, (n: number) => string][] = [
-    ['first paint', median(after.map((r) => r.fp)), AIM.firstPaint, ms],
-    ["app's first frame", median(after.map((r) => r.app)), AIM.appFrame, ms],
-    ['first start bytes', median(after.map((r) => r.bytes)), AIM.bytes, kb],
-  ];
+  const after = results.get(sides[sides.length - 1].name)!;
+  const med = (scenario: Scenario, key: keyof Load) => median(after.map((r) => r[scenario][key] ?? NaN));
+  const phone = profile.latency < 200;
+  const goals: [string, number, number, (n: number) => string][] = phone
+    ? [
+        ['first paint', med('fresh install', 'fp'), GOAL.firstPaint, ms],
+        ['consent dialog', med('fresh install', 'consent'), GOAL.usable, ms],
+        ['greeting', med('signed in', 'greeting'), GOAL.usable, ms],
+        ["user's name", med('signed in', 'name'), GOAL.usable, ms],
+        ['first start bytes', med('fresh install', 'bytes'), GOAL.bytes, kb],
+      ]
+    : [['consent dialog', med('fresh install', 'consent'), DEVTOOLS_CONSENT_GOAL, ms]];
   console.log(
-    '  aims (this tree, fresh install): ' +
-      aims
-        .map(([n, v, aim, unit]) => `${n} ${unit(v)} of ${unit(aim)} ${v <= aim ? 'met' : 'MISSED'}`)
+    '  goals (this tree): ' +
+      goals
+        .map(([n, v, goal, unit]) => `${n} ${unit(v)} of ${unit(goal)} ${v <= goal ? 'met' : 'MISSED'}`)
         .join('; '),
   );
 }
@@ -362,36 +423,32 @@ if (!chineseFontInstalled())
     'No Chinese system font: the frames measured are not the ones a phone draws. Install one (Debian: apt-get install fonts-noto-cjk).',
   );
 
-const base = baseCommit();
+const bases = baseCommits();
 const work = mkdtempSync(join(tmpdir(), 'lumeo-first-paint-'));
-const baseTree = join(work, 'base');
-mkdirSync(baseTree);
-execFileSync('sh', ['-c', `git archive ${base} | tar -x -C ${JSON.stringify(baseTree)}`], { cwd: repo });
-symlinkSync(join(repo, 'node_modules'), join(baseTree, 'node_modules'));
-const before: Side = {
-  name: `before (${base.slice(0, 7)})`,
-  tree: baseTree,
-  port: firstPort,
-  url: `http://127.0.0.1:${firstPort}/`,
-  dataDir: join(work, 'data-base'),
-  worker: false,
-};
+const before: Side[] = bases.map((base, i) => {
+  const tree = join(work, `base-${i}`);
+  mkdirSync(tree);
+  execFileSync('sh', ['-c', `git archive ${base} | tar -x -C ${JSON.stringify(tree)}`], { cwd: repo });
+  symlinkSync(join(repo, 'node_modules'), join(tree, 'node_modules'));
+  return {
+    name: `${base.slice(0, 7)}`,
+    tree,
+    port: firstPort + i,
+    url: `http://127.0.0.1:${firstPort + i}/`,
+    dataDir: join(work, `data-base-${i}`),
+    worker: false,
+  };
+});
 const after: Side = {
-  name: 'after (this tree)',
+  name: 'this tree',
   tree: repo,
-  port: firstPort + 1,
-  url: `http://127.0.0.1:${firstPort + 1}/`,
+  port: firstPort + bases.length,
+  url: `http://127.0.0.1:${firstPort + bases.length}/`,
   dataDir: join(work, 'data-tree'),
   worker: true,
 };
-const afterWithoutWorker: Side = {
-  ...after,
-  name: 'after, no service worker',
-  worker: false,
-  workersBlocked: after,
-};
-const servers = [before, after];
-const sides = [before, afterWithoutWorker, after];
+const servers = [...before, after];
+const sides = servers;
 
 let browser: Browser | undefined;
 try {

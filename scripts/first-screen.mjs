@@ -1,6 +1,6 @@
 // The first screen's weight: the entry chunk and every chunk it imports statically, with their CSS,
 // gzipped. Chunks reached only through import() load later and do not count. Fails over budget.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -39,6 +39,31 @@ export function firstScreenSize(outDir) {
   return { js: sum(files.js), css: sum(files.css), files };
 }
 
+const startNames = { fresh: 'fresh install', login: 'login', signedIn: 'signed in' };
+
+/**
+ * What each start asks for besides the entry, from the page's inline start: its chunks and styles
+ * gzipped, its pictures as stored. None without a page or an inline start.
+ */
+export function startWeights(outDir) {
+  const page = join(outDir, 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  const found = /\}\)\(document, (\{.*\}), (\[.*\])\);<\/script>/.exec(html);
+  if (!found) return [];
+  const table = JSON.parse(found[1]);
+  return Object.entries(table).map(([kind, files]) => {
+    let code = 0;
+    let pictures = 0;
+    for (const [href, as] of files) {
+      const path = join(outDir, href.replace(/^\//, ''));
+      if (as === 'i' || as === 'I') pictures += readFileSync(path).length;
+      else code += gzipSize(path);
+    }
+    return { kind: startNames[kind] ?? kind, files: files.length, code, pictures };
+  });
+}
+
 export function report(size, budget = BUDGET) {
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
   const line = (name, value, limit) =>
@@ -48,12 +73,17 @@ export function report(size, budget = BUDGET) {
     `first screen (${size.files.js.length} JS, ${size.files.css.length} CSS files):`,
     line('JavaScript', size.js, budget.js),
     line('CSS', size.css, budget.css),
+    ...(size.starts ?? []).map(
+      (s) =>
+        `  then for a ${s.kind} start ${s.files} files: ${kb(s.code)} gzip of code and styles, ${kb(s.pictures)} of pictures`,
+    ),
   ].join('\n');
   return { ok, text };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const { ok, text } = report(firstScreenSize(process.argv[2] ?? 'dist'));
+  const outDir = process.argv[2] ?? 'dist';
+  const { ok, text } = report({ ...firstScreenSize(outDir), starts: startWeights(outDir) });
   console.log(text);
   if (!ok) {
     console.error('The first screen is over its budget: load what it does not show with import().');

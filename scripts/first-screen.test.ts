@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { firstScreenFiles, firstScreenSize } from './first-screen.mjs';
+import { firstScreenFiles, firstScreenSize, startWeights } from './first-screen.mjs';
 
 const script = join(dirname(fileURLToPath(import.meta.url)), 'first-screen.mjs');
 
@@ -87,6 +87,35 @@ describe('first-screen figure', () => {
     expect(result.status).toBe(status);
     expect(result.stdout).toMatch(/JavaScript .* KB gzip of 200\.0 KB/);
     expect(result.stdout.includes('OVER BUDGET')).toBe(over);
+  });
+
+  it("weighs each start's preloads from the page's inline start: code gzipped, pictures as stored", () => {
+    const files = { 'static/Music.js': randomBytes(5000), 'static/Music.css': 'c{color:red}'.repeat(20) };
+    const dir = built(files);
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'a.webp'), randomBytes(700));
+    const table = {
+      fresh: [
+        ['/static/Music.css', 's'],
+        ['/static/Music.js', 'm'],
+        ['/assets/a.webp', 'I'],
+      ],
+      signedIn: [],
+    };
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<script>(function (d, t, e) {})(document, ${JSON.stringify(table)}, ["/static/index.js",[]]);</script>`,
+    );
+    expect(startWeights(dir)).toEqual([
+      {
+        kind: 'fresh install',
+        files: 3,
+        code: gz(files['static/Music.js']) + gz(files['static/Music.css']),
+        pictures: 700,
+      },
+      { kind: 'signed in', files: 0, code: 0, pictures: 0 },
+    ]);
+    expect(run(dir).stdout).toMatch(/then for a fresh install start 3 files: .* KB gzip of code and styles/);
   });
 
   it('refuses a manifest without exactly one entry', () => {

@@ -12,7 +12,11 @@ export const OUT_DIR = join(root, 'public', 'assets');
 const SCALE = 3;
 
 // Outputs that need a size other than 3x; `width` is in pixels.
-const EXTRA = [{ src: 'icon.svg', out: 'icon-512.png', width: 512 }];
+// The page's icon is small: a browser fetches it with the first start.
+const EXTRA = [
+  { src: 'icon.svg', out: 'icon-512.png', width: 512 },
+  { src: 'icon.svg', out: 'icon-48.png', width: 48 },
+];
 
 function listSvgs(dir) {
   return readdirSync(dir, { withFileTypes: true })

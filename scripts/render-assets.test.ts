@@ -23,6 +23,7 @@ const SIZES: Record<string, [number, number]> = {
   'images/size3.png': [81, 111],
   'images/size4.png': [180, 102],
   'icon-512.png': [512, 512],
+  'icon-48.png': [48, 48],
   'intro/1.png': [987, 987],
   'intro/2.png': [987, 987],
   'intro/3.png': [987, 987],
@@ -66,7 +67,7 @@ const SIZES: Record<string, [number, number]> = {
   'wxtimeline.png': [120, 120],
 };
 // Everything else sits on the page with a transparent background.
-const OPAQUE = new Set(['bg.png', 'icon.png', 'icon-512.png']);
+const OPAQUE = new Set(['bg.png', 'icon.png', 'icon-512.png', 'icon-48.png']);
 
 const jobs: Job[] = listJobs();
 const cache = new Map<string, Rendered>();

@@ -9,8 +9,11 @@ import sharp from 'sharp';
 
 export const publicDir = 'public';
 export const listFile = 'src/ui/webp-pictures.ts';
-/** Pictures read by something other than the screens: the page's icon and the launcher icons. */
-export const pngOnly = new Set(['assets/icon.png', 'assets/icon-512.png']);
+/**
+ * Pictures read only by something other than the screens: the page's icon and the launcher icon. The
+ * 240 px icon is the manifest's too, but the login and version screens draw it, so they get a copy.
+ */
+export const pngOnly = new Set(['assets/icon-48.png', 'assets/icon-512.png']);
 /** A copy must save at least this share of the PNG's bytes to be worth a second file. */
 const minSaving = 0.1;
 

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { Chat } from '@/chat/Chat';
 import { preloadAgreement } from '@/legal/open-agreement';
-import { whenIdle } from '@/lib/idle';
+import { holdIdleWork, whenIdle } from '@/lib/idle';
 import { platform } from '@/platform';
 import { asset } from '@/ui/asset';
 import { TTS } from '@/voice/TTS';
 import { LifecycleEventHandler } from './LifecycleEventHandler';
 import * as startUp from './start-up';
-import { Images, Music, MySettings, preloadTabs, TabPage } from './tab-pages';
+import { Images, Music, MySettings, tabLoads, TabPage } from './tab-pages';
 import { selectTab, tabIcon, tabItems } from './tabs';
 import './Main.css';
 
@@ -15,19 +15,35 @@ import './Main.css';
 export interface StartUpFlow {
   afterFirstFrame(): Promise<void>;
   foregroundCheck(): Promise<void>;
+  /** Settles once the first usable screen is up; what it does not need waits for it. */
+  firstScreenUp?: Promise<void>;
 }
 
 const defaultFlow: StartUpFlow = {
   afterFirstFrame: () => startUp.afterFirstFrame(),
   foregroundCheck: () => startUp.foregroundCheck(),
+  firstScreenUp: startUp.firstScreenUp,
 };
+
+/** Runs the loads `atOnce` at a time, in order; a failed one does not stop the rest. */
+export async function inTurn(loads: readonly (() => Promise<unknown>)[], atOnce: number): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < loads.length) await loads[next++]().catch(() => undefined);
+  };
+  await Promise.all(Array.from({ length: Math.min(atOnce, loads.length) }, worker));
+}
 
 /** The main screen: four tab pages kept alive side by side, and the bottom bar. */
 export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
   const [selected, setSelected] = useState(0);
 
   // The chat mounts with the first frame; each other tab once the app is idle after it, or at its first tap.
-  const [mounted, setMounted] = useState(() => tabItems.map((_, i) => i === 0));
+  const [mounted, setMounted] = useState(() => {
+    // Before any page mounts: the idle work of the first screen's pages waits for it too.
+    if (flow.firstScreenUp) holdIdleWork(flow.firstScreenUp);
+    return tabItems.map((_, i) => i === 0);
+  });
   const mount = (index?: number) =>
     setMounted((m) => m.map((on, i) => on || index === undefined || i === index));
 
@@ -50,19 +66,27 @@ export function Main({ flow = defaultFlow }: { flow?: StartUpFlow }) {
     const lifecycle = new LifecycleEventHandler(platform().app, flow.foregroundCheck);
     // After the first frame has been drawn.
     const frame = requestAnimationFrame(() => setTimeout(() => void flow.afterFirstFrame(), 0));
-    // Then, when idle, the code the first screen may ask for next: the other tabs and the document dialog.
-    let cancelPreload = () => {};
+    // Once the first screen is up and the page idle, what it may ask for next, a few at a time so a
+    // tap finds the network free: the document dialog and the other tabs' code, then one hidden tab
+    // after another with its pictures.
+    let stopped = false;
+    let cancelIdle = () => {};
+    const idle = () => new Promise<void>((resolve) => (cancelIdle = whenIdle(resolve)));
     const preloadFrame = requestAnimationFrame(() => {
-      cancelPreload = whenIdle(() => {
-        preloadTabs();
-        preloadAgreement();
-        mount();
-      });
+      void (async () => {
+        await idle();
+        await inTurn([async () => preloadAgreement(), ...tabLoads], 2);
+        for (let i = 1; i < tabItems.length && !stopped; i++) {
+          await idle();
+          if (!stopped) mount(i);
+        }
+      })();
     });
     return () => {
+      stopped = true;
       cancelAnimationFrame(frame);
       cancelAnimationFrame(preloadFrame);
-      cancelPreload();
+      cancelIdle();
       lifecycle.dispose();
       startUp.setMainShown(false);
     };

@@ -1,8 +1,7 @@
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { useEffect, useState } from 'react';
 import { AppSettings } from '@/account/AppSettings';
 import { CurrentUser } from '@/account/CurrentUser';
+import { whenIdle } from '@/lib/idle';
 import { useStore } from '@/lib/useStore';
 import { platform } from '@/platform';
 import { trackScreenScaling } from '@/ui/design/scaling';
@@ -11,6 +10,7 @@ import { layerStack } from '@/ui/overlays/navigation';
 import { ToastHost } from '@/ui/overlays/ToastHost';
 import { TTS } from '@/voice/TTS';
 import { Main, type StartUpFlow } from './Main';
+import { startToolkit } from './toolkit';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -18,10 +18,7 @@ import '@ionic/react/css/typography.css';
 import '@/ui/design/theme.css';
 import './MyApp.css';
 
-// Ionic's set-up without its React layer, which loads with the first screen that uses its components.
 document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md', animated: true });
-defineIonApp();
 
 /** Shown in the browser after "exit": a reload starts the app again. */
 function Closed() {
@@ -52,6 +49,7 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
   const layers = useStore(layerStack);
 
   useEffect(() => trackScreenScaling(), []);
+  useEffect(() => whenIdle(() => void startToolkit().catch(() => undefined)), []);
   useEffect(() => platform().app.onExit(() => setClosed(true)), []);
   useEffect(() => platform().app.onBack(systemBack), []);
   useEffect(() => {
@@ -60,7 +58,7 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
 
   if (closed) return <Closed />;
   return (
-    <ion-app>
+    <ion-app className="ion-page">
       <div className="lumeo-root" inert={layers.length > 0}>
         <Main flow={flow} />
       </div>

@@ -6,9 +6,11 @@ import { type User, UserRecordError } from '@/account/User';
 import { platform } from '@/platform';
 import type { AppPlatform } from '@/platform/app/types';
 import { EnErrorCode } from '@/service/ResponseData';
-import { showDialog } from '@/ui/overlays/navigation';
+import { layerStack, showDialog } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
 import { DeferredSignIn } from './DeferredSignIn';
+import { keepStartHint, startKindOf, writeStartHint } from './start-hint';
+import { startToolkit } from './toolkit';
 import { updateOffer } from './version';
 import { VersionCalls } from './version-calls';
 import './start-up.css';
@@ -31,6 +33,51 @@ const processDeferred = new DeferredSignIn();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+export const firstScreenMark = 'lumeo-first-screen-up';
+
+let screenUp: () => void = () => {};
+/**
+ * Settles once the first screen a user can act on is drawn: the login screen (with the introduction over
+ * it when it is due), or the chat tab once the start-up sign-in has answered. What the start does not
+ * need loads after it.
+ */
+export const firstScreenUp = new Promise<void>((resolve) => (screenUp = resolve));
+
+let markedUp = false;
+
+/**
+ * Once what was just put on screen has been drawn: its render commits before the next frame, which then
+ * lays it out (asking for its pictures) and paints it. The performance mark lets a test tell what the
+ * start fetched for its first screen from what came after.
+ */
+function markScreenUp(): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (markedUp) return;
+        markedUp = true;
+        performance.mark(firstScreenMark);
+        screenUp();
+      }, 0),
+    ),
+  );
+}
+
+/**
+ * Marks the screen up once the layer opened last (the login page, the consent dialog) is in the page:
+ * its render may come a few frames after the opening.
+ */
+function markWhenDrawn(): void {
+  const id = layerStack.top()?.id;
+  let frames = 0;
+  const check = () => {
+    if (id === undefined || document.querySelector(`[data-layer-id="${id}"]`) || ++frames > 120)
+      markScreenUp();
+    else requestAnimationFrame(check);
+  };
+  check();
+}
+
 let mainShown = false;
 /** Main reports whether it is on screen; no update prompt is shown once it is gone. */
 export function setMainShown(shown: boolean): void {
@@ -46,11 +93,20 @@ function defaults(): StartUpDeps {
     app: platform().app,
     // Loaded when first needed: a signed-in start never fetches the login screen or the introduction.
     openLogin: async () => {
-      const [{ openLogin }, { openIntro }] = await Promise.all([
-        import('@/account/Login'),
-        import('@/intro/Intro'),
-      ]);
-      return openLogin({ openIntro: () => openIntro() });
+      const settings = AppSettings.instance;
+      writeStartHint(startKindOf(settings, false));
+      const [{ openLogin }] = await Promise.all([import('@/account/Login'), startToolkit()]);
+      const closed = openLogin({
+        openIntro: async () => {
+          const { openIntro } = await import('@/intro/Intro');
+          const shown = openIntro();
+          markWhenDrawn();
+          return shown;
+        },
+      });
+      // The login screen opens the introduction itself when it is due; the screen is up with that.
+      if (settings.introDone) markWhenDrawn();
+      return closed;
     },
     isMainShown: () => mainShown,
     onOnline: (listener) => {
@@ -216,12 +272,16 @@ export async function afterFirstFrame(deps: StartUpDeps = defaults()): Promise<v
   started = true;
   keepSavedUser(deps.currentUser, deps.settings);
   openLoginWhenRefused(deps);
+  keepStartHint(deps.currentUser, deps.settings);
   try {
     await awaitAppSetting(deps);
   } catch (error) {
     // A transport failure: the main screen stays usable without a user; the next foreground check runs as usual.
     console.log(`start-up sign-in failed: ${String(error)}`);
     return;
+  } finally {
+    // Signed in, refused (the login screen has marked it already), or shown from the phone's copy.
+    markScreenUp();
   }
   // Shown from the phone's copy: the version check comes with the real sign-in.
   if (deps.deferred.shown) return;

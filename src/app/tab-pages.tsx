@@ -1,20 +1,21 @@
 import { Component, lazy, type ReactNode, Suspense } from 'react';
+import { startToolkit } from './toolkit';
 
-// The chat is the first screen and ships with it; the other tabs come in their own chunks.
+// The chat is the first screen and ships with it; the other tabs come in their own chunks, with the
+// toolkit their pages are made of.
+const withToolkit = <T,>(load: Promise<T>) => Promise.all([load, startToolkit()]).then(([m]) => m);
 const loaders = {
-  images: () => import('@/image/Images').then((m) => ({ default: m.Images })),
-  music: () => import('@/music/Music').then((m) => ({ default: m.Music })),
-  settings: () => import('@/settings/MySettings').then((m) => ({ default: m.MySettings })),
+  images: () => withToolkit(import('@/image/Images')).then((m) => ({ default: m.Images })),
+  music: () => withToolkit(import('@/music/Music')).then((m) => ({ default: m.Music })),
+  settings: () => withToolkit(import('@/settings/MySettings')).then((m) => ({ default: m.MySettings })),
 };
 
 export const Images = lazy(loaders.images);
 export const Music = lazy(loaders.music);
 export const MySettings = lazy(loaders.settings);
 
-/** Fetches the later tabs' code ahead of a tap; the lazy components then find it loaded. */
-export function preloadTabs(): void {
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
-}
+/** The later tabs' code, fetched ahead of a tap; the lazy components then find it loaded. */
+export const tabLoads: readonly (() => Promise<unknown>)[] = Object.values(loaders);
 
 /** Fills the tab body like a page would, blank, while the tab's code loads (or if it cannot). */
 const placeholder = <div className="ion-page" />;

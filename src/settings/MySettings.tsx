@@ -6,11 +6,9 @@ import { AppSettings } from '@/account/AppSettings';
 import { Avatar } from '@/account/Avatar';
 import { avatarChanging, changeAvatar } from '@/account/avatar-change';
 import { CurrentUser } from '@/account/CurrentUser';
-import { openLogin } from '@/account/Login';
 import { openNameEditor } from '@/account/NameEditor';
 import { EnAuthType } from '@/account/User';
 import { openChatHistory } from '@/chat';
-import { openIntro } from '@/intro/Intro';
 import { EnAgreement } from '@/legal/agreement-calls';
 import { openAgreement } from '@/legal/open-agreement';
 import { settings } from '@/lib/config';
@@ -36,6 +34,15 @@ export function signOut(gotoChat: () => void): Promise<void> {
     .logout()
     .catch((error: unknown) => console.log(`logout not sent: ${String(error)}`));
   gotoChat();
+  return openLoginScreen();
+}
+
+/** The login screen and the introduction load at sign-out only: a signed-in start never fetches them. */
+async function openLoginScreen(): Promise<void> {
+  const [{ openLogin }, { openIntro }] = await Promise.all([
+    import('@/account/Login'),
+    import('@/intro/Intro'),
+  ]);
   return openLogin({ openIntro: () => openIntro() });
 }
 

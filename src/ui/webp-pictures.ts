@@ -10,6 +10,7 @@ export const webpPictures: ReadonlySet<string> = new Set([
   'assets/gif/speak1.png',
   'assets/gif/speak2.png',
   'assets/gif/speak3.png',
+  'assets/icon.png',
   'assets/images/analogFilm.png',
   'assets/images/anime.png',
   'assets/images/base.png',
