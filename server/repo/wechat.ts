@@ -132,3 +132,17 @@ export class WechatRepo {
     return true;
   }
 }
+
+/** A WeChat user as the user-info call shows them (no picture address: the stand-in draws none). */
+export function profileOf(user: WechatUser & { openid: string }) {
+  return {
+    openid: user.openid,
+    nickname: user.nickname,
+    sex: user.sex,
+    province: user.province,
+    city: user.city,
+    country: user.country,
+    headimgurl: '',
+    unionid: unionidFor(user.key),
+  };
+}

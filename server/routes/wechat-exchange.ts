@@ -6,7 +6,7 @@ import { requireTimestamp } from '../http/auth';
 import type { AppEnv } from '../http/env';
 import { fail, ok } from '../http/envelope';
 import { jsonBody } from '../http/validate';
-import { unionidFor } from '../repo/wechat';
+import { profileOf } from '../repo/wechat';
 
 /**
  * "wechat/exchange": a build that keeps the AppSecret out of the app sends WeChat's authorisation code
@@ -23,16 +23,7 @@ export function wechatExchangeRoutes({ config, repos, now }: Deps) {
       const issued = repos.wechat.exchange(config.wechatAppId, c.req.valid('json').code);
       const user = issued && repos.wechat.userFor(issued.access_token, issued.openid);
       if (!user) return fail(c, ServiceCode.validation);
-      return ok(c, {
-        openid: user.openid,
-        nickname: user.nickname,
-        sex: user.sex,
-        province: user.province,
-        city: user.city,
-        country: user.country,
-        headimgurl: '',
-        unionid: unionidFor(user.key),
-      } satisfies WechatProfile);
+      return ok(c, profileOf(user) satisfies WechatProfile);
     },
   );
 }

@@ -3,7 +3,7 @@ import type { Deps } from '../deps';
 import type { AppEnv } from '../http/env';
 import { json } from '../http/envelope';
 import { sameText } from '../lib/secrets';
-import { unionidFor } from '../repo/wechat';
+import { profileOf } from '../repo/wechat';
 
 /** The two calls of WeChat's OAuth web API that the app makes; errors are 200s with errcode, as WeChat does. */
 export function wechatRoutes({ config, repos }: Deps) {
@@ -26,16 +26,6 @@ export function wechatRoutes({ config, repos }: Deps) {
           errcode: 40001,
           errmsg: 'invalid credential, access_token is invalid or not latest',
         });
-      return json(c, {
-        openid: user.openid,
-        nickname: user.nickname,
-        sex: user.sex,
-        province: user.province,
-        city: user.city,
-        country: user.country,
-        headimgurl: '',
-        privilege: [],
-        unionid: unionidFor(user.key),
-      });
+      return json(c, { ...profileOf(user), privilege: [] });
     });
 }
