@@ -11,6 +11,7 @@ import { layerStack } from '@/ui/overlays/navigation';
 import { ToastHost } from '@/ui/overlays/ToastHost';
 import { TTS } from '@/voice/TTS';
 import { Main, type StartUpFlow } from './Main';
+import { StoreHandover } from './StoreHandover';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -66,6 +67,7 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
       </div>
       <LayerHost />
       <ToastHost />
+      <StoreHandover />
     </ion-app>
   );
 }

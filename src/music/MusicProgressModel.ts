@@ -75,7 +75,7 @@ export class MusicProgressModel extends Store<MusicProgressState> {
 
   /** "确定" on the cancel dialog. */
   confirmCancel(): void {
-    this.creation.cancel();
+    void this.creation.cancel();
     this.leave(progressTexts.cancelled);
   }
 

@@ -9,8 +9,9 @@ import type { AudioPlatform } from './audio/types';
 import { webAudio } from './audio/web';
 import type { ClipboardPlatform } from './clipboard/types';
 import { webClipboard } from './clipboard/web';
+import type { StoreOwner } from './database/store-owner';
 import type { DatabasePlatform } from './database/types';
-import { webDatabase } from './database/web';
+import { pageStoreOwner, webDatabase } from './database/web';
 import { capacitorDevice } from './device/capacitor';
 import type { DevicePlatform } from './device/types';
 import type { FilesPlatform, SongFileRoute } from './files/types';
@@ -40,6 +41,8 @@ export interface Platform {
   clipboard: ClipboardPlatform;
   /** SQLite: the plugin natively; in the browser SQLite's own wasm over OPFS in a worker, at the first opening. */
   database: DatabasePlatform;
+  /** One tab of the app at a time owns the store; the others hand it over or wait. */
+  storeOwner: StoreOwner;
   device: DevicePlatform;
   /** Files in the temporary directory and shared storage (the browser: its origin private file system). */
   files: FilesPlatform;
@@ -73,7 +76,7 @@ export async function preparePlatform(): Promise<void> {
 }
 
 function pick(): Platform {
-  const shared = { device: capacitorDevice, preferences: capacitorPreferences };
+  const shared = { device: capacitorDevice, preferences: capacitorPreferences, storeOwner: pageStoreOwner() };
   if (Capacitor.isNativePlatform()) {
     if (!native) throw new Error('platform() on the phone before preparePlatform() has finished');
     return { isNative: true, ...shared, ...native };

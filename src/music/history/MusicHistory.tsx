@@ -7,6 +7,7 @@ import { HistoryList } from '@/ui/history/HistoryList';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistoryItem } from './MusicHistoryItem';
 import { type MusicHistoryItem as Row, MusicHistoryModel } from './MusicHistoryModel';
+import { ResumedJobs } from './ResumedJobs';
 import { SongStore } from './SongStore';
 import './MusicHistory.css';
 
@@ -39,15 +40,19 @@ export function MusicHistory({ model: given }: { model?: MusicHistoryModel }) {
     (item: Row) => <MusicHistoryItem row={item} onPlay={play} onDelete={remove} />,
     [play, remove],
   );
+  const reload = useCallback(() => model.reload(), [model]);
   return (
-    <HistoryList
-      pager={model}
-      className="lumeo-song-list"
-      data-testid="song-list"
-      row={row}
-      rows={inList}
-      itemKey={rowKey}
-      estimatedRowHeight={85}
-    />
+    <div className="lumeo-song-list-page">
+      <ResumedJobs onFinished={reload} />
+      <HistoryList
+        pager={model}
+        className="lumeo-song-list"
+        data-testid="song-list"
+        row={row}
+        rows={inList}
+        itemKey={rowKey}
+        estimatedRowHeight={85}
+      />
+    </div>
   );
 }

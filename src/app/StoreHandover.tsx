@@ -1,0 +1,93 @@
+import { useEffect, useState } from 'react';
+import { useStore } from '@/lib/useStore';
+import { platform } from '@/platform';
+import './StoreHandover.css';
+
+export const handoverTexts = {
+  elsewhere: 'LumeoAI 已在另一个窗口打开',
+  takeBack: '在此窗口使用',
+  repaired: (rows: number) => `历史记录文件已损坏，已另存备份并重建历史记录，恢复了 ${rows} 条记录。`,
+  understood: '知道了',
+} as const;
+
+/** What the owning tab runs once it has the store, and stops when it hands the store over. */
+async function startOwnedWork(): Promise<() => void> {
+  const [{ MusicJobs }, { SongDownloads }, { sweepOrphans }, { SqliteDB }] = await Promise.all([
+    import('@/music/MusicJobs'),
+    import('@/music/SongDownloads'),
+    import('@/storage/orphan-sweep'),
+    import('@/storage/SqliteDB'),
+  ]);
+  MusicJobs.instance.start();
+  void SqliteDB.instance
+    .dbHistory()
+    .then((history) => sweepOrphans(history, platform().files))
+    .then((removed) => removed > 0 && console.log(`${removed} files no history row names removed`))
+    .catch((error: unknown) => console.log(`files no row names not swept: ${String(error)}`));
+  return () => {
+    MusicJobs.instance.stop();
+    SongDownloads.instance.stopAll();
+  };
+}
+
+/**
+ * One tab of the app owns the store at a time. This tab asks for it at start (the tab that has it hands
+ * it over), resumes the work kept from earlier starts once it has it, and, when another tab takes the
+ * store, stops its own work and says so over everything, with a way to take it back (a fresh start
+ * here, which asks the other tab in turn). It also tells once of a damaged history that was rebuilt.
+ */
+export function StoreHandover() {
+  const owner = platform().storeOwner;
+  const state = useStore(owner);
+  const [repaired, setRepaired] = useState<number | undefined>();
+
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    const unrelease = owner.onRelease(() => stop?.());
+    void owner
+      .claim()
+      .then(startOwnedWork)
+      .then((s) => {
+        if (live) stop = s;
+        else s();
+      })
+      .catch((error: unknown) => console.log(`the store's work did not start: ${String(error)}`));
+    return () => {
+      live = false;
+      unrelease();
+    };
+  }, [owner]);
+
+  useEffect(() => platform().database.onRepaired?.(({ rows }) => setRepaired(rows)), []);
+
+  if (state === 'elsewhere')
+    return (
+      <div
+        className="lumeo-handover"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={handoverTexts.elsewhere}
+      >
+        <p>{handoverTexts.elsewhere}</p>
+        <button type="button" className="lumeo-handover-button" onClick={() => location.reload()}>
+          {handoverTexts.takeBack}
+        </button>
+      </div>
+    );
+  if (repaired !== undefined)
+    return (
+      <div
+        className="lumeo-handover lumeo-handover-notice"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label="历史记录"
+      >
+        <p>{handoverTexts.repaired(repaired)}</p>
+        <button type="button" className="lumeo-handover-button" onClick={() => setRepaired(undefined)}>
+          {handoverTexts.understood}
+        </button>
+      </div>
+    );
+  return null;
+}
