@@ -36,7 +36,7 @@ async function startOwnedWork(): Promise<() => void> {
  * store, stops its own work and says so over everything, with a way to take it back (a fresh start
  * here, which asks the other tab in turn). It also tells once of a damaged history that was rebuilt.
  */
-export function StoreHandover() {
+export function StoreHandover({ work = startOwnedWork }: { work?: () => Promise<() => void> } = {}) {
   const owner = platform().storeOwner;
   const state = useStore(owner);
   const [repaired, setRepaired] = useState<number | undefined>();
@@ -47,7 +47,7 @@ export function StoreHandover() {
     const unrelease = owner.onRelease(() => stop?.());
     void owner
       .claim()
-      .then(startOwnedWork)
+      .then(work)
       .then((s) => {
         if (live) stop = s;
         else s();
@@ -57,7 +57,7 @@ export function StoreHandover() {
       live = false;
       unrelease();
     };
-  }, [owner]);
+  }, [owner, work]);
 
   useEffect(() => platform().database.onRepaired?.(({ rows }) => setRepaired(rows)), []);
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { microsNow } from '@/lib/clock';
+import { platform } from '@/platform';
 import { failureTexts } from '@/service/failures';
 import { layerStack } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
@@ -30,6 +31,8 @@ export interface GenerationDeps {
   currentUser: Pick<CurrentUser, 'user'>;
   toast: (text: string) => void;
   now: () => number;
+  /** Whether this tab may order: a tab that handed the store to another makes nothing. */
+  owns: () => boolean;
 }
 
 const defaults = (): GenerationDeps => ({
@@ -38,6 +41,7 @@ const defaults = (): GenerationDeps => ({
   currentUser: CurrentUser.instance,
   toast: (text) => showToast(text),
   now: microsNow,
+  owns: () => platform().storeOwner.getState() !== 'elsewhere',
 });
 
 interface Pending {
@@ -75,7 +79,7 @@ export class ImageGeneration {
       return 'emptyPrompt';
     }
     // The progress screen covers the generator; a second tap cannot reach it, but a key press might.
-    if (this.pending) return 'busy';
+    if (this.pending || !this.deps.owns()) return 'busy';
     const user = this.deps.currentUser.user._uid;
     const op: Pending = { cancelled: false, closing: false, progress: 0, abort: new AbortController() };
     const opened = layerStack.open('page', () => this.screens.progress(() => this.cancelOrder(op)), {

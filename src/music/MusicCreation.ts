@@ -108,7 +108,8 @@ export function defaultCreationDeps(): MusicCreationDeps {
     history: () => SqliteDB.instance.dbHistory(),
     downloads: SongDownloads.instance,
     hasAudio: (id) => platform().files.exists(musicAudio(id)),
-    owns: () => true,
+    // A tab that handed the store to another makes nothing.
+    owns: () => platform().storeOwner.getState() !== 'elsewhere',
     uid: () => CurrentUser.instance.user._uid,
     token: () => AISocket.instance.sessionToken,
     sleep: abortableSleep,

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
 import { webFiles } from '@/platform/files/web';
 import { musicAudio } from '@/storage/file-locations';
-import { renderPerTest } from '../../test-support/app-harness';
 import type { HistoryDb } from '@/storage/HistoryDb';
+import { renderPerTest } from '../../test-support/app-harness';
 import {
   browserDownloads,
   jobDeps,

@@ -1,6 +1,5 @@
 import { CurrentUser } from '@/account/CurrentUser';
 import { Store } from '@/lib/Store';
-import { platform } from '@/platform';
 import { AISocket } from '@/service/AISocket';
 import type { HistoryDb, MusicJobRow } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
@@ -32,7 +31,7 @@ const appDeps = (): MusicJobsDeps => ({
   history: () => SqliteDB.instance.dbHistory(),
   currentUser: CurrentUser.instance,
   signedIn: () => AISocket.instance.sessionToken !== '',
-  creation: () => ({ owns: () => platform().storeOwner.owns }),
+  creation: () => ({}),
 });
 
 /**

@@ -41,7 +41,7 @@ export class StoreOwner extends Store<OwnerState> {
   private askedMeanwhile = false;
 
   constructor(
-    private readonly name: string,
+    readonly name: string,
     private readonly parts: OwnerParts = {},
   ) {
     super('idle');
