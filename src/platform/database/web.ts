@@ -8,6 +8,9 @@ const repairListeners = new Set<(notice: RepairNotice) => void>();
 export const appPoolDirectory = '.history-db';
 let defaultDirectory = appPoolDirectory;
 
+/** The OPFS folder of this page's pool. */
+export const poolDirectory = () => defaultDirectory;
+
 /** Puts this page's databases in a pool of their own (tests that run side by side each take one). */
 export function setPoolDirectory(directory: string): void {
   defaultDirectory = directory;
