@@ -318,10 +318,20 @@ test.describe('the pictures tab with a signed-in user', () => {
     await expect(images.history.entries).toHaveCount(1);
 
     // The stored account is forgotten: the next start asks for a sign-in.
-    await page.evaluate(() => {
-      localStorage.removeItem('CapacitorStorage.localAuth');
-      localStorage.removeItem('CapacitorStorage.localAuthUid');
-    });
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('lumeo-preferences');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('values', 'readwrite');
+            tx.objectStore('values').delete('localAuth');
+            tx.objectStore('values').delete('localAuthUid');
+            tx.oncomplete = () => resolve(req.result.close());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+    );
     await app.restart();
     await app.login.signInWithPhone();
     await images.open();

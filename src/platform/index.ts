@@ -24,6 +24,7 @@ import type { PhotoPicker } from './picker/types';
 import { webPicker } from './picker/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
+import { webDeviceId, webPreferences } from './preferences/web';
 import type { SharePlatform } from './share/types';
 import { webShare } from './share/web';
 import type { SystemPlatform } from './system/types';
@@ -76,14 +77,22 @@ export async function preparePlatform(): Promise<void> {
 }
 
 function pick(): Platform {
-  const shared = { device: capacitorDevice, preferences: capacitorPreferences, storeOwner: pageStoreOwner() };
+  const shared = { storeOwner: pageStoreOwner() };
   if (Capacitor.isNativePlatform()) {
     if (!native) throw new Error('platform() on the phone before preparePlatform() has finished');
-    return { isNative: true, ...shared, ...native };
+    return {
+      isNative: true,
+      ...shared,
+      device: capacitorDevice,
+      preferences: capacitorPreferences,
+      ...native,
+    };
   }
   return {
     isNative: false,
     ...shared,
+    device: webDevice,
+    preferences: webPreferences,
     app: webApp,
     audio: webAudio(webFiles),
     clipboard: webClipboard,
@@ -101,11 +110,17 @@ function pick(): Platform {
   };
 }
 
+// The browser's device id is kept where a write is durable once acknowledged (a kill changed it).
+const webDevice = {
+  ...capacitorDevice,
+  getId: () => webDeviceId().catch(() => capacitorDevice.getId()),
+} satisfies DevicePlatform;
+
 function simulatedWeChat(): SimulatedWeChat {
   const host = settings.wechatApiHost;
   return new SimulatedWeChat({
     baseUrl: `${schemeFor(host)}://${host}`,
-    deviceId: async () => (await capacitorDevice.getId()) ?? undefined,
+    deviceId: async () => (await webDevice.getId()) ?? undefined,
     consent: (users) => simulatedWeChatConsent.pick(users),
   });
 }

@@ -1,4 +1,5 @@
 import { Store } from '@/lib/Store';
+import { randomId } from '../preferences/web';
 
 /**
  * Where this tab stands with the app's store: not asked yet, asking the tab that has it, holding it, or
@@ -31,7 +32,7 @@ export class StoreElsewhereError extends Error {
  * tab never opens a store the old one still writes. The tab that asked last wins.
  */
 export class StoreOwner extends Store<OwnerState> {
-  private readonly id = crypto.randomUUID();
+  private readonly id = randomId();
   private readonly locks: LockManager | undefined;
   private channel: BroadcastChannel | undefined;
   private readonly releases = new Set<() => unknown>();
