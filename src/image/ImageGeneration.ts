@@ -27,7 +27,7 @@ export interface GenerationScreens {
 
 export interface GenerationDeps {
   calls: Pick<ImageCalls, 'image' | 'getImage'>;
-  store: Pick<PictureStore, 'store'>;
+  store: Pick<PictureStore, 'store' | 'keepOrder' | 'forgetOrder'>;
   currentUser: Pick<CurrentUser, 'user'>;
   toast: (text: string) => void;
   now: () => number;
@@ -90,8 +90,12 @@ export class ImageGeneration {
       if (!op.closing) this.cancelOrder(op);
     });
     this.pending = op;
+    let kept: number | undefined;
+    let keepUntil: Promise<unknown> = Promise.resolve();
     try {
-      return await this.run(op, data, user);
+      kept = await this.deps.store.keepOrder(user, data, this.deps.now());
+      const outcome = await this.run(op, data, user, (stored) => (keepUntil = stored));
+      return outcome;
     } catch (error) {
       if (op.cancelled) return 'cancelled';
       // No answer at all (no network, a broken connection): the order has failed.
@@ -101,10 +105,20 @@ export class ImageGeneration {
       return 'generateFailed';
     } finally {
       if (this.pending === op) this.pending = undefined;
+      // The order is done with once it has ended, a shown picture once it is stored; one that could
+      // not be stored stays to be ordered again.
+      void keepUntil.then((outcome) => {
+        if (outcome !== 'nothing') void this.deps.store.forgetOrder(user, kept);
+      });
     }
   }
 
-  private async run(op: Pending, data: ImageData, user: string): Promise<GenerationOutcome> {
+  private async run(
+    op: Pending,
+    data: ImageData,
+    user: string,
+    storing: (stored: Promise<StoreOutcome>) => void,
+  ): Promise<GenerationOutcome> {
     const { calls, toast } = this.deps;
     const answer = await calls.image(data);
     if (op.cancelled) return 'cancelled';
@@ -134,6 +148,7 @@ export class ImageGeneration {
       time: this.deps.now(),
     };
     const stored = this.deps.store.store(user, picture);
+    storing(stored);
     this.closeProgress(op);
     layerStack.open('page', (close) => this.screens.result(picture, stored, () => close()), {
       label: '图片生成',

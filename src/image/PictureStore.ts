@@ -2,8 +2,9 @@ import { platform } from '@/platform';
 import type { FileLocation, FilesPlatform } from '@/platform/files/types';
 import { imageFile } from '@/storage/file-locations';
 import type { HistoryCursor } from '@/storage/history-cursor';
-import type { HistoryDb, ImageRow, NewImage } from '@/storage/HistoryDb';
+import type { HistoryDb, ImageOrderRow, ImageRow, NewImage } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
+import { EnImageSize, EnImageStyle, type ImageData } from './ImageData';
 
 /** A picture as the result screen shows it: its history row, whoever it belongs to, with its bytes. */
 export type Picture = Omit<NewImage, 'user'> & { bytes: Uint8Array };
@@ -17,6 +18,20 @@ export interface StoredEntry {
   bytes: Uint8Array | undefined;
 }
 
+/** A picture order kept while it runs: what to order again if the page goes away meanwhile. */
+export interface KeptOrder {
+  uniqueId: number;
+  data: ImageData;
+}
+
+const sizes = new Set<string>(Object.values(EnImageSize));
+const styles = new Set<string>(Object.values(EnImageStyle));
+
+function orderData(row: ImageOrderRow): ImageData | undefined {
+  if (!sizes.has(row.size) || !styles.has(row.style) || row.description === '') return undefined;
+  return { size: row.size as EnImageSize, style: row.style as EnImageStyle, prompt: row.description };
+}
+
 /** The pictures' rows in the history database and their files in the temporary directory. */
 export class PictureStore {
   private static _instance: PictureStore | undefined;
@@ -27,6 +42,9 @@ export class PictureStore {
       platform().files,
     ));
   }
+
+  /** Orders this page kept: they are under way here, not interrupted. */
+  private readonly keptHere = new Set<number>();
 
   constructor(
     private readonly history: () => Promise<HistoryDb>,
@@ -90,5 +108,50 @@ export class PictureStore {
 
   exists(id: string): Promise<boolean> {
     return this.files.exists(this.file(id));
+  }
+
+  /**
+   * Keeps the order before it is sent, so a reload while the service draws can offer it again; answers
+   * its key, or undefined when it could not be kept (the order still goes out).
+   */
+  async keepOrder(user: string, data: ImageData, time: number): Promise<number | undefined> {
+    try {
+      const db = await this.history();
+      const key = await db.insertImageOrder({
+        user,
+        size: data.size,
+        style: data.style,
+        description: data.prompt,
+        time,
+      });
+      this.keptHere.add(key);
+      return key;
+    } catch (error) {
+      console.log(`picture order not kept: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Forgets the order (and any older one of the user): it ended, or the user let it go. */
+  async forgetOrder(user: string, key: number | undefined): Promise<void> {
+    if (key === undefined) return;
+    try {
+      await (await this.history()).deleteImageOrders(user, key);
+    } catch (error) {
+      console.log(`picture order not forgotten: ${String(error)}`);
+    }
+  }
+
+  /** The user's last order that an earlier start sent and never finished, if any. */
+  async interruptedOrder(user: string): Promise<KeptOrder | undefined> {
+    if (user === '') return undefined;
+    const row = await (await this.history()).lastImageOrder(user);
+    if (!row || this.keptHere.has(row.uniqueId)) return undefined;
+    const data = orderData(row);
+    if (!data) {
+      await this.forgetOrder(user, row.uniqueId);
+      return undefined;
+    }
+    return { uniqueId: row.uniqueId, data };
   }
 }

@@ -1,6 +1,7 @@
 // The order flow against the real stand-in, with the browser's real SQLite and file store: what is
 // stored, and that a cancel (by "取消" or by back) or a change of user leaves nothing behind.
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { EnAuthType } from '@/account/User';
 import { webDatabase } from '@/platform/database/web';
 import { webFiles } from '@/platform/files/web';
@@ -10,11 +11,13 @@ import { historySchema } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { layerStack } from '@/ui/overlays/navigation';
 import { toasts } from '@/ui/overlays/toast';
+import { renderPerTest } from '../../test-support/app-harness';
 import { imageMarks } from '../../test-support/image-script';
 import { standInAccount } from '../../test-support/stand-in';
 import { ImageCalls } from './image-calls';
 import { EnImageSize, EnImageStyle, type ImageData } from './ImageData';
 import { type GenerationDeps, ImageGeneration } from './ImageGeneration';
+import { InterruptedOrder, interruptedTexts } from './InterruptedOrder';
 import { type Picture, PictureStore, type StoreOutcome } from './PictureStore';
 
 afterEach(() => {
@@ -54,7 +57,7 @@ async function setUp(calls?: (real: ImageCalls) => GenerationDeps['calls']) {
     }
     return found;
   };
-  return { generation, results, rows, currentUser, uid, store };
+  return { generation, results, rows, currentUser, uid, store, db };
 }
 
 const order = (prompt: string): ImageData => ({
@@ -146,5 +149,85 @@ describe('ordering a picture', () => {
     expect(labels()).toEqual([]);
     expect(await generation.generate(order('   '))).toBe('generateFailed');
     expect(toasts.current?.text).toBe('生成图片失败');
+  });
+});
+
+const render = renderPerTest();
+
+describe('an order a reload interrupts', () => {
+  it('is kept while the service draws it and forgotten once the picture is stored', async () => {
+    const { generation, results, uid, db } = await setUp();
+    const outcome = generation.generate(order(`${imageMarks.slow}慢慢画的山`));
+    const history = await db.dbHistory();
+    await expect
+      .poll(() => history.lastImageOrder(uid))
+      .toMatchObject({
+        size: EnImageSize.medium,
+        style: EnImageStyle.anime,
+        description: `${imageMarks.slow}慢慢画的山`,
+      });
+    expect(await outcome).toBe('shown');
+    drawTop();
+    expect(await results[0].stored).toBe('stored');
+    await expect.poll(() => history.lastImageOrder(uid)).toBeUndefined();
+  });
+
+  it('is forgotten when cancelled', async () => {
+    const { generation, uid, db } = await setUp();
+    const outcome = generation.generate(order(`${imageMarks.slow}不要了`));
+    const history = await db.dbHistory();
+    await expect.poll(() => history.lastImageOrder(uid)).toBeDefined();
+    generation.cancel();
+    await outcome;
+    await expect.poll(() => history.lastImageOrder(uid)).toBeUndefined();
+  });
+
+  it('shows on the pictures tab after the reload and orders the same picture again with one tap', async () => {
+    const { generation, results, uid, db, store, currentUser } = await setUp();
+    // What the page that went away had kept.
+    await (
+      await db.dbHistory()
+    ).insertImageOrder({
+      user: uid,
+      size: EnImageSize.extra,
+      style: EnImageStyle.pixelArt,
+      description: '被打断的夕阳',
+      time: 1,
+    });
+    render(
+      <InterruptedOrder
+        store={store}
+        currentUser={currentUser}
+        onReorder={(data) => void generation.generate(data)}
+      />,
+    );
+    await expect.element(page.getByText(interruptedTexts.notice)).toBeVisible();
+    await page.getByRole('button', { name: interruptedTexts.again }).click();
+    await expect.element(page.getByText(interruptedTexts.notice)).not.toBeInTheDocument();
+    await expect.poll(() => results.length).toBe(1);
+    expect(results[0].picture).toMatchObject({
+      pixel: '2048x1152',
+      style: '像素艺术',
+      description: '被打断的夕阳',
+    });
+    expect(await results[0].stored).toBe('stored');
+    await expect.poll(async () => (await db.dbHistory()).lastImageOrder(uid)).toBeUndefined();
+  });
+
+  it('can be let go of without ordering it again', async () => {
+    const { uid, db, store, currentUser } = await setUp();
+    await (
+      await db.dbHistory()
+    ).insertImageOrder({
+      user: uid,
+      size: EnImageSize.low,
+      style: EnImageStyle.base,
+      description: '算了',
+      time: 1,
+    });
+    render(<InterruptedOrder store={store} currentUser={currentUser} onReorder={() => undefined} />);
+    await page.getByRole('button', { name: interruptedTexts.dismiss }).click();
+    await expect.element(page.getByText(interruptedTexts.notice)).not.toBeInTheDocument();
+    await expect.poll(async () => (await db.dbHistory()).lastImageOrder(uid)).toBeUndefined();
   });
 });
