@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { EnAuthType } from '@/account/User';
 import { webDatabase } from '@/platform/database/web';
+import type { FilesPlatform } from '@/platform/files/types';
 import { webFiles } from '@/platform/files/web';
 import { AISocket } from '@/service/AISocket';
 import { firstCursor } from '@/storage/history-cursor';
@@ -28,14 +29,17 @@ afterEach(() => {
 let files = 0;
 
 /** A signed-in guest of the stand-in, its own history file, and a flow that records its result screens. */
-async function setUp(calls?: (real: ImageCalls) => GenerationDeps['calls']) {
+async function setUp(
+  calls?: (real: ImageCalls) => GenerationDeps['calls'],
+  fileStore: FilesPlatform = webFiles,
+) {
   const { socket, calls: account, currentUser } = await standInAccount();
   const login = await account.login(`guest-flow-${Date.now()}-${++files}`, { authType: EnAuthType.guest });
   expect(login?.msg).toBeTruthy();
   currentUser.setCurrentUser(await account.getUserInfo());
   const uid = currentUser.user._uid;
   const db = new SqliteDB(() => webDatabase().open(`flow-test-${Date.now()}-${files}.db`, historySchema));
-  const store = new PictureStore(() => db.dbHistory(), webFiles);
+  const store = new PictureStore(() => db.dbHistory(), fileStore);
   const real = new ImageCalls(socket);
   const results: { picture: Picture; stored: Promise<StoreOutcome> }[] = [];
   const generation = new ImageGeneration(
@@ -153,6 +157,24 @@ describe('ordering a picture', () => {
 });
 
 const render = renderPerTest();
+
+describe('a full storage', () => {
+  it('shows the picture, says "存储空间不足" and keeps neither its row nor a file', async () => {
+    const full: FilesPlatform = {
+      ...webFiles,
+      write: async () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+    const { generation, results, rows, store } = await setUp(undefined, full);
+    expect(await generation.generate(order('存不下的画'))).toBe('shown');
+    drawTop();
+    expect(await results[0].stored).toBe('noSpace');
+    await expect.poll(() => toasts.current?.text).toBe('存储空间不足');
+    expect(await rows()).toEqual([]);
+    expect(await webFiles.exists(store.file(results[0].picture.id))).toBe(false);
+  });
+});
 
 describe('an order a reload interrupts', () => {
   it('is kept while the service draws it and forgotten once the picture is stored', async () => {

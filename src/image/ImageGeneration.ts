@@ -12,6 +12,7 @@ import { type Picture, PictureStore, type StoreOutcome } from './PictureStore';
 export const generationTexts = {
   emptyPrompt: '请输入画面描述',
   cancelled: '取消生成图片',
+  noSpace: '存储空间不足',
 } as const;
 
 /** How one tap on "生成作品" ended. */
@@ -149,6 +150,7 @@ export class ImageGeneration {
     };
     const stored = this.deps.store.store(user, picture);
     storing(stored);
+    void stored.then((outcome) => outcome === 'noSpace' && toast(generationTexts.noSpace));
     this.closeProgress(op);
     layerStack.open('page', (close) => this.screens.result(picture, stored, () => close()), {
       label: '图片生成',

@@ -1,3 +1,4 @@
+import { isStorageFull } from '@/lib/storage-full';
 import { platform } from '@/platform';
 import type { FileLocation, FilesPlatform } from '@/platform/files/types';
 import { imageFile } from '@/storage/file-locations';
@@ -9,8 +10,11 @@ import { EnImageSize, EnImageStyle, type ImageData } from './ImageData';
 /** A picture as the result screen shows it: its history row, whoever it belongs to, with its bytes. */
 export type Picture = Omit<NewImage, 'user'> & { bytes: Uint8Array };
 
-/** How storing a new picture ended: both parts, the row without its file, or nothing at all. */
-export type StoreOutcome = 'stored' | 'rowOnly' | 'nothing';
+/**
+ * How storing a new picture ended: both parts, the row without its file, nothing at all, or nothing
+ * because the phone's storage is full (its row is taken back rather than kept without its file).
+ */
+export type StoreOutcome = 'stored' | 'rowOnly' | 'nothing' | 'noSpace';
 
 /** One history row with its picture's bytes, or without them when the file cannot be read. */
 export interface StoredEntry {
@@ -61,8 +65,9 @@ export class PictureStore {
    * the row (the history then shows the entry without its picture). Never rejects.
    */
   async store(user: string, picture: Picture): Promise<StoreOutcome> {
+    let db: HistoryDb;
     try {
-      const db = await this.history();
+      db = await this.history();
       await db.insertImage({
         user,
         id: picture.id,
@@ -73,14 +78,22 @@ export class PictureStore {
       });
     } catch (error) {
       console.log(`picture not recorded: ${String(error)}`);
-      return 'nothing';
+      return isStorageFull(error) ? 'noSpace' : 'nothing';
     }
     try {
       await this.files.write(this.file(picture.id), picture.bytes);
       return 'stored';
     } catch (error) {
       console.log(`picture file not written: ${String(error)}`);
-      return 'rowOnly';
+      if (!isStorageFull(error)) return 'rowOnly';
+      // No room for the file: nothing half-written stays, the row goes too.
+      try {
+        await db.deleteImageRow(user, picture.id, picture.time);
+        return 'noSpace';
+      } catch (again) {
+        console.log(`picture row not taken back: ${String(again)}`);
+        return 'rowOnly';
+      }
     }
   }
 

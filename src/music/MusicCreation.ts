@@ -377,6 +377,7 @@ export class MusicCreation {
       if (song.id === report.id) {
         song.status = report.status;
         song.progress = report.progress;
+        song.failure = report.failure;
       }
     this.emitSongs();
     if (isFinal(report.status)) this.forgetIfDone();

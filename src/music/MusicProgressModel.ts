@@ -20,7 +20,10 @@ export function estimateText(waitTime: number, count: number): string {
 }
 
 /** One song's line: "歌曲 [A]   " and its status, the letters in the job's order. */
-export function songLine(index: number, song: Pick<DownloadInfoData, 'status' | 'progress'>): string {
+export function songLine(
+  index: number,
+  song: Pick<DownloadInfoData, 'status' | 'progress' | 'failure'>,
+): string {
   return `歌曲 [${String.fromCharCode(65 + index)}]   ${statusText(song)}`;
 }
 

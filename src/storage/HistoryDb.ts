@@ -186,6 +186,16 @@ export class HistoryDb {
     return rows[0] && imageRow(rows[0]);
   }
 
+  /** Takes back the one row just stored whose file could not be written. */
+  async deleteImageRow(user: string, id: string, time: number): Promise<void> {
+    await this._db.write([
+      {
+        statement: 'DELETE FROM image WHERE user = ? AND id = ? AND time = ?',
+        values: [user, id, whole(time, 'time')],
+      },
+    ]);
+  }
+
   async deleteImage(id: string): Promise<void> {
     await this._db.write([{ statement: 'DELETE FROM image WHERE id = ?', values: [id] }]);
   }
