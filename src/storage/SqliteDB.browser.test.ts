@@ -262,6 +262,8 @@ describe('the history an older version kept in IndexedDB', () => {
     await putOld(pluginFile(name), await oldHistoryFile(['stale']));
     const again = await owner(name).db.dbHistory();
     expect((await allImages(again, 'u1')).map((r) => r.id)).toEqual(['new', 'old-1']);
+    // As a move cut short between the import and the removal leaves it: the old copy goes now.
+    expect(await oldKeys()).not.toContain(pluginFile(name));
   });
 
   it('keeps bytes that are no database aside and starts a new history', async () => {
