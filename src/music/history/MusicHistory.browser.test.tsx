@@ -229,6 +229,25 @@ describe('the song list', () => {
     }
   });
 
+  it('opens at the newest song and stays there while pages load and rows are measured', async () => {
+    const { store, currentUser } = await setUp(Array.from({ length: 80 }, () => ({})));
+    const { model } = renderList({ store, currentUser });
+    const list = () => document.querySelector<HTMLElement>('[data-testid="song-list"]')!;
+    await expect.element(rows().first()).toBeVisible();
+    const seen: number[] = [];
+    let steady = 0;
+    let shape = '';
+    while (steady < 30) {
+      await new Promise((r) => requestAnimationFrame(r));
+      seen.push(list().scrollTop);
+      const now = `${model.getState().items.length}/${list().scrollHeight}`;
+      steady = now === shape ? steady + 1 : 0;
+      shape = now;
+    }
+    expect(seen.filter((top) => top !== 0)).toEqual([]);
+    expect(titles()[0]).toBe('歌0');
+  });
+
   it('hands every loaded row to the player, on the tapped one', async () => {
     const { store, currentUser, ids } = await setUp([{}, {}, {}]);
     const { opened } = renderList({ store, currentUser });
