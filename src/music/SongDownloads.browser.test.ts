@@ -23,7 +23,6 @@ import { downloadSong } from './song-download';
 import { SongDownloads, type WorkerFactory } from './SongDownloads';
 import type { SongFileSink } from './worker-files';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const any = new StringPair('任意', '');
 
 /** Runs one song's download to its final report; every report is kept. */
@@ -82,9 +81,17 @@ describe('a song from the stand-in', () => {
       new MusicData(false, new StringPair('欢快', 'cheerful'), any, any, '一首测试的歌'),
     );
     if (typeof order === 'string') throw new Error(`order refused: ${order}`);
-    let ids = await calls.getMusicRealID(order.music_id);
-    while (ids[0] === 'queueing') ids = await calls.getMusicRealID(order.music_id);
-    while (!(await calls.syncMusicStatus(ids)).every(Boolean)) await sleep(200);
+    // The stand-in queues the job once, then makes its songs a second apart: bounded waits on each.
+    let ids: string[] = [];
+    await expect
+      .poll(async () => (ids = await calls.getMusicRealID(order.music_id)), {
+        timeout: 30_000,
+        interval: 100,
+      })
+      .toHaveLength(2);
+    await expect
+      .poll(() => calls.syncMusicStatus(ids), { timeout: 30_000, interval: 200 })
+      .toEqual([true, true]);
 
     const { final, reports } = download(
       { ...newSong(ids[1]), status: S.download, title: 't' },
