@@ -4,7 +4,7 @@
 // and sets it beside what the service made and what the app had acknowledged, and prints rows, files,
 // jobs resumed and anything lost. `npm run soak`; LUMEO_SOAK_ROUNDS (24), LUMEO_SOAK_PORT (8829),
 // LUMEO_SOAK_SEED. Never part of `npm test`.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -118,6 +118,8 @@ interface Round {
   description: string;
   killedAfterMs: number;
   resultShown: boolean;
+  /** A song job whose songs were all final (the player had opened) before the kill. */
+  finished: boolean;
 }
 
 async function orderPicture(page: Page, description: string): Promise<void> {
@@ -197,9 +199,8 @@ async function main() {
   });
   const done: Round[] = [];
   let running = await launch(profile);
-  let phone = '';
   try {
-    phone = await signIn(running.page);
+    const phone = await signIn(running.page);
     console.log(`soak: ${rounds} rounds, seed ${seed}, signed in as …${phone.slice(-4)}`);
     for (let round = 1; round <= rounds; round++) {
       const kind = random() < 0.5 ? 'picture' : 'song';
@@ -214,8 +215,14 @@ async function main() {
           .getByRole('button', { name: '保存' })
           .isVisible()
           .catch(() => false));
+      const finished =
+        kind === 'song' &&
+        (await running.page
+          .getByTestId('turntable')
+          .isVisible()
+          .catch(() => false));
       await kill(running);
-      done.push({ kind, description, killedAfterMs, resultShown });
+      done.push({ kind, description, killedAfterMs, resultShown, finished });
       running = await launch(profile);
       await openApp(running.page);
       // Signed in still: the kill did not lose the sign-in or the device.
