@@ -4,7 +4,7 @@
 // and sets it beside what the service made and what the app had acknowledged, and prints rows, files,
 // jobs resumed and anything lost. `npm run soak`; LUMEO_SOAK_ROUNDS (24), LUMEO_SOAK_PORT (8829),
 // LUMEO_SOAK_SEED. Never part of `npm test`.
-import { type ChildProcess,execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
