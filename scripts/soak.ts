@@ -310,8 +310,14 @@ async function main() {
     console.log(
       `songs: ${accepted.length} jobs accepted, ${songsOfAccepted.length} songs made, ${songRows.length} rows, ${audio.size} audio files; jobs still kept at the end: ${keptJobs.length}`,
     );
+    const cutShort = done.filter((r) => r.kind === 'song' && !r.finished).length;
+    const completeJobs = accepted.filter((j) => {
+      const songs = madeSongs.filter((s) => s.job_id === j.id);
+      return songs.length > 0 && songs.every((s) => songIds.has(s.id) && audio.has(s.id));
+    }).length;
     console.log(
-      `jobs resumed after a kill: ${songsOfAccepted.filter((s) => songIds.has(s.id)).length / 2} of ${accepted.length} (by their songs stored)`,
+      `jobs: ${cutShort} of ${done.filter((r) => r.kind === 'song').length} killed before their songs were all in, ` +
+        `resumed by a later start; ${completeJobs} of ${accepted.length} accepted jobs have every song stored with its audio`,
     );
     console.log(
       `lost: ${lostPictures.length} acknowledged pictures, ${lostSongs.length} songs of accepted jobs; ` +
