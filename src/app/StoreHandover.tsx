@@ -10,7 +10,11 @@ export const handoverTexts = {
   understood: '知道了',
 } as const;
 
-/** What the owning tab runs once it has the store, and stops when it hands the store over. */
+/**
+ * What the owning tab runs once it has the store, and stops when it hands the store over: kept song jobs
+ * resume (the history is opened for them only when a job may be kept), and once the history is open
+ * anyway, the files no row names go.
+ */
 async function startOwnedWork(): Promise<() => void> {
   const [{ MusicJobs }, { SongDownloads }, { sweepOrphans }, { SqliteDB }] = await Promise.all([
     import('@/music/MusicJobs'),
@@ -19,8 +23,8 @@ async function startOwnedWork(): Promise<() => void> {
     import('@/storage/SqliteDB'),
   ]);
   MusicJobs.instance.start();
-  void SqliteDB.instance
-    .dbHistory()
+  // The sweep waits for the history's first use: a start never loads SQLite for it alone.
+  void SqliteDB.instance.opened
     .then((history) => sweepOrphans(history, platform().files))
     .then((removed) => removed > 0 && console.log(`${removed} files no history row names removed`))
     .catch((error: unknown) => console.log(`files no row names not swept: ${String(error)}`));

@@ -6,6 +6,7 @@ import { EnAuthType } from '@/account/User';
 import { webDatabase } from '@/platform/database/web';
 import type { FilesPlatform } from '@/platform/files/types';
 import { webFiles } from '@/platform/files/web';
+import { webPreferences } from '@/platform/preferences/web';
 import { AISocket } from '@/service/AISocket';
 import { firstCursor } from '@/storage/history-cursor';
 import { historySchema } from '@/storage/HistoryDb';
@@ -158,6 +159,14 @@ describe('ordering a picture', () => {
 
 const render = renderPerTest();
 
+/** The user's order under way, as the preferences hold it for the next start. */
+async function keptOrder(uid: string) {
+  const text = await webPreferences.get(`imageOrder:${uid}`);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : undefined;
+}
+const keepAsEarlierStart = (uid: string, order: { size: string; style: string; description: string }) =>
+  webPreferences.set(`imageOrder:${uid}`, JSON.stringify({ key: 'an-earlier-start', ...order }));
+
 describe('a full storage', () => {
   it('shows the picture, says "存储空间不足" and keeps neither its row nor a file', async () => {
     const full: FilesPlatform = {
@@ -178,11 +187,10 @@ describe('a full storage', () => {
 
 describe('an order a reload interrupts', () => {
   it('is kept while the service draws it and forgotten once the picture is stored', async () => {
-    const { generation, results, uid, db } = await setUp();
+    const { generation, results, uid } = await setUp();
     const outcome = generation.generate(order(`${imageMarks.slow}慢慢画的山`));
-    const history = await db.dbHistory();
     await expect
-      .poll(() => history.lastImageOrder(uid))
+      .poll(() => keptOrder(uid))
       .toMatchObject({
         size: EnImageSize.medium,
         style: EnImageStyle.anime,
@@ -191,30 +199,25 @@ describe('an order a reload interrupts', () => {
     expect(await outcome).toBe('shown');
     drawTop();
     expect(await results[0].stored).toBe('stored');
-    await expect.poll(() => history.lastImageOrder(uid)).toBeUndefined();
+    await expect.poll(() => keptOrder(uid)).toBeUndefined();
   });
 
   it('is forgotten when cancelled', async () => {
-    const { generation, uid, db } = await setUp();
+    const { generation, uid } = await setUp();
     const outcome = generation.generate(order(`${imageMarks.slow}不要了`));
-    const history = await db.dbHistory();
-    await expect.poll(() => history.lastImageOrder(uid)).toBeDefined();
+    await expect.poll(() => keptOrder(uid)).toBeDefined();
     generation.cancel();
     await outcome;
-    await expect.poll(() => history.lastImageOrder(uid)).toBeUndefined();
+    await expect.poll(() => keptOrder(uid)).toBeUndefined();
   });
 
   it('shows on the pictures tab after the reload and orders the same picture again with one tap', async () => {
-    const { generation, results, uid, db, store, currentUser } = await setUp();
+    const { generation, results, uid, store, currentUser } = await setUp();
     // What the page that went away had kept.
-    await (
-      await db.dbHistory()
-    ).insertImageOrder({
-      user: uid,
+    await keepAsEarlierStart(uid, {
       size: EnImageSize.extra,
       style: EnImageStyle.pixelArt,
       description: '被打断的夕阳',
-      time: 1,
     });
     render(
       <InterruptedOrder
@@ -233,23 +236,15 @@ describe('an order a reload interrupts', () => {
       description: '被打断的夕阳',
     });
     expect(await results[0].stored).toBe('stored');
-    await expect.poll(async () => (await db.dbHistory()).lastImageOrder(uid)).toBeUndefined();
+    await expect.poll(() => keptOrder(uid)).toBeUndefined();
   });
 
   it('can be let go of without ordering it again', async () => {
-    const { uid, db, store, currentUser } = await setUp();
-    await (
-      await db.dbHistory()
-    ).insertImageOrder({
-      user: uid,
-      size: EnImageSize.low,
-      style: EnImageStyle.base,
-      description: '算了',
-      time: 1,
-    });
+    const { uid, store, currentUser } = await setUp();
+    await keepAsEarlierStart(uid, { size: EnImageSize.low, style: EnImageStyle.base, description: '算了' });
     render(<InterruptedOrder store={store} currentUser={currentUser} onReorder={() => undefined} />);
     await page.getByRole('button', { name: interruptedTexts.dismiss }).click();
     await expect.element(page.getByText(interruptedTexts.notice)).not.toBeInTheDocument();
-    await expect.poll(async () => (await db.dbHistory()).lastImageOrder(uid)).toBeUndefined();
+    await expect.poll(() => keptOrder(uid)).toBeUndefined();
   });
 });

@@ -91,7 +91,7 @@ export class ImageGeneration {
       if (!op.closing) this.cancelOrder(op);
     });
     this.pending = op;
-    let kept: number | undefined;
+    let kept: string | undefined;
     let keepUntil: Promise<unknown> = Promise.resolve();
     try {
       kept = await this.deps.store.keepOrder(user, data, this.deps.now());

@@ -48,7 +48,7 @@ export function InterruptedOrder({
   if (!order || order.uid !== currentUser.user._uid) return null;
   const forget = () => {
     setOrder(undefined);
-    return store.forgetOrder(order.uid, order.kept.uniqueId);
+    return store.forgetOrder(order.uid, order.kept.key);
   };
   return (
     <div className="lumeo-interrupted" role="status">

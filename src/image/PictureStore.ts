@@ -1,9 +1,10 @@
 import { isStorageFull } from '@/lib/storage-full';
 import { platform } from '@/platform';
 import type { FileLocation, FilesPlatform } from '@/platform/files/types';
+import type { PreferencesStore } from '@/platform/preferences/types';
 import { imageFile } from '@/storage/file-locations';
 import type { HistoryCursor } from '@/storage/history-cursor';
-import type { HistoryDb, ImageOrderRow, ImageRow, NewImage } from '@/storage/HistoryDb';
+import type { HistoryDb, ImageRow, NewImage } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { EnImageSize, EnImageStyle, type ImageData } from './ImageData';
 
@@ -24,17 +25,32 @@ export interface StoredEntry {
 
 /** A picture order kept while it runs: what to order again if the page goes away meanwhile. */
 export interface KeptOrder {
-  uniqueId: number;
+  key: string;
   data: ImageData;
 }
+
+/** The preferences key of the user's order under way: tiny, and durable once written. */
+const orderKey = (user: string) => `imageOrder:${user}`;
 
 const sizes = new Set<string>(Object.values(EnImageSize));
 const styles = new Set<string>(Object.values(EnImageStyle));
 
-function orderData(row: ImageOrderRow): ImageData | undefined {
-  if (!sizes.has(row.size) || !styles.has(row.style) || row.description === '') return undefined;
-  return { size: row.size as EnImageSize, style: row.style as EnImageStyle, prompt: row.description };
+/** The kept order, if it is one this app could have made. */
+function orderOf(text: string | null): (ImageData & { key: string }) | undefined {
+  if (!text) return undefined;
+  try {
+    const o = JSON.parse(text) as Record<string, unknown>;
+    const { key, size, style, description } = o;
+    if (typeof key !== 'string' || typeof size !== 'string' || typeof style !== 'string') return undefined;
+    if (typeof description !== 'string' || description === '') return undefined;
+    if (!sizes.has(size) || !styles.has(style)) return undefined;
+    return { key, size: size as EnImageSize, style: style as EnImageStyle, prompt: description };
+  } catch {
+    return undefined;
+  }
 }
+
+let orders = 0;
 
 /** The pictures' rows in the history database and their files in the temporary directory. */
 export class PictureStore {
@@ -48,11 +64,12 @@ export class PictureStore {
   }
 
   /** Orders this page kept: they are under way here, not interrupted. */
-  private readonly keptHere = new Set<number>();
+  private readonly keptHere = new Set<string>();
 
   constructor(
     private readonly history: () => Promise<HistoryDb>,
     private readonly files: FilesPlatform,
+    private readonly preferences: PreferencesStore = platform().preferences,
   ) {}
 
   /** Where the picture's bytes live. */
@@ -125,19 +142,16 @@ export class PictureStore {
 
   /**
    * Keeps the order before it is sent, so a reload while the service draws can offer it again; answers
-   * its key, or undefined when it could not be kept (the order still goes out).
+   * its key, or undefined when it could not be kept (the order still goes out). It is kept in the
+   * preferences, not the history file: the generator asks for it when it opens, and the history's
+   * SQLite loads only with the first use of the history.
    */
-  async keepOrder(user: string, data: ImageData, time: number): Promise<number | undefined> {
+  async keepOrder(user: string, data: ImageData, time: number): Promise<string | undefined> {
+    const key = `${time}-${++orders}-${Math.random().toString(36).slice(2, 8)}`;
     try {
-      const db = await this.history();
-      const key = await db.insertImageOrder({
-        user,
-        size: data.size,
-        style: data.style,
-        description: data.prompt,
-        time,
-      });
       this.keptHere.add(key);
+      const order = { key, size: data.size, style: data.style, description: data.prompt };
+      await this.preferences.set(orderKey(user), JSON.stringify(order));
       return key;
     } catch (error) {
       console.log(`picture order not kept: ${String(error)}`);
@@ -145,11 +159,12 @@ export class PictureStore {
     }
   }
 
-  /** Forgets the order (and any older one of the user): it ended, or the user let it go. */
-  async forgetOrder(user: string, key: number | undefined): Promise<void> {
+  /** Forgets the order: it ended, or the user let it go. A newer order of the user stays. */
+  async forgetOrder(user: string, key: string | undefined): Promise<void> {
     if (key === undefined) return;
     try {
-      await (await this.history()).deleteImageOrders(user, key);
+      const kept = orderOf(await this.preferences.get(orderKey(user)));
+      if (!kept || kept.key === key) await this.preferences.remove(orderKey(user));
     } catch (error) {
       console.log(`picture order not forgotten: ${String(error)}`);
     }
@@ -158,13 +173,9 @@ export class PictureStore {
   /** The user's last order that an earlier start sent and never finished, if any. */
   async interruptedOrder(user: string): Promise<KeptOrder | undefined> {
     if (user === '') return undefined;
-    const row = await (await this.history()).lastImageOrder(user);
-    if (!row || this.keptHere.has(row.uniqueId)) return undefined;
-    const data = orderData(row);
-    if (!data) {
-      await this.forgetOrder(user, row.uniqueId);
-      return undefined;
-    }
-    return { uniqueId: row.uniqueId, data };
+    const kept = orderOf(await this.preferences.get(orderKey(user)));
+    if (!kept || this.keptHere.has(kept.key)) return undefined;
+    const { key, ...data } = kept;
+    return { key, data };
   }
 }

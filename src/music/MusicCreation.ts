@@ -25,6 +25,8 @@ export type MusicCreationEvent =
 /** Job ids that the service can cancel; any other job is cancelled on the phone alone. */
 export const cancellablePrefix = 'sknown_music_';
 export const statusPauseMs = 1000;
+/** The preferences mark that song jobs may be kept in the history file. */
+export const keptJobsKey = 'musicJobsKept';
 
 /** The pause between polls while the job is queued: a fifth of the estimate, at least 5 seconds. */
 export function pollingPauseMs(waitTime: number): number {
@@ -78,6 +80,11 @@ export interface MusicCreationDeps {
   hasAudio: (id: string) => Promise<boolean>;
   /** Whether this tab may make anything: only the tab that owns the store starts or resumes a job. */
   owns: () => boolean;
+  /**
+   * Notes, before a job is kept, that kept jobs may wait: a start looks for them only then, so a start
+   * without any never loads the history for it.
+   */
+  markKept: () => Promise<void>;
   downloads: Pick<SongDownloads, 'start'>;
   /** the signed-in user's uid */
   uid: () => string;
@@ -110,6 +117,7 @@ export function defaultCreationDeps(): MusicCreationDeps {
     hasAudio: (id) => platform().files.exists(musicAudio(id)),
     // A tab that handed the store to another makes nothing.
     owns: () => platform().storeOwner.getState() !== 'elsewhere',
+    markKept: () => platform().preferences.set(keptJobsKey, 'true'),
     uid: () => CurrentUser.instance.user._uid,
     token: () => AISocket.instance.sessionToken,
     sleep: abortableSleep,
@@ -257,6 +265,7 @@ export class MusicCreation {
 
   private async keep(data: MusicData, uid: string, wait: number, count: number): Promise<void> {
     try {
+      await this.deps.markKept();
       const history = await this.deps.history();
       await history.insertMusicJob({
         user: uid,

@@ -3,6 +3,7 @@
 // cancelled. Real workers, real SQLite, a scripted song server over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands, page } from 'vitest/browser';
+import { platform } from '@/platform';
 import { webFiles } from '@/platform/files/web';
 import { musicAudio } from '@/storage/file-locations';
 import type { HistoryDb } from '@/storage/HistoryDb';
@@ -17,7 +18,7 @@ import {
 import { signedIn } from '../../test-support/songs-tab-test-kit';
 import { EnDownloadInfoStatus as S } from './DownloadInfoData';
 import { ResumedJobs } from './history/ResumedJobs';
-import { MusicCreation } from './MusicCreation';
+import { keptJobsKey, MusicCreation } from './MusicCreation';
 import { MusicJobs } from './MusicJobs';
 import type { SongDownloads } from './SongDownloads';
 
@@ -45,6 +46,7 @@ function nextStart(parts: ReturnType<typeof jobDeps>, uid = 'u-1') {
   const d = parts.deps;
   return new MusicJobs({
     history: d.history as () => Promise<HistoryDb>,
+    preferences: platform().preferences,
     currentUser: signedIn(uid),
     signedIn: () => true,
     creation: () => ({ ...d, downloads: browserDownloads(host) }),
@@ -135,6 +137,25 @@ describe('a song job kept across a reload', () => {
     await jobs.resumeFor();
     expect(jobs.getState().jobs).toEqual([]);
     expect(await keptJobs(parts)).toHaveLength(1);
+  });
+});
+
+describe('a start without kept jobs', () => {
+  it('does not open the history for them', async () => {
+    await platform().preferences.remove(keptJobsKey);
+    let opened = 0;
+    const jobs = new MusicJobs({
+      history: async () => {
+        opened += 1;
+        throw new Error('not to be opened');
+      },
+      preferences: platform().preferences,
+      currentUser: signedIn('u-9'),
+      signedIn: () => true,
+      creation: () => ({}),
+    });
+    await jobs.resumeFor();
+    expect(opened).toBe(0);
   });
 });
 

@@ -1,10 +1,12 @@
 import { CurrentUser } from '@/account/CurrentUser';
 import { Store } from '@/lib/Store';
+import { platform } from '@/platform';
+import type { PreferencesStore } from '@/platform/preferences/types';
 import { AISocket } from '@/service/AISocket';
 import type { HistoryDb, MusicJobRow } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { type DownloadInfoData, isFinal } from './DownloadInfoData';
-import { MusicCreation, type MusicCreationDeps } from './MusicCreation';
+import { keptJobsKey, MusicCreation, type MusicCreationDeps } from './MusicCreation';
 
 /** One resumed job as the songs tab shows it: a line per song once the ids are known. */
 export interface ResumedJob {
@@ -19,7 +21,9 @@ export interface MusicJobsState {
 }
 
 export interface MusicJobsDeps {
-  history: () => Promise<Pick<HistoryDb, 'musicJobs'>>;
+  history: () => Promise<Pick<HistoryDb, 'musicJobs' | 'countMusicJobs'>>;
+  /** The mark that jobs may be kept (`keptJobsKey`): without it the history is not opened for them. */
+  preferences: Pick<PreferencesStore, 'get' | 'remove'>;
   currentUser: Pick<CurrentUser, 'user' | 'subscribe'>;
   /** Whether a call can be made for the user now (a session is there). */
   signedIn: () => boolean;
@@ -29,6 +33,7 @@ export interface MusicJobsDeps {
 
 const appDeps = (): MusicJobsDeps => ({
   history: () => SqliteDB.instance.dbHistory(),
+  preferences: platform().preferences,
   currentUser: CurrentUser.instance,
   signedIn: () => AISocket.instance.sessionToken !== '',
   creation: () => ({}),
@@ -74,6 +79,7 @@ export class MusicJobs extends Store<MusicJobsState> {
     this.usersDone.add(uid);
     let jobs: MusicJobRow[];
     try {
+      if ((await this.deps.preferences.get(keptJobsKey)) !== 'true') return;
       jobs = await (await this.deps.history()).musicJobs(uid);
     } catch (error) {
       this.usersDone.delete(uid);
@@ -81,6 +87,17 @@ export class MusicJobs extends Store<MusicJobsState> {
       return;
     }
     for (const job of jobs) if (!this.resumed.has(job.id)) this.resume(job);
+    if (this.running.size === 0) await this.unmarkIfNone();
+  }
+
+  /** Once no job is kept for anyone, later starts need not look. */
+  private async unmarkIfNone(): Promise<void> {
+    try {
+      if ((await (await this.deps.history()).countMusicJobs()) === 0)
+        await this.deps.preferences.remove(keptJobsKey);
+    } catch (error) {
+      console.log(`kept song jobs not counted: ${String(error)}`);
+    }
   }
 
   /** Settles when every job resumed so far has ended (tests and the soak wait on it). */
@@ -112,6 +129,7 @@ export class MusicJobs extends Store<MusicJobsState> {
       )
       .finally(() => {
         this.running.delete(tracked);
+        if (this.running.size === 0) void this.unmarkIfNone();
         this.setState((s) => ({ jobs: s.jobs.filter((j) => j.id !== job.id), finished: s.finished + 1 }));
       });
     this.running.add(tracked);

@@ -9,10 +9,9 @@ export const historySchema = {
     'CREATE TABLE music (uniqueId INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, id TEXT, title TEXT, style TEXT, lyric TEXT, duration INTEGER, time INTEGER)',
   ],
   // Work the service has taken and the app has not yet stored: song jobs from the moment "music/make"
-  // answers until their songs are stored or failed, and the picture order under way.
+  // answers until their songs are stored or failed.
   ensure: [
     'CREATE TABLE IF NOT EXISTS music_job (uniqueId INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, id TEXT, title TEXT, style TEXT, lyric TEXT, prompt TEXT, wait INTEGER, count INTEGER, time INTEGER)',
-    'CREATE TABLE IF NOT EXISTS image_order (uniqueId INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, size TEXT, style TEXT, description TEXT, time INTEGER)',
   ],
 };
 
@@ -69,16 +68,6 @@ export interface MusicJobRow {
 }
 export type NewMusicJob = Omit<MusicJobRow, 'uniqueId'>;
 
-/** A picture order sent and not yet stored or ended; `size` and `style` are the generator's values. */
-export interface ImageOrderRow {
-  uniqueId: number;
-  user: string;
-  size: string;
-  style: string;
-  description: string;
-  time: number;
-}
-export type NewImageOrder = Omit<ImageOrderRow, 'uniqueId'>;
 /** A song to store; a title or lyric the service did not send is stored as NULL. */
 export type NewMusic = Omit<MusicRow, 'uniqueId' | 'title' | 'lyric'> & {
   title: string | null;
@@ -110,17 +99,6 @@ function jobRow(row: SqlRow): MusicJobRow {
     prompt: text(row, 'prompt'),
     wait: integer(row, 'wait'),
     count: integer(row, 'count'),
-    time: integer(row, 'time'),
-  };
-}
-
-function orderRow(row: SqlRow): ImageOrderRow {
-  return {
-    uniqueId: integer(row, 'uniqueId'),
-    user: text(row, 'user'),
-    size: text(row, 'size'),
-    style: text(row, 'style'),
-    description: text(row, 'description'),
     time: integer(row, 'time'),
   };
 }
@@ -254,7 +232,6 @@ export class HistoryDb {
       { statement: 'DELETE FROM music WHERE user = ?', values: [user] },
       { statement: 'DELETE FROM image WHERE user = ?', values: [user] },
       { statement: 'DELETE FROM music_job WHERE user = ?', values: [user] },
-      { statement: 'DELETE FROM image_order WHERE user = ?', values: [user] },
     ]);
     return owned;
   }
@@ -288,6 +265,11 @@ export class HistoryDb {
     return rows.map(jobRow);
   }
 
+  /** How many song jobs are kept, whoever's. */
+  async countMusicJobs(): Promise<number> {
+    return integer((await this._db.query('SELECT count(*) AS n FROM music_job', []))[0] ?? {}, 'n');
+  }
+
   async deleteMusicJob(id: string): Promise<void> {
     await this._db.write([{ statement: 'DELETE FROM music_job WHERE id = ?', values: [id] }]);
   }
@@ -295,37 +277,6 @@ export class HistoryDb {
   /** Whether a song of the id is recorded (a resumed job records each song once). */
   async hasMusic(id: string): Promise<boolean> {
     return (await this._db.query('SELECT uniqueId FROM music WHERE id = ? LIMIT 1', [id])).length > 0;
-  }
-
-  /** Keeps a picture order before it is sent; answers its row's uniqueId. */
-  async insertImageOrder(order: NewImageOrder): Promise<number> {
-    await this._db.write([
-      {
-        statement: 'INSERT INTO image_order (user, size, style, description, time) VALUES (?, ?, ?, ?, ?)',
-        values: [order.user, order.size, order.style, order.description, whole(order.time, 'time')],
-      },
-    ]);
-    const rows = await this._db.query(
-      'SELECT uniqueId FROM image_order WHERE user = ? AND time = ? ORDER BY uniqueId DESC LIMIT 1',
-      [order.user, whole(order.time, 'time')],
-    );
-    return integer(rows[0] ?? {}, 'uniqueId');
-  }
-
-  /** The user's newest picture order that never ended, if any. */
-  async lastImageOrder(user: string): Promise<ImageOrderRow | undefined> {
-    const rows = await this._db.query(
-      'SELECT * FROM image_order WHERE user = ? ORDER BY time DESC, uniqueId DESC LIMIT 1',
-      [user],
-    );
-    return rows[0] && orderRow(rows[0]);
-  }
-
-  /** Forgets the user's picture orders up to and including `uniqueId`. */
-  async deleteImageOrders(user: string, uniqueId: number): Promise<void> {
-    await this._db.write([
-      { statement: 'DELETE FROM image_order WHERE user = ? AND uniqueId <= ?', values: [user, uniqueId] },
-    ]);
   }
 
   /** Every id a picture row or a song row names, whoever's; files no row names may go. */

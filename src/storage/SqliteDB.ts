@@ -25,6 +25,9 @@ export class SqliteDB {
 
   private readonly _lock = new Mutex();
   private _history: HistoryDb | undefined;
+  private _firstOpened: (history: HistoryDb) => void = () => undefined;
+  /** Settles with the first handle anyone opened: work that may wait for the history waits for this. */
+  readonly opened = new Promise<HistoryDb>((resolve) => (this._firstOpened = resolve));
 
   /** `open` opens the file; the app uses `instance`, tests give their own store. */
   constructor(private readonly _open: () => Promise<SqlDatabase>) {}
@@ -35,7 +38,11 @@ export class SqliteDB {
    */
   dbHistory(): Promise<HistoryDb> {
     if (this._history) return Promise.resolve(this._history);
-    return this._lock.runExclusive(async () => (this._history ??= new HistoryDb(await this._open())));
+    return this._lock.runExclusive(async () => {
+      this._history ??= new HistoryDb(await this._open());
+      this._firstOpened(this._history);
+      return this._history;
+    });
   }
 
   /** Forgets the handle and closes the file, after any opening under way. */
