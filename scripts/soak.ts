@@ -175,7 +175,17 @@ async function phoneSide(page: Page) {
           binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         history = btoa(binary);
       }
-    return { pictures: await names(['cache']), songs: await names(['cache', 'music']), history };
+    // Picture orders kept to be offered again, in the preferences store.
+    const orders = await new Promise<number>((resolve) => {
+      const req = indexedDB.open('lumeo-preferences');
+      req.onerror = () => resolve(0);
+      req.onsuccess = () => {
+        const keys = req.result.transaction('values').objectStore('values').getAllKeys();
+        keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).startsWith('imageOrder:')).length);
+        keys.onerror = () => resolve(0);
+      };
+    });
+    return { pictures: await names(['cache']), songs: await names(['cache', 'music']), history, orders };
   });
 }
 
@@ -274,7 +284,6 @@ async function main() {
     }[];
     const songRows = history.prepare('SELECT id FROM music').all() as { id: string }[];
     const keptJobs = history.prepare('SELECT id FROM music_job').all() as { id: string }[];
-    const orders = history.prepare('SELECT description FROM image_order').all() as { description: string }[];
     history.close();
     rmSync(file, { force: true });
 
@@ -298,7 +307,7 @@ async function main() {
     const songsWithoutAudio = songRows.filter((r) => !audio.has(r.id));
     const duplicateSongs = songRows.length - songIds.size;
     const interrupted = done.filter((r) => r.kind === 'picture' && !r.resultShown);
-    const offered = orders.length;
+    const offered = phoneKept.orders;
 
     console.log('\n');
     console.log(
