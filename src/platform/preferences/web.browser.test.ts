@@ -21,8 +21,30 @@ async function onDisk(key: string): Promise<unknown> {
   }
 }
 
+async function forgetOnDisk(key: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(preferencesDatabase, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('values');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').delete(key);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
 describe('preferences in the browser', () => {
   it('moves what localStorage held under the old names once, the device id included, and takes it out there', async () => {
+    // The store is the origin's, shared with the test files beside this one: as on a phone that has
+    // never had a device id in it.
+    await forgetOnDisk(deviceIdKey);
     localStorage.setItem(`${oldPrefix}intro`, 'true');
     localStorage.setItem(`${oldPrefix}localAuthUid`, 'c2VjcmV0');
     localStorage.setItem(deviceIdKey, 'old-device-id');
