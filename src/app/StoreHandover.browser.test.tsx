@@ -48,10 +48,20 @@ describe('one owner across tabs', () => {
 
   it("closes this tab's history when another tab takes it, says so over everything, and makes nothing more", async () => {
     const owner = platform().storeOwner;
+    let started = 0;
     let stopped = 0;
     // The app's own work (resuming jobs, sweeping files) would reach other tests' files here.
-    render(<StoreHandover work={async () => () => (stopped += 1)} />);
+    const work = async () => {
+      started += 1;
+      return () => void (stopped += 1);
+    };
+    // A view mounted, gone and mounted again (as development mode does) neither starts the work twice
+    // nor stops it.
+    render(<StoreHandover work={work} />).unmount();
+    render(<StoreHandover work={work} />);
     await expect.poll(() => owner.getState()).toBe('owner');
+    await expect.poll(() => started).toBe(1);
+    expect(stopped).toBe(0);
     const history = await SqliteDB.instance.dbHistory();
     await history.insertImage({
       user: 'u',

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useStore } from '@/lib/useStore';
 import { platform } from '@/platform';
+import { appPoolDirectory, poolDirectory } from '@/platform/database/web';
 import './StoreHandover.css';
 
 export const handoverTexts = {
@@ -23,15 +24,45 @@ async function startOwnedWork(): Promise<() => void> {
     import('@/storage/SqliteDB'),
   ]);
   MusicJobs.instance.start();
-  // The sweep waits for the history's first use: a start never loads SQLite for it alone.
+  // The sweep waits for the history's first use: a start never loads SQLite for it alone. It is sound
+  // only where this history names every file of the folders: not for a page whose history is kept in a
+  // pool of its own (tests side by side share the file folders).
+  if (!platform().isNative && poolDirectory() !== appPoolDirectory)
+    return () => stopWork(MusicJobs, SongDownloads);
   void SqliteDB.instance.opened
     .then((history) => sweepOrphans(history, platform().files))
     .then((removed) => removed > 0 && console.log(`${removed} files no history row names removed`))
     .catch((error: unknown) => console.log(`files no row names not swept: ${String(error)}`));
-  return () => {
-    MusicJobs.instance.stop();
-    SongDownloads.instance.stopAll();
-  };
+  return () => stopWork(MusicJobs, SongDownloads);
+}
+
+function stopWork(jobs: { instance: { stop(): void } }, downloads: { instance: { stopAll(): void } }): void {
+  jobs.instance.stop();
+  downloads.instance.stopAll();
+}
+
+const started = new WeakMap<object, Promise<void>>();
+
+/** Claims the store, then starts the work once; it stops only when the store goes to another tab. */
+function startOnce(
+  owner: ReturnType<typeof platform>['storeOwner'],
+  work: () => Promise<() => void>,
+): Promise<void> {
+  let once = started.get(owner);
+  if (!once) {
+    let stop: (() => void) | undefined;
+    owner.onRelease(() => stop?.());
+    once = owner
+      .claim()
+      .then(work)
+      .then((s) => {
+        if (owner.owns) stop = s;
+        else s();
+      })
+      .catch((error: unknown) => console.log(`the store's work did not start: ${String(error)}`));
+    started.set(owner, once);
+  }
+  return once;
 }
 
 /**
@@ -45,23 +76,8 @@ export function StoreHandover({ work = startOwnedWork }: { work?: () => Promise<
   const state = useStore(owner);
   const [repaired, setRepaired] = useState<number | undefined>();
 
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let live = true;
-    const unrelease = owner.onRelease(() => stop?.());
-    void owner
-      .claim()
-      .then(work)
-      .then((s) => {
-        if (live) stop = s;
-        else s();
-      })
-      .catch((error: unknown) => console.log(`the store's work did not start: ${String(error)}`));
-    return () => {
-      live = false;
-      unrelease();
-    };
-  }, [owner, work]);
+  // Once per page, however often this view mounts: the work is the page's, not the view's.
+  useEffect(() => void startOnce(owner, work), [owner, work]);
 
   useEffect(() => platform().database.onRepaired?.(({ rows }) => setRepaired(rows)), []);
 
