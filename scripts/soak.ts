@@ -120,6 +120,8 @@ interface Round {
   resultShown: boolean;
   /** A song job whose songs were all final (the player had opened) before the kill. */
   finished: boolean;
+  /** Wall-clock milliseconds of the kill. */
+  killedAt: number;
 }
 
 async function orderPicture(page: Page, description: string): Promise<void> {
@@ -231,8 +233,9 @@ async function main() {
           .getByTestId('turntable')
           .isVisible()
           .catch(() => false));
+      const killedAt = Date.now();
       await kill(running);
-      done.push({ kind, description, killedAfterMs, resultShown, finished });
+      done.push({ kind, description, killedAfterMs, resultShown, finished, killedAt });
       running = await launch(profile);
       await openApp(running.page);
       // Signed in still: the kill did not lose the sign-in or the device.
@@ -264,8 +267,8 @@ async function main() {
       id: string;
     }[];
     const jobs = service
-      .prepare('SELECT id, cancelled FROM music_jobs WHERE account_id = ? ORDER BY created_at')
-      .all(account.id) as { id: string; cancelled: number }[];
+      .prepare('SELECT id, cancelled, created_at FROM music_jobs WHERE account_id = ? ORDER BY created_at')
+      .all(account.id) as { id: string; cancelled: number; created_at: number }[];
     const madeSongs = service
       .prepare('SELECT id, job_id FROM music_songs WHERE account_id = ?')
       .all(account.id) as {
@@ -333,6 +336,15 @@ async function main() {
         `${rowsWithoutFile.length} picture rows without file, ${filesWithoutRow.length} files without row, ` +
         `${songsWithoutAudio.length} song rows without audio, ${duplicatePictures + duplicateSongs} duplicates, ${parts.length} ".part" files`,
     );
+    // A job the service accepted whose answer the kill cut off before the app could keep its id: the
+    // protocol has no call to find it again. Told apart from a job lost after it was kept.
+    for (const job of new Set(lostSongs.map((s) => s.job_id))) {
+      const made = jobs.find((j) => j.id === job)!.created_at;
+      const next = done.find((r) => r.killedAt >= made);
+      console.log(
+        `  lost job ${job}: accepted ${next ? next.killedAt - made : '?'} ms before the kill that followed`,
+      );
+    }
     const bad =
       lostPictures.length +
       lostSongs.length +

@@ -264,8 +264,12 @@ export class MusicCreation {
   }
 
   private async keep(data: MusicData, uid: string, wait: number, count: number): Promise<void> {
+    // The mark and the row are written side by side: until both are on disk a kill loses the job (the
+    // service has no call to find it again), so that moment is kept as short as it can be.
+    const marked = this.deps.markKept().catch((error: unknown) => {
+      console.log(`kept song jobs not marked: ${String(error)}`);
+    });
     try {
-      await this.deps.markKept();
       const history = await this.deps.history();
       await history.insertMusicJob({
         user: uid,
@@ -282,6 +286,7 @@ export class MusicCreation {
       // The job still runs here; only a later start would not know of it.
       console.log(`song job not kept: ${String(error)}`);
     }
+    await marked;
   }
 
   /** From the job id to every song recorded and handed to its download. */
