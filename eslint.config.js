@@ -69,6 +69,7 @@ export default tseslint.config(
       'dist-chat-bench',
       'dist-songs-bench',
       'dist-lists-bench',
+      'dist-soak',
       'node_modules',
       'data',
       'android',

@@ -1,7 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { EnPermission } from '@/platform/permissions/types';
 import { capacitorPreferences } from '@/platform/preferences/capacitor';
+import { oldPrefix, preferencesDatabase, webPreferences } from '@/platform/preferences/web';
 import { AppSettings } from './AppSettings';
+
+/** What another connection (the next start) reads from the browser's preferences store. */
+async function onDisk(key: string): Promise<unknown> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(preferencesDatabase);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  try {
+    return await new Promise((resolve, reject) => {
+      const req = db.transaction('values').objectStore('values').get(key);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
 
 describe('AppSettings in the browser', () => {
   it('defaults on an empty store, then every value survives a new start over the same storage', async () => {
@@ -33,5 +52,17 @@ describe('AppSettings in the browser', () => {
     ]);
     expect(second.permissionAsked(EnPermission.microphone)).toBe(true);
     expect(second.permissionAsked(EnPermission.speech)).toBe(false);
+  });
+
+  it('keeps a sign-in for the next start without localStorage', async () => {
+    const settings = new AppSettings(webPreferences);
+    await settings.ready;
+    settings.setLocalAuth(true, '13800138000');
+    await expect.poll(() => onDisk('localAuthUid')).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(await onDisk('localAuthUid')).not.toContain('13800138000');
+    expect(localStorage.getItem(`${oldPrefix}localAuthUid`)).toBeNull();
+    const next = new AppSettings(webPreferences);
+    await next.ready;
+    expect(next.localAuthUid).toBe('13800138000');
   });
 });

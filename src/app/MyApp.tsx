@@ -10,6 +10,7 @@ import { layerStack } from '@/ui/overlays/navigation';
 import { ToastHost } from '@/ui/overlays/ToastHost';
 import { TTS } from '@/voice/TTS';
 import { Main, type StartUpFlow } from './Main';
+import { StoreHandover } from './StoreHandover';
 import { startToolkit } from './toolkit';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -64,6 +65,7 @@ export function MyApp({ flow }: { flow?: StartUpFlow } = {}) {
       </div>
       <LayerHost />
       <ToastHost />
+      <StoreHandover />
     </ion-app>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { CurrentUser } from '@/account/CurrentUser';
 import { microsNow } from '@/lib/clock';
+import { platform } from '@/platform';
 import { failureTexts } from '@/service/failures';
 import { layerStack } from '@/ui/overlays/navigation';
 import { showToast } from '@/ui/overlays/toast';
@@ -11,6 +12,7 @@ import { type Picture, PictureStore, type StoreOutcome } from './PictureStore';
 export const generationTexts = {
   emptyPrompt: '请输入画面描述',
   cancelled: '取消生成图片',
+  noSpace: '存储空间不足',
 } as const;
 
 /** How one tap on "生成作品" ended. */
@@ -26,10 +28,12 @@ export interface GenerationScreens {
 
 export interface GenerationDeps {
   calls: Pick<ImageCalls, 'image' | 'getImage'>;
-  store: Pick<PictureStore, 'store'>;
+  store: Pick<PictureStore, 'store' | 'keepOrder' | 'forgetOrder'>;
   currentUser: Pick<CurrentUser, 'user'>;
   toast: (text: string) => void;
   now: () => number;
+  /** Whether this tab may order: a tab that handed the store to another makes nothing. */
+  owns: () => boolean;
 }
 
 const defaults = (): GenerationDeps => ({
@@ -38,6 +42,7 @@ const defaults = (): GenerationDeps => ({
   currentUser: CurrentUser.instance,
   toast: (text) => showToast(text),
   now: microsNow,
+  owns: () => platform().storeOwner.getState() !== 'elsewhere',
 });
 
 interface Pending {
@@ -75,7 +80,7 @@ export class ImageGeneration {
       return 'emptyPrompt';
     }
     // The progress screen covers the generator; a second tap cannot reach it, but a key press might.
-    if (this.pending) return 'busy';
+    if (this.pending || !this.deps.owns()) return 'busy';
     const user = this.deps.currentUser.user._uid;
     const op: Pending = { cancelled: false, closing: false, progress: 0, abort: new AbortController() };
     const opened = layerStack.open('page', () => this.screens.progress(() => this.cancelOrder(op)), {
@@ -86,8 +91,12 @@ export class ImageGeneration {
       if (!op.closing) this.cancelOrder(op);
     });
     this.pending = op;
+    let kept: string | undefined;
+    let keepUntil: Promise<unknown> = Promise.resolve();
     try {
-      return await this.run(op, data, user);
+      kept = await this.deps.store.keepOrder(user, data, this.deps.now());
+      const outcome = await this.run(op, data, user, (stored) => (keepUntil = stored));
+      return outcome;
     } catch (error) {
       if (op.cancelled) return 'cancelled';
       // No answer at all (no network, a broken connection): the order has failed.
@@ -97,10 +106,20 @@ export class ImageGeneration {
       return 'generateFailed';
     } finally {
       if (this.pending === op) this.pending = undefined;
+      // The order is done with once it has ended, a shown picture once it is stored; one that could
+      // not be stored stays to be ordered again.
+      void keepUntil.then((outcome) => {
+        if (outcome !== 'nothing') void this.deps.store.forgetOrder(user, kept);
+      });
     }
   }
 
-  private async run(op: Pending, data: ImageData, user: string): Promise<GenerationOutcome> {
+  private async run(
+    op: Pending,
+    data: ImageData,
+    user: string,
+    storing: (stored: Promise<StoreOutcome>) => void,
+  ): Promise<GenerationOutcome> {
     const { calls, toast } = this.deps;
     const answer = await calls.image(data);
     if (op.cancelled) return 'cancelled';
@@ -130,6 +149,8 @@ export class ImageGeneration {
       time: this.deps.now(),
     };
     const stored = this.deps.store.store(user, picture);
+    storing(stored);
+    void stored.then((outcome) => outcome === 'noSpace' && toast(generationTexts.noSpace));
     this.closeProgress(op);
     layerStack.open('page', (close) => this.screens.result(picture, stored, () => close()), {
       label: '图片生成',

@@ -8,6 +8,7 @@ import { EnImageSize, imageStyles, sizeText, sizeUsage, styleLabel } from './Ima
 import { ImageGenerated } from './ImageGenerated';
 import { type GenerationDeps, ImageGeneration } from './ImageGeneration';
 import { ImageProgress } from './ImageProgress';
+import { InterruptedOrder } from './InterruptedOrder';
 import './ImageGenerator.css';
 
 /** A size option: its icon and the icon's box (w × h design values). */
@@ -81,6 +82,7 @@ export function ImageGenerator({
         if (e.target !== field.current) field.current?.blur();
       }}
     >
+      <InterruptedOrder onReorder={(data) => void generation.generate(data)} />
       <h2 className="lumeo-generator-title lumeo-generator-first">图片大小</h2>
       <div className="lumeo-generator-sizes" role="radiogroup" aria-label="图片大小">
         {aspectRatios.map((option, i) => (

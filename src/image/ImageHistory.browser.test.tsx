@@ -142,4 +142,26 @@ describe('a long picture list', () => {
     view.unmount();
     await expect.poll(() => made.size).toBe(0);
   });
+
+  it('opens at the newest picture and stays there while pages load and rows are measured', async () => {
+    const { model } = await longHistory(120);
+    render(<ImageHistory model={model} />);
+    await expect.element(page.getByTestId('image-history')).toBeInTheDocument();
+    // Every frame from the first draw until the pages a screen needs are in and their rows measured.
+    const seen: number[] = [];
+    let steady = 0;
+    let shape = '';
+    while (steady < 30) {
+      await new Promise((r) => requestAnimationFrame(r));
+      seen.push(list().scrollTop);
+      const now = `${model.getState().items.length}/${list().scrollHeight}`;
+      steady = now === shape && model.getState().items.length > 0 ? steady + 1 : 0;
+      shape = now;
+    }
+    expect(seen.filter((top) => top !== 0)).toEqual([]);
+    expect(entries()[0]?.textContent).toContain('第0张');
+    expect(entries()[0]!.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      list().getBoundingClientRect().top,
+    );
+  });
 });

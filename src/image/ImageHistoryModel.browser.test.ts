@@ -6,7 +6,7 @@ import { webFiles } from '@/platform/files/web';
 import { historySchema } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { standInAccount } from '../../test-support/stand-in';
-import { ImageHistoryModel } from './ImageHistoryModel';
+import { ImageHistoryModel, missingPictureAge } from './ImageHistoryModel';
 import { PictureStore } from './PictureStore';
 
 let runs = 0;
@@ -56,12 +56,21 @@ describe('the picture list', () => {
     expect(model.getState().items[0].bytes).toEqual(new TextEncoder().encode('picture c'));
   });
 
-  it('shows an entry whose file is gone without its picture, at the row’s own time', async () => {
+  it('shows an entry whose file is gone without its picture, 30 days before the moment it was loaded', async () => {
     const { model, add } = await setUp();
     const weekAgo = (Date.now() - 7 * 86_400_000) * 1000;
     await add('gone', weekAgo, { file: false });
-    await model.getMore();
-    expect(model.getState().items).toEqual([expect.objectContaining({ bytes: undefined, time: weekAgo })]);
+    await add('older', weekAgo - 1_000_000);
+    const before = Date.now() * 1000;
+    await model.getPage(3);
+    const after = Date.now() * 1000;
+    const [gone, older] = model.getState().items;
+    expect(gone.bytes).toBeUndefined();
+    expect(gone.time).toBeGreaterThanOrEqual(before - missingPictureAge);
+    expect(gone.time).toBeLessThanOrEqual(after - missingPictureAge);
+    expect(missingPictureAge).toBe(2_592_000_000_000);
+    // The list goes on from the row's own time: the older picture still follows, at its time.
+    expect(older).toMatchObject({ description: 'older', time: weekAgo - 1_000_000 });
   });
 
   it('serialises loads: two at once take two rows, never the same one', async () => {

@@ -1,4 +1,5 @@
 import { CurrentUser } from '@/account/CurrentUser';
+import { microsNow } from '@/lib/clock';
 import { platform } from '@/platform';
 import { imageFile } from '@/storage/file-locations';
 import { HistoryPager } from '@/ui/history/HistoryPager';
@@ -16,14 +17,19 @@ export type ImageHistoryItem = Omit<Picture, 'bytes'> & {
   bytes: Uint8Array | undefined;
 };
 
+/** An entry whose picture is gone is dated this long before the moment it was loaded. */
+export const missingPictureAge = 2_592_000 * 1_000_000;
+
 // The list keeps each picture only as large as its 130 × 90 box shows it; opening reads the file again.
-async function entry({ row, bytes }: StoredEntry): Promise<ImageHistoryItem> {
+// An entry without its picture shows the moment of loading less 30 days, not its row's time (paging
+// goes on from the row's own time).
+async function entry({ row, bytes }: StoredEntry, now: number): Promise<ImageHistoryItem> {
   return {
     key: row.uniqueId,
     id: row.id,
     bytes: bytes && (await shownCopy(bytes, 130, 90)),
     description: row.description,
-    time: row.time,
+    time: bytes ? row.time : now - missingPictureAge,
     style: row.style,
     pixel: row.pixel,
   };
@@ -36,10 +42,11 @@ export class ImageHistoryModel extends HistoryPager<StoredEntry, ImageHistoryIte
     currentUser: Pick<CurrentUser, 'user' | 'subscribe'> = CurrentUser.instance,
     private readonly readPicture: (id: string) => Promise<Uint8Array> = (id) =>
       platform().files.read(imageFile(id)),
+    now: () => number = microsNow,
   ) {
     super({
       store,
-      item: entry,
+      item: (found) => entry(found, now()),
       owner: {
         getState: () => currentUser.user._uid,
         subscribe: (listener) => currentUser.subscribe(listener),

@@ -307,7 +307,7 @@ describe('getImage', () => {
   });
 });
 
-describe('picture check', () => {
+describe('picture check', { timeout: 60_000 }, () => {
   it('reads every offered size from real PNG and JPEG files', () => {
     for (const size of Object.values(EnImageSize)) {
       const { width, height } = sizePixels(size);
@@ -331,7 +331,11 @@ describe('picture check', () => {
   });
 });
 
-describe('against the stand-in', () => {
+// These draw real pictures (the stand-in paints each one): on a loaded machine that takes far longer than
+// Vitest's 5-second default, which only has to catch a hang here.
+const drawing = { timeout: 60_000 };
+
+describe('against the stand-in', drawing, () => {
   let standIn: Awaited<ReturnType<typeof startServer>>;
   let dataDir: string;
   const build = readBuildSettings({});

@@ -24,13 +24,23 @@ export interface DownloadInfoData {
   time?: number;
   styles?: string[];
   status: EnDownloadInfoStatus;
+  /** why an `error` song failed, when it is worth telling: the phone's storage is full */
+  failure?: 'noSpace';
 }
+
+/** What the user is told when the phone has no room for what was made. */
+export const noSpaceText = '存储空间不足';
 
 export const isFinal = (status: EnDownloadInfoStatus): boolean =>
   status === EnDownloadInfoStatus.success || status === EnDownloadInfoStatus.error;
 
 /** What the progress screen shows for a song. */
-export function statusText({ status, progress }: Pick<DownloadInfoData, 'status' | 'progress'>): string {
+export function statusText({
+  status,
+  progress,
+  failure,
+}: Pick<DownloadInfoData, 'status' | 'progress' | 'failure'>): string {
+  if (status === EnDownloadInfoStatus.error && failure === 'noSpace') return noSpaceText;
   switch (status) {
     case EnDownloadInfoStatus.sync:
       return '创作生成中';
@@ -70,5 +80,6 @@ export function downloadInfoFromMap(value: unknown): DownloadInfoData | undefine
     time: typeof v.time === 'number' && Number.isFinite(v.time) ? v.time : undefined,
     styles: Array.isArray(v.styles) ? v.styles.filter((s): s is string => typeof s === 'string') : undefined,
     status: v.status as EnDownloadInfoStatus,
+    ...(v.failure === 'noSpace' ? { failure: 'noSpace' as const } : {}),
   };
 }

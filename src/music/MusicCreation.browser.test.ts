@@ -14,8 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => commands.musicServerClose(host));
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** Runs a job until every song is final or the job ends; every event is kept. */
 async function runJob(creation: MusicCreation) {
   const events: MusicCreationEvent[] = [];
@@ -82,8 +80,8 @@ describe('the songs', () => {
     const { deps, rows } = jobDeps(host);
     const creation = new MusicCreation({ ...deps, uid: () => uid });
     const ran = runJob(creation);
-    // Someone else signs in while the job runs.
-    await sleep(0);
+    // Someone else signs in while the job runs (the order has been sent with the first user's uid).
+    await Promise.resolve();
     uid = 'someone-else';
     const events = await ran;
     const stored = await rows('orderer');
@@ -138,9 +136,9 @@ describe('cancel and close', () => {
     );
     void creation.create(summerParty);
     await accepted;
-    creation.cancel();
+    // Settles once the service has answered the cancel (or at once when nothing is sent).
+    await creation.cancel();
     creation.dispose();
-    await sleep(300);
     expect((await requestsFor(host, '/cancel', jobId)).map((r) => r.body)).toEqual(
       sent ? [{ id: jobId, type: 'music' }] : [],
     );
@@ -149,12 +147,14 @@ describe('cancel and close', () => {
   it('"确定" before the job id came: "cancel" goes out once it comes, and the job is not polled', async () => {
     const { jobId } = await scriptJob(host, { makeDelay: 300 });
     const creation = new MusicCreation(jobDeps(host).deps);
+    const before = (await requestsFor(host, '/music/make')).length;
     const created = creation.create(summerParty);
-    await sleep(50);
-    creation.cancel();
+    // The order is at the service, its answer not yet back.
+    await expect.poll(async () => (await requestsFor(host, '/music/make')).length).toBe(before + 1);
+    await creation.cancel();
     creation.dispose();
+    // The job ends once the answer has come and its cancel has been answered.
     await created;
-    await sleep(200);
     expect(await requestsFor(host, '/cancel', jobId)).toHaveLength(1);
     expect(await requestsFor(host, '/music/sync', jobId)).toEqual([]);
   });
@@ -163,16 +163,24 @@ describe('cancel and close', () => {
     const { jobId } = await scriptJob(host, { queueing: 1000 });
     const creation = new MusicCreation(jobDeps(host).deps);
     const events: MusicCreationEvent[] = [];
-    creation.stream.listen((e) => events.push(e));
+    const polled = new Promise<void>((resolve) =>
+      creation.stream.listen((e) => {
+        events.push(e);
+        if (e.kind === 'accepted') resolve();
+      }),
+    );
     const before = (await requestsFor(host, '/music/make')).length;
-    void creation.create(summerParty);
-    void creation.create(summerParty);
-    await sleep(400);
+    const created = creation.create(summerParty);
+    const again = creation.create(summerParty);
+    await polled;
+    await again;
     expect((await requestsFor(host, '/music/make')).length - before).toBe(1);
+    await expect.poll(async () => (await requestsFor(host, '/music/sync', jobId)).length).toBeGreaterThan(0);
     creation.dispose();
     const seen = events.length;
     const asks = (await requestsFor(host, '/music/sync', jobId)).length;
-    await sleep(600);
+    // The job ends at the loop's next turn.
+    await created;
     expect(events.length).toBe(seen);
     // The queue loop ended at its next turn.
     expect((await requestsFor(host, '/music/sync', jobId)).length).toBeLessThanOrEqual(asks + 1);

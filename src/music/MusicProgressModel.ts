@@ -20,7 +20,10 @@ export function estimateText(waitTime: number, count: number): string {
 }
 
 /** One song's line: "歌曲 [A]   " and its status, the letters in the job's order. */
-export function songLine(index: number, song: Pick<DownloadInfoData, 'status' | 'progress'>): string {
+export function songLine(
+  index: number,
+  song: Pick<DownloadInfoData, 'status' | 'progress' | 'failure'>,
+): string {
   return `歌曲 [${String.fromCharCode(65 + index)}]   ${statusText(song)}`;
 }
 
@@ -75,7 +78,7 @@ export class MusicProgressModel extends Store<MusicProgressState> {
 
   /** "确定" on the cancel dialog. */
   confirmCancel(): void {
-    this.creation.cancel();
+    void this.creation.cancel();
     this.leave(progressTexts.cancelled);
   }
 

@@ -6,15 +6,23 @@ import { commands } from 'vitest/browser';
 import { EnAuthType } from '@/account/User';
 import type { FileLocation, WorkerFiles } from '@/platform/files/types';
 import { partName, webFiles, webWorkerFiles } from '@/platform/files/web';
+import { AISocket } from '@/service/AISocket';
 import { musicAudio, musicCover } from '@/storage/file-locations';
 import type { ScriptedAnswer } from '../../test-support/music-test-server';
 import { standInAccount } from '../../test-support/stand-in';
-import { type DownloadInfoData, EnDownloadInfoStatus as S, newSong } from './DownloadInfoData';
+import {
+  type DownloadInfoData,
+  downloadInfoFromMap,
+  EnDownloadInfoStatus as S,
+  newSong,
+} from './DownloadInfoData';
 import { MusicCalls } from './music-calls';
 import { MusicData, StringPair } from './MusicData';
+import { songLine } from './MusicProgressModel';
+import { downloadSong } from './song-download';
 import { SongDownloads, type WorkerFactory } from './SongDownloads';
+import type { SongFileSink } from './worker-files';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const any = new StringPair('任意', '');
 
 /** Runs one song's download to its final report; every report is kept. */
@@ -73,9 +81,17 @@ describe('a song from the stand-in', () => {
       new MusicData(false, new StringPair('欢快', 'cheerful'), any, any, '一首测试的歌'),
     );
     if (typeof order === 'string') throw new Error(`order refused: ${order}`);
-    let ids = await calls.getMusicRealID(order.music_id);
-    while (ids[0] === 'queueing') ids = await calls.getMusicRealID(order.music_id);
-    while (!(await calls.syncMusicStatus(ids)).every(Boolean)) await sleep(200);
+    // The stand-in queues the job once, then makes its songs a second apart: bounded waits on each.
+    let ids: string[] = [];
+    await expect
+      .poll(async () => (ids = await calls.getMusicRealID(order.music_id)), {
+        timeout: 30_000,
+        interval: 100,
+      })
+      .toHaveLength(2);
+    await expect
+      .poll(() => calls.syncMusicStatus(ids), { timeout: 30_000, interval: 200 })
+      .toEqual([true, true]);
 
     const { final, reports } = download(
       { ...newSong(ids[1]), status: S.download, title: 't' },
@@ -100,6 +116,44 @@ describe('a song from the stand-in', () => {
     expect(new Blob(chunks as BlobPart[]).size).toBe(mp3.byteLength);
     // The second song lasts the answered "4" seconds.
     expect(await playableSeconds(mp3)).toBeCloseTo(4, 0);
+  });
+});
+
+describe('a full storage', () => {
+  it('fails the song with "存储空间不足", keeping no part of its audio', async () => {
+    const host = await commands.musicServerStart();
+    try {
+      const id = `full${Date.now()}`;
+      await commands.musicServerScript(host, `/music/load image ${id}`, [{ status: 404, body: [] }]);
+      await commands.musicServerScript(host, `/music/load music ${id}`, [
+        { headers: { 'data-length': '2000' }, body: [{ bytes: 1000 }, { bytes: 1000 }] },
+      ]);
+      const aborted: string[] = [];
+      // The phone's storage as it is when full: every write is refused by the quota.
+      const full: SongFileSink = {
+        open: async (kind) => ({
+          write: () => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          },
+          commit: async () => {
+            throw new Error('a file that could not be written is never named');
+          },
+          abort: async () => void aborted.push(kind),
+        }),
+      };
+      const socket = new AISocket({ host, clientKey: '' });
+      const reports: DownloadInfoData[] = [];
+      const final = await downloadSong(
+        { ...newSong(id), status: S.download },
+        { calls: new MusicCalls(socket), files: full, token: 'tok', report: (r) => reports.push(r) },
+      );
+      expect(final).toMatchObject({ status: S.error, failure: 'noSpace' });
+      expect(aborted).toEqual(['audio']);
+      expect(songLine(0, final)).toBe('歌曲 [A]   存储空间不足');
+      expect(downloadInfoFromMap(JSON.parse(JSON.stringify(final)))).toMatchObject({ failure: 'noSpace' });
+    } finally {
+      await commands.musicServerClose(host);
+    }
   });
 });
 

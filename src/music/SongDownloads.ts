@@ -49,10 +49,23 @@ export class SongDownloads {
   }
 
   private readonly running = new Set<object>();
+  /** Ends each running browser download without a report (the store went to another tab). */
+  private readonly halts = new Set<() => void>();
+  private halted = false;
   /** Who else hears each downloading song's reports, by song id. */
   private readonly followers = new Map<string, Set<Report>>();
 
   constructor(private readonly options: SongDownloadsOptions) {}
+
+  /**
+   * Stops every download at once and starts no more, leaving their files to the tab that takes the store
+   * over (it starts a download cut short over again).
+   */
+  stopAll(): void {
+    this.halted = true;
+    for (const halt of this.halts) halt();
+    this.halts.clear();
+  }
 
   /** How many songs are downloading now. */
   get active(): number {
@@ -77,6 +90,7 @@ export class SongDownloads {
    * cannot be read, or ends without a final report counts as `error`. A song that fails keeps no audio.
    */
   start(info: DownloadInfoData, token: string, report: Report): void {
+    if (this.halted) return;
     const run = {};
     this.running.add(run);
     const followers = new Set<Report>();
@@ -131,12 +145,20 @@ export class SongDownloads {
     // The main side names both files (a bad id fails here); the worker only writes them.
     const locations = { cover: musicCover(info.id), audio: musicAudio(info.id) };
     const [cover, audio] = await Promise.all([files.target(locations.cover), files.target(locations.audio)]);
+    if (this.halted) return;
     const worker = (this.options.createWorker ?? createDownloadWorker)();
     const reply = new MessageChannel();
     let ended = false;
+    const halt = () => {
+      ended = true;
+      worker.terminate();
+      reply.port1.close();
+    };
+    this.halts.add(halt);
     const end = (then: () => void) => {
       if (ended) return;
       ended = true;
+      this.halts.delete(halt);
       worker.terminate();
       reply.port1.close();
       // Whatever the worker left unfinished goes; a whole file has already been renamed.

@@ -1,5 +1,6 @@
 // One song's download, as its worker runs it: the cover if it can be had, then the audio with its
 // progress. Imports only service/ and lib/ (through the calls), since it runs in a worker.
+import { isStorageFull } from '@/lib/storage-full';
 import type { StreamedAnswer } from '@/service/AISocket';
 import type { SongFileKind } from './download-protocol';
 import { type DownloadInfoData, EnDownloadInfoStatus } from './DownloadInfoData';
@@ -104,7 +105,7 @@ export async function downloadSong(
     report({ status: EnDownloadInfoStatus.success });
   } catch (error) {
     console.log(`song download failed: ${String(error)}`);
-    report({ status: EnDownloadInfoStatus.error });
+    report({ status: EnDownloadInfoStatus.error, ...(isStorageFull(error) ? { failure: 'noSpace' } : {}) });
   }
   return info;
 }

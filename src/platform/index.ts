@@ -9,8 +9,9 @@ import type { AudioPlatform } from './audio/types';
 import { webAudio } from './audio/web';
 import type { ClipboardPlatform } from './clipboard/types';
 import { webClipboard } from './clipboard/web';
+import type { StoreOwner } from './database/store-owner';
 import type { DatabasePlatform } from './database/types';
-import { webDatabase } from './database/web';
+import { pageStoreOwner, webDatabase } from './database/web';
 import { capacitorDevice } from './device/capacitor';
 import type { DevicePlatform } from './device/types';
 import type { FilesPlatform, SongFileRoute } from './files/types';
@@ -23,6 +24,7 @@ import type { PhotoPicker } from './picker/types';
 import { webPicker } from './picker/web';
 import { capacitorPreferences } from './preferences/capacitor';
 import type { PreferencesStore } from './preferences/types';
+import { webDeviceId, webPreferences } from './preferences/web';
 import type { SharePlatform } from './share/types';
 import { webShare } from './share/web';
 import type { SystemPlatform } from './system/types';
@@ -40,6 +42,8 @@ export interface Platform {
   clipboard: ClipboardPlatform;
   /** SQLite: the plugin natively; in the browser SQLite's own wasm over OPFS in a worker, at the first opening. */
   database: DatabasePlatform;
+  /** One tab of the app at a time owns the store; the others hand it over or wait. */
+  storeOwner: StoreOwner;
   device: DevicePlatform;
   /** Files in the temporary directory and shared storage (the browser: its origin private file system). */
   files: FilesPlatform;
@@ -73,14 +77,22 @@ export async function preparePlatform(): Promise<void> {
 }
 
 function pick(): Platform {
-  const shared = { device: capacitorDevice, preferences: capacitorPreferences };
+  const shared = { storeOwner: pageStoreOwner() };
   if (Capacitor.isNativePlatform()) {
     if (!native) throw new Error('platform() on the phone before preparePlatform() has finished');
-    return { isNative: true, ...shared, ...native };
+    return {
+      isNative: true,
+      ...shared,
+      device: capacitorDevice,
+      preferences: capacitorPreferences,
+      ...native,
+    };
   }
   return {
     isNative: false,
     ...shared,
+    device: webDevice,
+    preferences: webPreferences,
     app: webApp,
     audio: webAudio(webFiles),
     clipboard: webClipboard,
@@ -98,11 +110,17 @@ function pick(): Platform {
   };
 }
 
+// The browser's device id is kept where a write is durable once acknowledged (a kill changed it).
+const webDevice = {
+  ...capacitorDevice,
+  getId: () => webDeviceId().catch(() => capacitorDevice.getId()),
+} satisfies DevicePlatform;
+
 function simulatedWeChat(): SimulatedWeChat {
   const host = settings.wechatApiHost;
   return new SimulatedWeChat({
     baseUrl: `${schemeFor(host)}://${host}`,
-    deviceId: async () => (await capacitorDevice.getId()) ?? undefined,
+    deviceId: async () => (await webDevice.getId()) ?? undefined,
     consent: (users) => simulatedWeChatConsent.pick(users),
   });
 }

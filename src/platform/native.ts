@@ -15,7 +15,7 @@ import { NativeSpeechEngine } from './tts/native';
 import { nativeWeChat } from './wechat/native';
 
 /** The phone's implementations; loaded by index.ts only on the phone, so the browser never fetches them. */
-export function nativeParts(): Omit<Platform, 'isNative' | 'device' | 'preferences'> {
+export function nativeParts(): Omit<Platform, 'isNative' | 'device' | 'preferences' | 'storeOwner'> {
   return {
     app: nativeApp,
     audio: nativeAudio,

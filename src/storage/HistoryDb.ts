@@ -8,6 +8,11 @@ export const historySchema = {
     'CREATE TABLE image (uniqueId INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, id TEXT, pixel TEXT, style TEXT, description TEXT, time INTEGER)',
     'CREATE TABLE music (uniqueId INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, id TEXT, title TEXT, style TEXT, lyric TEXT, duration INTEGER, time INTEGER)',
   ],
+  // Work the service has taken and the app has not yet stored: song jobs from the moment "music/make"
+  // answers until their songs are stored or failed.
+  ensure: [
+    'CREATE TABLE IF NOT EXISTS music_job (uniqueId INTEGER PRIMARY KEY AUTOINCREMENT, user TEXT, id TEXT, title TEXT, style TEXT, lyric TEXT, prompt TEXT, wait INTEGER, count INTEGER, time INTEGER)',
+  ],
 };
 
 // The ids of a user's rows that no row of anyone else names (bound: the user twice).
@@ -43,6 +48,26 @@ export interface MusicRow {
 }
 
 export type NewImage = Omit<ImageRow, 'uniqueId'>;
+
+/** A song job the service has accepted whose songs are not all stored or failed yet. */
+export interface MusicJobRow {
+  uniqueId: number;
+  user: string;
+  /** the job id "music/make" answered */
+  id: string;
+  /** the own-song title and lyrics as ordered, empty in the inspiration mode */
+  title: string;
+  lyric: string;
+  /** the style words the job's songs are stored with */
+  style: string[];
+  prompt: string;
+  /** the service's estimate in seconds, and the number of songs */
+  wait: number;
+  count: number;
+  time: number;
+}
+export type NewMusicJob = Omit<MusicJobRow, 'uniqueId'>;
+
 /** A song to store; a title or lyric the service did not send is stored as NULL. */
 export type NewMusic = Omit<MusicRow, 'uniqueId' | 'title' | 'lyric'> & {
   title: string | null;
@@ -60,6 +85,22 @@ function whole(value: number, what: string): number {
 /** Each word once, in order of first appearance, without empty ones. */
 function joinStyle(words: string[]): string {
   return [...new Set(words.map((w) => w.trim()).filter((w) => w.length > 0))].join(',');
+}
+
+function jobRow(row: SqlRow): MusicJobRow {
+  const style = text(row, 'style');
+  return {
+    uniqueId: integer(row, 'uniqueId'),
+    user: text(row, 'user'),
+    id: text(row, 'id'),
+    title: text(row, 'title'),
+    lyric: text(row, 'lyric'),
+    style: style === '' ? [] : style.split(','),
+    prompt: text(row, 'prompt'),
+    wait: integer(row, 'wait'),
+    count: integer(row, 'count'),
+    time: integer(row, 'time'),
+  };
 }
 
 function imageRow(row: SqlRow): ImageRow {
@@ -123,6 +164,16 @@ export class HistoryDb {
     return rows[0] && imageRow(rows[0]);
   }
 
+  /** Takes back the one row just stored whose file could not be written. */
+  async deleteImageRow(user: string, id: string, time: number): Promise<void> {
+    await this._db.write([
+      {
+        statement: 'DELETE FROM image WHERE user = ? AND id = ? AND time = ?',
+        values: [user, id, whole(time, 'time')],
+      },
+    ]);
+  }
+
   async deleteImage(id: string): Promise<void> {
     await this._db.write([{ statement: 'DELETE FROM image WHERE id = ?', values: [id] }]);
   }
@@ -180,7 +231,61 @@ export class HistoryDb {
     await this._db.write([
       { statement: 'DELETE FROM music WHERE user = ?', values: [user] },
       { statement: 'DELETE FROM image WHERE user = ?', values: [user] },
+      { statement: 'DELETE FROM music_job WHERE user = ?', values: [user] },
     ]);
     return owned;
+  }
+
+  /** Keeps a song job the moment the service has accepted it. */
+  async insertMusicJob(job: NewMusicJob): Promise<void> {
+    await this._db.write([
+      {
+        statement:
+          'INSERT INTO music_job (user, id, title, style, lyric, prompt, wait, count, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        values: [
+          job.user,
+          job.id,
+          job.title,
+          joinStyle(job.style),
+          job.lyric,
+          job.prompt,
+          whole(job.wait, 'wait'),
+          whole(job.count, 'count'),
+          whole(job.time, 'time'),
+        ],
+      },
+    ]);
+  }
+
+  /** The user's unfinished song jobs, oldest first. */
+  async musicJobs(user: string): Promise<MusicJobRow[]> {
+    const rows = await this._db.query('SELECT * FROM music_job WHERE user = ? ORDER BY time, uniqueId', [
+      user,
+    ]);
+    return rows.map(jobRow);
+  }
+
+  /** How many song jobs are kept, whoever's. */
+  async countMusicJobs(): Promise<number> {
+    return integer((await this._db.query('SELECT count(*) AS n FROM music_job', []))[0] ?? {}, 'n');
+  }
+
+  async deleteMusicJob(id: string): Promise<void> {
+    await this._db.write([{ statement: 'DELETE FROM music_job WHERE id = ?', values: [id] }]);
+  }
+
+  /** Whether a song of the id is recorded (a resumed job records each song once). */
+  async hasMusic(id: string): Promise<boolean> {
+    return (await this._db.query('SELECT uniqueId FROM music WHERE id = ? LIMIT 1', [id])).length > 0;
+  }
+
+  /** Every id a picture row or a song row names, whoever's; files no row names may go. */
+  async namedFiles(): Promise<{ images: Set<string>; music: Set<string> }> {
+    const ids = async (statement: string) =>
+      new Set((await this._db.query(statement, [])).map((row) => text(row, 'id')));
+    return {
+      images: await ids('SELECT DISTINCT id FROM image'),
+      music: await ids('SELECT DISTINCT id FROM music'),
+    };
   }
 }

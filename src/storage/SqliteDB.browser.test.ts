@@ -47,7 +47,7 @@ async function allImages(history: HistoryDb, user: string): Promise<ImageRow[]> 
 }
 
 describe('SqliteDB over the browser SQLite', () => {
-  it('creates the file once, at version 1, with exactly the two statements', async () => {
+  it('creates the file once, at version 1, with exactly the two statements, then the tables of kept work', async () => {
     const name = freshName();
     const first = owner(name);
     await (await first.db.dbHistory()).insertImage(image());
@@ -64,6 +64,10 @@ describe('SqliteDB over the browser SQLite', () => {
       // SQLite's own record of AUTOINCREMENT counters.
       { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
       { name: 'music', sql: historySchema.create[1] },
+      ...(historySchema.ensure ?? []).map((sql) => ({
+        name: /EXISTS (\w+)/.exec(sql)![1],
+        sql: sql.replace('IF NOT EXISTS ', ''),
+      })),
     ]);
     expect(await raw.query("SELECT name FROM sqlite_master WHERE type != 'table'", [])).toEqual([]);
     expect(await raw.query('PRAGMA user_version', [])).toEqual([{ user_version: 1 }]);
@@ -258,6 +262,8 @@ describe('the history an older version kept in IndexedDB', () => {
     await putOld(pluginFile(name), await oldHistoryFile(['stale']));
     const again = await owner(name).db.dbHistory();
     expect((await allImages(again, 'u1')).map((r) => r.id)).toEqual(['new', 'old-1']);
+    // As a move cut short between the import and the removal leaves it: the old copy goes now.
+    expect(await oldKeys()).not.toContain(pluginFile(name));
   });
 
   it('keeps bytes that are no database aside and starts a new history', async () => {

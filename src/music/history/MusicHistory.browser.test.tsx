@@ -21,6 +21,7 @@ import { confirmDelete } from './confirm-delete';
 import { MusicHistory } from './MusicHistory';
 import { MusicHistoryModel } from './MusicHistoryModel';
 import { songAudioSource } from './song-audio';
+import { SongAvailability } from './song-availability';
 import { SongStore } from './SongStore';
 
 const render = renderPerTest();
@@ -190,6 +191,62 @@ describe('the song list', () => {
     await userEvent.click(page.getByRole('button', { name: '重新下载' }));
     await expect.poll(() => audioLine(again)).toBe('');
     expect((await webFiles.read(musicAudio(kept))).byteLength).toBe(3000);
+  });
+
+  it('asks the service about each song without audio once a session, many songs a call', async () => {
+    const asked: string[][] = [];
+    const availability = new SongAvailability(async (ids) => {
+      asked.push(ids);
+      return ids.map(() => false);
+    });
+    const before = songAudioSource.deps;
+    songAudioSource.deps = () => ({ ...before(), available: availability.available });
+    try {
+      const { store, currentUser, ids } = await setUp(Array.from({ length: 60 }, () => ({ files: false })));
+      const list = () => document.querySelector<HTMLElement>('[data-testid="song-list"]')!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const scrollThrough = async () => {
+        await expect.element(rows().first()).toBeVisible();
+        // Down to the end, a screen at a time, and back up: every row is drawn at least once.
+        while (!end().query() || list().scrollTop + list().clientHeight < list().scrollHeight - 1) {
+          list().scrollTop += list().clientHeight;
+          await frame();
+        }
+        list().scrollTop = 0;
+        await frame();
+      };
+      const first = renderList({ store, currentUser });
+      await scrollThrough();
+      await expect.poll(() => new Set(asked.flat()).size).toBe(60);
+      expect(asked.flat()).toHaveLength(60);
+      expect(new Set(asked.flat())).toEqual(new Set(ids));
+      expect(asked.length).toBeLessThanOrEqual(15);
+      // The list built again (the tab left and shown again) asks nothing more.
+      first.model.reload();
+      await scrollThrough();
+      expect(asked.flat()).toHaveLength(60);
+    } finally {
+      songAudioSource.deps = before;
+    }
+  });
+
+  it('opens at the newest song and stays there while pages load and rows are measured', async () => {
+    const { store, currentUser } = await setUp(Array.from({ length: 80 }, () => ({})));
+    const { model } = renderList({ store, currentUser });
+    const list = () => document.querySelector<HTMLElement>('[data-testid="song-list"]')!;
+    await expect.element(rows().first()).toBeVisible();
+    const seen: number[] = [];
+    let steady = 0;
+    let shape = '';
+    while (steady < 30) {
+      await new Promise((r) => requestAnimationFrame(r));
+      seen.push(list().scrollTop);
+      const now = `${model.getState().items.length}/${list().scrollHeight}`;
+      steady = now === shape ? steady + 1 : 0;
+      shape = now;
+    }
+    expect(seen.filter((top) => top !== 0)).toEqual([]);
+    expect(titles()[0]).toBe('歌0');
   });
 
   it('hands every loaded row to the player, on the tapped one', async () => {

@@ -8,6 +8,7 @@ import { HistoryList } from '@/ui/history/HistoryList';
 import { confirmDelete } from './confirm-delete';
 import { MusicHistoryItem } from './MusicHistoryItem';
 import { type MusicHistoryItem as Row, MusicHistoryModel } from './MusicHistoryModel';
+import { ResumedJobs } from './ResumedJobs';
 import { SongStore } from './SongStore';
 import './MusicHistory.css';
 
@@ -49,22 +50,26 @@ export function MusicHistory({
     (item: Row) => <MusicHistoryItem row={item} onPlay={play} onDelete={remove} />,
     [play, remove],
   );
+  const reload = useCallback(() => model.reload(), [model]);
   return (
-    <HistoryList
-      pager={model}
-      className="lumeo-song-list"
-      data-testid="song-list"
-      row={row}
-      rows={inList}
-      itemKey={rowKey}
-      estimatedRowHeight={85}
-      empty={
-        <HistoryEmpty
-          kind="song"
-          text="这里还没有歌曲"
-          action={onCreate && { label: '创作第一首歌曲', onClick: onCreate }}
-        />
-      }
-    />
+    <div className="lumeo-song-list-page">
+      <ResumedJobs onFinished={reload} />
+      <HistoryList
+        pager={model}
+        className="lumeo-song-list"
+        data-testid="song-list"
+        row={row}
+        rows={inList}
+        itemKey={rowKey}
+        estimatedRowHeight={85}
+        empty={
+          <HistoryEmpty
+            kind="song"
+            text="这里还没有歌曲"
+            action={onCreate && { label: '创作第一首歌曲', onClick: onCreate }}
+          />
+        }
+      />
+    </div>
   );
 }

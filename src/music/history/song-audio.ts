@@ -5,6 +5,7 @@ import { musicAudio } from '@/storage/file-locations';
 import { type DownloadInfoData, EnDownloadInfoStatus, newSong } from '../DownloadInfoData';
 import { MusicCalls } from '../music-calls';
 import { SongDownloads } from '../SongDownloads';
+import { SongAvailability } from './song-availability';
 
 /** Where a listed song's audio stands. */
 export type SongAudio =
@@ -22,9 +23,15 @@ export interface SongAudioDeps {
   token: () => string;
 }
 
+let sessionAvailability: SongAvailability | undefined;
+const appAvailability = () =>
+  (sessionAvailability ??= new SongAvailability((ids) =>
+    MusicCalls.instance.syncMusicStatus(ids, { retry: false }),
+  ));
+
 const appSongAudio = (): SongAudioDeps => ({
   hasAudio: (id) => platform().files.exists(musicAudio(id)),
-  available: async (id) => (await MusicCalls.instance.syncMusicStatus([id], { retry: false }))[0] === true,
+  available: (id) => appAvailability().available(id),
   downloads: SongDownloads.instance,
   token: () => AISocket.instance.sessionToken,
 });

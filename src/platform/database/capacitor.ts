@@ -37,6 +37,12 @@ export async function openWithPlugin(
     await sqlite.closeConnection(database, false).catch(() => undefined);
     throw error;
   }
+  const ensure = schema.ensure ?? [];
+  if (ensure.length > 0)
+    await connection.executeSet(
+      ensure.map((statement) => ({ statement, values: [] })),
+      true,
+    );
   return {
     async write(statements) {
       await connection.executeSet(statements, true);

@@ -135,13 +135,189 @@ async function moveOldCopy(util: SAHPoolUtil, name: string): Promise<void> {
   }
 }
 
+async function dropOldCopy(name: string): Promise<void> {
+  try {
+    const old = await oldCopy(name);
+    if (!old) return;
+    try {
+      const tx = old.db.transaction(oldBrowserStore.objects, 'readwrite');
+      tx.objectStore(oldBrowserStore.objects).delete(pluginFile(name));
+      await transactionDone(tx);
+    } finally {
+      old.db.close();
+    }
+  } catch (error) {
+    console.log(`old history copy not removed: ${String(error)}`);
+  }
+}
+
 function createIfNew(db: Database, schema: DatabaseSchema): void {
   const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
-  if (version !== 0) return;
-  db.transaction('IMMEDIATE', (tx) => {
-    for (const statement of schema.create) tx.exec(statement);
-    tx.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
+  if (version === 0)
+    db.transaction('IMMEDIATE', (tx) => {
+      for (const statement of schema.create) tx.exec(statement);
+      tx.exec(`PRAGMA user_version = ${Math.trunc(schema.version)}`);
+    });
+  const ensure = schema.ensure ?? [];
+  if (ensure.length > 0)
+    db.transaction('IMMEDIATE', (tx) => {
+      for (const statement of ensure) tx.exec(statement);
+    });
+}
+
+// SQLite's codes for a file that is no database (a bad header) or one with a bad page.
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/** Whether the failure is a damaged file rather than a statement's own fault. */
+function isDamage(error: unknown): boolean {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof code === 'number') return (code & 0xff) === SQLITE_CORRUPT || (code & 0xff) === SQLITE_NOTADB;
+  return /SQLITE_(CORRUPT|NOTADB)|malformed|not a database/i.test(String(error));
+}
+
+/** Reads the whole file through, so a bad header or a bad page shows now rather than at some later statement. */
+function checkWhole(db: Database): void {
+  const verdict = db.selectValues('PRAGMA quick_check');
+  if (verdict.length !== 1 || verdict[0] !== 'ok')
+    throw Object.assign(new Error(`SQLITE_CORRUPT: ${verdict.slice(0, 3).join('; ')}`), {
+      resultCode: SQLITE_CORRUPT,
+    });
+}
+
+const magic = new TextEncoder().encode('SQLite format 3\0');
+
+/**
+ * Every row of the table that can still be read, by rising uniqueId: where a page is bad, the read
+ * starts again further on, stepping over ever larger spans, so one bad page costs only its own rows.
+ */
+function readableRows(db: Database, table: string): SqlRow[] {
+  const rows: SqlRow[] = [];
+  let from = Number.MIN_SAFE_INTEGER;
+  let skip = 1;
+  for (let attempt = 0; attempt < 64; attempt++) {
+    let last: number | undefined;
+    let broken = false;
+    try {
+      const statement = db.prepare(`SELECT * FROM ${table} WHERE uniqueId >= ? ORDER BY uniqueId`);
+      try {
+        statement.bind([from]);
+        while (statement.step()) {
+          const row = statement.get({}) as SqlRow;
+          rows.push(row);
+          last = Number(row.uniqueId);
+        }
+      } catch {
+        broken = true;
+      } finally {
+        statement.finalize();
+      }
+    } catch {
+      // No such table in the damaged file, or its schema is unreadable.
+      return rows;
+    }
+    if (!broken) return rows;
+    if (last !== undefined) skip = 1;
+    from = (last ?? from) + skip;
+    skip *= 2;
+    if (from > Number.MAX_SAFE_INTEGER / 2) return rows;
+  }
+  return rows;
+}
+
+/** Keeps the damaged bytes aside, in a folder beside the pool, under a dated name. */
+async function keepAside(name: string, bytes: Uint8Array): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const kept = `${name}.damaged-${stamp}`;
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(`${directory}.damaged`, { create: true });
+  const file = await folder.getFileHandle(kept, { create: true });
+  const access = await (
+    file as unknown as {
+      createSyncAccessHandle(): Promise<{
+        write(b: Uint8Array, o: { at: number }): number;
+        truncate(n: number): void;
+        flush(): void;
+        close(): void;
+      }>;
+    }
+  ).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+  return kept;
+}
+
+/** The rows that can be read from a damaged copy; a bad header is mended first, if the rest reads. */
+async function recoverRows(util: SAHPoolUtil, bytes: Uint8Array, tables: string[]) {
+  const found = new Map<string, SqlRow[]>();
+  if (bytes.byteLength < 512 || bytes.byteLength % 512 !== 0) return found;
+  const copy = bytes.slice();
+  copy.set(magic, 0);
+  const path = '/recovering.db';
+  try {
+    util.importDb(path, copy);
+  } catch (error) {
+    console.log(`damaged history not readable at all: ${String(error)}`);
+    return found;
+  }
+  let db: Database | undefined;
+  try {
+    db = new util.OpfsSAHPoolDb(path);
+    for (const table of tables) found.set(table, readableRows(db, table));
+  } catch (error) {
+    console.log(`damaged history not readable: ${String(error)}`);
+  } finally {
+    db?.close();
+    util.unlink(path);
+  }
+  return found;
+}
+
+/**
+ * A damaged file: its bytes go aside under a dated name, a new file takes its place, and what rows can
+ * be read from the damaged copy are written into it. The page is told once.
+ */
+async function repair(
+  util: SAHPoolUtil,
+  name: string,
+  schema: DatabaseSchema,
+  why: unknown,
+): Promise<Database> {
+  const path = `/${name}`;
+  // The new file, the copy being read, and their journals.
+  await util.reserveMinimumCapacity(util.getFileCount() + 4);
+  const bytes = util.getFileNames().includes(path) ? util.exportFile(path) : new Uint8Array();
+  const kept = await keepAside(name, bytes);
+  util.unlink(path);
+  const fresh = new util.OpfsSAHPoolDb(path);
+  createIfNew(fresh, schema);
+  const tables = fresh.selectValues(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  ) as string[];
+  const recovered = await recoverRows(util, bytes, tables);
+  let rows = 0;
+  fresh.transaction('IMMEDIATE', (tx) => {
+    for (const [table, found] of recovered) {
+      const columns = new Set(tx.selectValues(`SELECT name FROM pragma_table_info('${table}')`) as string[]);
+      for (const row of found) {
+        const keys = Object.keys(row).filter((k) => columns.has(k));
+        if (keys.length === 0) continue;
+        tx.exec({
+          sql: `INSERT OR IGNORE INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+          bind: keys.map((k) => row[k] ?? null),
+        });
+        rows += 1;
+      }
+    }
   });
+  console.log(`history ${name} was damaged (${String(why)}); kept aside as ${kept}, ${rows} rows recovered`);
+  send({ kind: 'repaired', name, kept, rows });
+  return fresh;
 }
 
 async function openDatabase(name: string, schema: DatabaseSchema): Promise<Database> {
@@ -153,16 +329,42 @@ async function openDatabase(name: string, schema: DatabaseSchema): Promise<Datab
   const { util } = await pool;
   const path = `/${name}`;
   if (!util.getFileNames().includes(path)) await moveOldCopy(util, name);
+  // A move cut short after the import but before the old copy went: the pool's file is whole (the
+  // import names it only then), so the old copy is only in the way.
+  else await dropOldCopy(name);
   // Each database takes a file and its journal from the pool; keep room for the next one.
   await util.reserveMinimumCapacity(util.getFileCount() + 3);
   const db = new util.OpfsSAHPoolDb(path);
   try {
+    checkWhole(db);
     createIfNew(db, schema);
   } catch (error) {
     db.close();
-    throw error;
+    if (!isDamage(error)) throw error;
+    return repair(util, name, schema, error);
   }
   return db;
+}
+
+const schemas = new Map<string, DatabaseSchema>();
+
+/**
+ * Runs a statement; a damaged file met on the way is repaired (see `repair`) and the statement runs
+ * once more on the new file, so what the user just made is still kept.
+ */
+async function healing<T>(name: string, run: (db: Database) => T): Promise<T> {
+  const db = await database(name);
+  try {
+    return run(db);
+  } catch (error) {
+    const schema = schemas.get(name);
+    if (!isDamage(error) || !schema || !pool) throw error;
+    const { util } = await pool;
+    db.close();
+    const fresh = repair(util, name, schema, error);
+    open.set(name, fresh);
+    return run(await fresh);
+  }
 }
 
 // A statement without "?" takes no bindings at all, not an empty list.
@@ -177,6 +379,7 @@ function database(name: string): Promise<Database> {
 async function handle(message: WorkerRequest): Promise<SqlRow[] | undefined> {
   switch (message.op) {
     case 'open': {
+      schemas.set(message.name, message.schema);
       let db = open.get(message.name);
       if (!db) {
         db = openDatabase(message.name, message.schema);
@@ -187,23 +390,33 @@ async function handle(message: WorkerRequest): Promise<SqlRow[] | undefined> {
       return undefined;
     }
     case 'write': {
-      const db = await database(message.name);
       // One transaction: all of the statements are kept, or none.
-      db.transaction('IMMEDIATE', (tx) => {
-        for (const { statement, values } of message.statements)
-          tx.exec({ sql: statement, bind: bound(values) });
-      });
+      await healing(message.name, (db) =>
+        db.transaction('IMMEDIATE', (tx) => {
+          for (const { statement, values } of message.statements)
+            tx.exec({ sql: statement, bind: bound(values) });
+        }),
+      );
       return undefined;
     }
-    case 'query': {
-      const db = await database(message.name);
-      return db.exec({
-        sql: message.statement,
-        bind: bound(message.values),
-        rowMode: 'object',
-        returnValue: 'resultRows',
-      }) as SqlRow[];
+    case 'close': {
+      for (const [name, db] of [...open]) {
+        open.delete(name);
+        await db.then((d) => d.close()).catch(() => undefined);
+      }
+      return undefined;
     }
+    case 'query':
+      return healing(
+        message.name,
+        (db) =>
+          db.exec({
+            sql: message.statement,
+            bind: bound(message.values),
+            rowMode: 'object',
+            returnValue: 'resultRows',
+          }) as SqlRow[],
+      );
   }
 }
 

@@ -1,9 +1,15 @@
+import { storeOwner } from './store-owner';
 import type { DatabasePlatform, DatabaseSchema, SqlDatabase, SqlRow } from './types';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import type { RepairNotice, WorkerReply, WorkerRequest } from './worker-protocol';
+
+const repairListeners = new Set<(notice: RepairNotice) => void>();
 
 /** The OPFS folder of the app's database pool. */
 export const appPoolDirectory = '.history-db';
 let defaultDirectory = appPoolDirectory;
+
+/** The OPFS folder of this page's pool. */
+export const poolDirectory = () => defaultDirectory;
 
 /** Puts this page's databases in a pool of their own (tests that run side by side each take one). */
 export function setPoolDirectory(directory: string): void {
@@ -31,6 +37,11 @@ export class SqliteWorker {
       name: directory,
     });
     this._worker.onmessage = ({ data }: MessageEvent<WorkerReply>) => {
+      if ('kind' in data && data.kind === 'repaired') {
+        const { name, kept, rows } = data;
+        for (const listener of [...repairListeners]) listener({ name, kept, rows });
+        return;
+      }
       if ('kind' in data) {
         console.log('the history is open in another tab of the app; waiting for it to close');
         this._waited();
@@ -49,6 +60,13 @@ export class SqliteWorker {
 
   get ended(): boolean {
     return this._ended !== undefined;
+  }
+
+  /** Closes the worker's databases after what was sent before, then ends it, letting the pool go. */
+  async close(): Promise<void> {
+    if (this._ended) return;
+    await this.ask({ op: 'close' }).catch(() => undefined);
+    this.terminate();
   }
 
   /** Ends the worker as a closing tab would; what it had not yet answered fails. */
@@ -101,5 +119,18 @@ export function sqliteWorker(directory = defaultDirectory): SqliteWorker {
  * straight into the file, kept once its promise settles. The worker and SQLite load at the first opening.
  */
 export function webDatabase(directory?: string): DatabasePlatform {
-  return { open: (name, schema) => sqliteWorker(directory ?? defaultDirectory).open(name, schema) };
+  return {
+    open: (name, schema) => sqliteWorker(directory ?? defaultDirectory).open(name, schema),
+    onRepaired: (listener) => {
+      repairListeners.add(listener);
+      return () => void repairListeners.delete(listener);
+    },
+    close: async () => {
+      const worker = workers.get(directory ?? defaultDirectory);
+      if (worker && !worker.ended) await worker.close();
+    },
+  };
 }
+
+/** Who owns this page's pool across the app's tabs. */
+export const pageStoreOwner = () => storeOwner(defaultDirectory);

@@ -61,6 +61,14 @@ export const capacitorFiles = {
   async uri(file) {
     return (await Filesystem.getUri(at(file))).uri;
   },
+  async list(folder) {
+    try {
+      const { files } = await Filesystem.readdir(at(folder));
+      return files.filter((f) => f.type === 'file').map((f) => f.name);
+    } catch {
+      return [];
+    }
+  },
   async makeFolder(folder) {
     if (await this.exists(folder)) return;
     await Filesystem.mkdir({ ...at(folder), recursive: true });

@@ -23,6 +23,8 @@ export interface FilesPlatform {
   exists(file: FileLocation): Promise<boolean>;
   /** The file's path as the platform knows it (a file:// URI on the phone), for plugins that take a path. */
   uri(file: FileLocation): Promise<string>;
+  /** The names of the files (not folders) directly in the folder; none when it does not exist. */
+  list(folder: FileLocation): Promise<string[]>;
   /** Makes the folder with missing parents; nothing happens when it exists. */
   makeFolder(folder: FileLocation): Promise<void>;
   /** Asks the platform itself, with no notice of our own. */

@@ -183,6 +183,21 @@ export const webFiles = {
     const { folders, name } = split(file);
     return `opfs:/${[...folders, name].join('/')}`;
   },
+  async list(location) {
+    await afterMove();
+    const { folders, name } = split(location);
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await folderAt(name === '' ? folders : [...folders, name], false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [entry, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>)
+      if (handle.kind === 'file') names.push(entry);
+    return names;
+  },
   async makeFolder(folder) {
     await afterMove();
     const { folders, name } = split(folder);

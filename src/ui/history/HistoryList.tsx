@@ -66,6 +66,14 @@ export function HistoryList<Item extends { id: string }>({
     getItemKey: (index) => itemKey(items[index]!),
     overscan: 4,
   });
+  // Only a row wholly above the view may move the view when it is measured. The default also counts a
+  // row whose top is at the view's top (first measured at no height, as rows are while they lay out), so
+  // each measured row pushed the list down by one more, and a list opened at its newest entry ended
+  // rows further on.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    const offset = instance.scrollOffset ?? 0;
+    return offset > 0 && item.start + item.size < offset;
+  };
   const shown = virtualizer.getVirtualItems();
   const before = shown[0]?.start ?? 0;
   const after = shown.length > 0 ? virtualizer.getTotalSize() - shown[shown.length - 1]!.end : 0;

@@ -75,6 +75,11 @@ export class HistoryPager<
     this.unsubscribe = undefined;
   }
 
+  /** Starts the list over from the newest row (rows were stored meanwhile). */
+  reload(): void {
+    if (this.unsubscribe) this.restart(this.owner);
+  }
+
   private restart(owner: string): void {
     this.owner = owner;
     this.generation += 1;

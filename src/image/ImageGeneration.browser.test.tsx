@@ -1,20 +1,25 @@
 // The order flow against the real stand-in, with the browser's real SQLite and file store: what is
 // stored, and that a cancel (by "取消" or by back) or a change of user leaves nothing behind.
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { EnAuthType } from '@/account/User';
 import { webDatabase } from '@/platform/database/web';
+import type { FilesPlatform } from '@/platform/files/types';
 import { webFiles } from '@/platform/files/web';
+import { webPreferences } from '@/platform/preferences/web';
 import { AISocket } from '@/service/AISocket';
 import { firstCursor } from '@/storage/history-cursor';
 import { historySchema } from '@/storage/HistoryDb';
 import { SqliteDB } from '@/storage/SqliteDB';
 import { layerStack } from '@/ui/overlays/navigation';
 import { toasts } from '@/ui/overlays/toast';
+import { renderPerTest } from '../../test-support/app-harness';
 import { imageMarks } from '../../test-support/image-script';
 import { standInAccount } from '../../test-support/stand-in';
 import { ImageCalls } from './image-calls';
 import { EnImageSize, EnImageStyle, type ImageData } from './ImageData';
 import { type GenerationDeps, ImageGeneration } from './ImageGeneration';
+import { InterruptedOrder, interruptedTexts } from './InterruptedOrder';
 import { type Picture, PictureStore, type StoreOutcome } from './PictureStore';
 
 afterEach(() => {
@@ -25,14 +30,17 @@ afterEach(() => {
 let files = 0;
 
 /** A signed-in guest of the stand-in, its own history file, and a flow that records its result screens. */
-async function setUp(calls?: (real: ImageCalls) => GenerationDeps['calls']) {
+async function setUp(
+  calls?: (real: ImageCalls) => GenerationDeps['calls'],
+  fileStore: FilesPlatform = webFiles,
+) {
   const { socket, calls: account, currentUser } = await standInAccount();
   const login = await account.login(`guest-flow-${Date.now()}-${++files}`, { authType: EnAuthType.guest });
   expect(login?.msg).toBeTruthy();
   currentUser.setCurrentUser(await account.getUserInfo());
   const uid = currentUser.user._uid;
   const db = new SqliteDB(() => webDatabase().open(`flow-test-${Date.now()}-${files}.db`, historySchema));
-  const store = new PictureStore(() => db.dbHistory(), webFiles);
+  const store = new PictureStore(() => db.dbHistory(), fileStore);
   const real = new ImageCalls(socket);
   const results: { picture: Picture; stored: Promise<StoreOutcome> }[] = [];
   const generation = new ImageGeneration(
@@ -54,7 +62,7 @@ async function setUp(calls?: (real: ImageCalls) => GenerationDeps['calls']) {
     }
     return found;
   };
-  return { generation, results, rows, currentUser, uid, store };
+  return { generation, results, rows, currentUser, uid, store, db };
 }
 
 const order = (prompt: string): ImageData => ({
@@ -146,5 +154,97 @@ describe('ordering a picture', () => {
     expect(labels()).toEqual([]);
     expect(await generation.generate(order('   '))).toBe('generateFailed');
     expect(toasts.current?.text).toBe('生成图片失败');
+  });
+});
+
+const render = renderPerTest();
+
+/** The user's order under way, as the preferences hold it for the next start. */
+async function keptOrder(uid: string) {
+  const text = await webPreferences.get(`imageOrder:${uid}`);
+  return text ? (JSON.parse(text) as Record<string, unknown>) : undefined;
+}
+const keepAsEarlierStart = (uid: string, order: { size: string; style: string; description: string }) =>
+  webPreferences.set(`imageOrder:${uid}`, JSON.stringify({ key: 'an-earlier-start', ...order }));
+
+describe('a full storage', () => {
+  it('shows the picture, says "存储空间不足" and keeps neither its row nor a file', async () => {
+    const full: FilesPlatform = {
+      ...webFiles,
+      write: async () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+    const { generation, results, rows, store } = await setUp(undefined, full);
+    expect(await generation.generate(order('存不下的画'))).toBe('shown');
+    drawTop();
+    expect(await results[0].stored).toBe('noSpace');
+    await expect.poll(() => toasts.current?.text).toBe('存储空间不足');
+    expect(await rows()).toEqual([]);
+    expect(await webFiles.exists(store.file(results[0].picture.id))).toBe(false);
+  });
+});
+
+describe('an order a reload interrupts', () => {
+  it('is kept while the service draws it and forgotten once the picture is stored', async () => {
+    const { generation, results, uid } = await setUp();
+    const outcome = generation.generate(order(`${imageMarks.slow}慢慢画的山`));
+    await expect
+      .poll(() => keptOrder(uid))
+      .toMatchObject({
+        size: EnImageSize.medium,
+        style: EnImageStyle.anime,
+        description: `${imageMarks.slow}慢慢画的山`,
+      });
+    expect(await outcome).toBe('shown');
+    drawTop();
+    expect(await results[0].stored).toBe('stored');
+    await expect.poll(() => keptOrder(uid)).toBeUndefined();
+  });
+
+  it('is forgotten when cancelled', async () => {
+    const { generation, uid } = await setUp();
+    const outcome = generation.generate(order(`${imageMarks.slow}不要了`));
+    await expect.poll(() => keptOrder(uid)).toBeDefined();
+    generation.cancel();
+    await outcome;
+    await expect.poll(() => keptOrder(uid)).toBeUndefined();
+  });
+
+  it('shows on the pictures tab after the reload and orders the same picture again with one tap', async () => {
+    const { generation, results, uid, store, currentUser } = await setUp();
+    // What the page that went away had kept.
+    await keepAsEarlierStart(uid, {
+      size: EnImageSize.extra,
+      style: EnImageStyle.pixelArt,
+      description: '被打断的夕阳',
+    });
+    render(
+      <InterruptedOrder
+        store={store}
+        currentUser={currentUser}
+        onReorder={(data) => void generation.generate(data)}
+      />,
+    );
+    await expect.element(page.getByText(interruptedTexts.notice)).toBeVisible();
+    await page.getByRole('button', { name: interruptedTexts.again }).click();
+    await expect.element(page.getByText(interruptedTexts.notice)).not.toBeInTheDocument();
+    await expect.poll(() => results.length).toBe(1);
+    expect(results[0].picture).toMatchObject({
+      pixel: '2048x1152',
+      style: '像素艺术',
+      description: '被打断的夕阳',
+    });
+    expect(await results[0].stored).toBe('stored');
+    await expect.poll(() => keptOrder(uid)).toBeUndefined();
+  });
+
+  it('can be let go of without ordering it again', async () => {
+    const { uid, store, currentUser } = await setUp();
+    await keepAsEarlierStart(uid, { size: EnImageSize.low, style: EnImageStyle.base, description: '算了' });
+    render(<InterruptedOrder store={store} currentUser={currentUser} onReorder={() => undefined} />);
+    await page.getByRole('button', { name: interruptedTexts.dismiss }).click();
+    await expect.element(page.getByText(interruptedTexts.notice)).not.toBeInTheDocument();
+    await expect.poll(() => keptOrder(uid)).toBeUndefined();
   });
 });
