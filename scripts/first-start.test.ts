@@ -52,10 +52,7 @@ describe('the first start table', () => {
     // everyStart's modules are the real app's: the table is built for a bundle that holds them.
     const withCommon = {
       ...bundle,
-      common: chunk('static/web-pref.js', [
-        'node_modules/@capacitor/preferences/dist/esm/web.js',
-        'src/account/cipher.ts',
-      ]),
+      common: chunk('static/web-pref.js', ['src/account/cipher.ts']),
     };
     const table = preloadTable(withCommon, root, '/', screens);
     const files = (kind: StartKind) => table[kind].map((p) => `${p.as} ${p.href}${p.high ? ' high' : ''}`);
@@ -81,9 +78,7 @@ describe('the first start table', () => {
   });
 
   it('fails the build when a listed module is in no chunk, or there is no entry', () => {
-    expect(() => preloadTable(bundle, root, '/', screens)).toThrow(
-      /node_modules\/@capacitor\/preferences\/dist\/esm\/web\.js is in no chunk/,
-    );
+    expect(() => preloadTable(bundle, root, '/', screens)).toThrow(/src\/account\/cipher\.ts is in no chunk/);
     const { entry: _entry, ...noEntry } = bundle;
     expect(() => preloadTable(noEntry, root, '/', screens)).toThrow(/no entry chunk/);
   });

@@ -30,8 +30,9 @@ const toolkit = [
 ];
 
 const everyStart: ScreenNeeds = {
-  // The preferences (the browser build's store and the account identifier's cipher) decide the start.
-  modules: ['node_modules/@capacitor/preferences/dist/esm/web.js', 'src/account/cipher.ts'],
+  // The stored preferences decide the start; the browser's store is in the entry, the account identifier's
+  // cipher is not.
+  modules: ['src/account/cipher.ts'],
   pictures: [],
 };
 

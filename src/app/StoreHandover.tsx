@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { whenIdle } from '@/lib/idle';
 import { useStore } from '@/lib/useStore';
 import { platform } from '@/platform';
 import { appPoolDirectory, poolDirectory } from '@/platform/database/web';
@@ -14,9 +15,11 @@ export const handoverTexts = {
 /**
  * What the owning tab runs once it has the store, and stops when it hands the store over: kept song jobs
  * resume (the history is opened for them only when a job may be kept), and once the history is open
- * anyway, the files no row names go.
+ * anyway, the files no row names go. It waits until the app is idle after its first screen.
  */
 async function startOwnedWork(): Promise<() => void> {
+  // Not before the first usable screen is up: this is history work, not what that screen draws.
+  await new Promise<void>((resolve) => whenIdle(resolve));
   const [{ MusicJobs }, { SongDownloads }, { sweepOrphans }, { SqliteDB }] = await Promise.all([
     import('@/music/MusicJobs'),
     import('@/music/SongDownloads'),
