@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { EnPermission } from '@/platform/permissions/types';
 import { capacitorPreferences } from '@/platform/preferences/capacitor';
-import { oldPrefix, preferencesDatabase, webPreferences } from '@/platform/preferences/web';
+import { oldPrefix, webPreferences } from '@/platform/preferences/web';
+import { preferenceOnDisk as onDisk } from '../../test-support/preferences-on-disk';
 import { AppSettings } from './AppSettings';
-
-/** What another connection (the next start) reads from the browser's preferences store. */
-async function onDisk(key: string): Promise<unknown> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(preferencesDatabase);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  try {
-    return await new Promise((resolve, reject) => {
-      const req = db.transaction('values').objectStore('values').get(key);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  } finally {
-    db.close();
-  }
-}
 
 describe('AppSettings in the browser', () => {
   it('defaults on an empty store, then every value survives a new start over the same storage', async () => {

@@ -1,25 +1,8 @@
 // The browser's preferences in IndexedDB, each write committed durably before it settles: what earlier
 // versions kept in localStorage moves in at the start (and out of localStorage), the device id with it.
 import { describe, expect, it } from 'vitest';
+import { preferenceOnDisk as onDisk } from '../../../test-support/preferences-on-disk';
 import { deviceIdKey, hintPrefix, oldPrefix, preferencesDatabase, webDeviceId, webPreferences } from './web';
-
-/** What another connection (the next start) reads from the store, apart from this page's. */
-async function onDisk(key: string): Promise<unknown> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(preferencesDatabase);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  try {
-    return await new Promise((resolve, reject) => {
-      const req = db.transaction('values').objectStore('values').get(key);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  } finally {
-    db.close();
-  }
-}
 
 async function forgetOnDisk(key: string): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
